@@ -10,7 +10,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const origin = `http://127.0.0.1:${port}/`;
   const appDir = join(process.cwd(), "test-results", ".app");
   buildApp(origin, appDir);
-  const server = await startServer(port, appDir);
+  const demo = { DEMO_USER: "demo", DEMO_PASSWORD: "e2e Pass é1" };
+  const server = await startServer(port, appDir, demo);
+  process.env.E2E_DEMO_USER = demo.DEMO_USER;
+  process.env.E2E_DEMO_PASSWORD = demo.DEMO_PASSWORD;
   process.env.E2E_ORIGIN = server.origin;
   process.env.E2E_APP_DIR = appDir;
   return () => server.stop();

@@ -1,0 +1,20 @@
+#!/usr/bin/env node
+// Starts the whole system on one machine: builds the app for this server's address, then runs the
+// reference server (with its embedded database and demo data), which also serves the app.
+import { spawn, spawnSync } from "node:child_process";
+
+const host = process.env.HOST ?? "127.0.0.1";
+const port = process.env.PORT ?? "8080";
+const publicOrigin = process.env.PUBLIC_ORIGIN ?? `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+const env = { ...process.env, HOST: host, PORT: port, PUBLIC_ORIGIN: publicOrigin };
+
+console.log(`Building the app for ${publicOrigin}/ …`);
+const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
+  stdio: "inherit",
+  env: { ...env, APP_SERVER_ORIGIN: process.env.APP_SERVER_ORIGIN ?? `${publicOrigin}/` },
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const server = spawn("npx", ["tsx", "server/main.ts"], { stdio: "inherit", env: { ...env, APP_DIR: process.env.APP_DIR ?? "dist" } });
+for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
+server.on("exit", (code) => process.exit(code ?? 0));

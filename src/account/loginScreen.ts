@@ -1,0 +1,75 @@
+import { fnRedirectPage } from "../app/navigation";
+import { alertMsg } from "../app/notices";
+import { part, type ShownScreen } from "../app/screenContext";
+import { storeProjects } from "../app/launch";
+import { platform } from "../platform";
+import { isZero, text, type Answer } from "../service/envelope";
+import { callService } from "../service/request";
+import { deviceId, session } from "../service/session";
+import { bindFormCheck, type FormRules } from "./formCheck";
+
+const loginRules: FormRules = {
+  UserName: [{ kind: "required", message: "Please enter your Username" }],
+  Password: [{ kind: "required", message: "Please enter your Password" }],
+};
+
+let form: HTMLFormElement | undefined;
+
+export function onShowLogin(screen: ShownScreen): void {
+  const { signal } = screen;
+  form = part<HTMLFormElement>(screen, "form[name=login]");
+  bindFormCheck(
+    form,
+    loginRules,
+    () => {
+      platform().appInfo.versionCode().then(ValidateUser_Login, ValidateUser_Login.bind(null, ""));
+    },
+    signal,
+  );
+  part(screen, "[data-action=signUp]").addEventListener("click", () => fnRedirectPage("home", "signUp"), { signal });
+  part(screen, "[data-action=forgetPassword]").addEventListener("click", () => fnRedirectPage("home", "forgetPassword"), {
+    signal,
+  });
+}
+
+/** Sends the typed credentials; the fields are read when the version code has arrived. */
+export function ValidateUser_Login(versionCode: string): void {
+  const shownForm = form;
+  if (!shownForm) return;
+  const userName = inputOf(shownForm, "UserName").value;
+  const password = inputOf(shownForm, "Password").value;
+  callService(
+    "ValidateUserLogin",
+    [
+      ["UUID", deviceId()],
+      ["UserId", userName],
+      ["Password", password],
+      ["VersionCode", versionCode],
+    ],
+    (answer) => onLoginAnswer(answer, userName, shownForm),
+  );
+}
+
+function onLoginAnswer(answer: Answer, userName: string, shownForm: HTMLFormElement): void {
+  if (answer.ValidUserYN !== "Y") {
+    const reason = text(answer.msg);
+    alertMsg(reason === "" ? "Login Failue.Reason: Unknown." : reason);
+    return;
+  }
+  const store = session();
+  store.set("authToken", text(answer.authToken));
+  store.set("userId", userName);
+  store.set("fullName", text(answer.fullName));
+  store.set("userGroup", text(answer.userGroupCode));
+  storeProjects(Array.isArray(answer.projectDT) ? answer.projectDT : []);
+  store.set("callCenterNo", text(answer.callCenterNo));
+  inputOf(shownForm, "UserName").value = "";
+  inputOf(shownForm, "Password").value = "";
+  fnRedirectPage("home", isZero(answer.msgCount) ? "home" : "message");
+}
+
+function inputOf(shownForm: HTMLFormElement, name: string): HTMLInputElement {
+  const input = shownForm.elements.namedItem(name);
+  if (!(input instanceof HTMLInputElement)) throw new Error(`login form has no ${name}`);
+  return input;
+}

@@ -1,0 +1,69 @@
+import { StartChatHub } from "../interaction/chatHub";
+import { platform } from "../platform";
+import { rowsOf, hasRecords, isZero, text } from "../service/envelope";
+import { callService } from "../service/request";
+import { session, sessionTrio } from "../service/session";
+import { hideBusy, showBusy } from "./busyBar";
+import { fnCheckConnection } from "./connection";
+import { fnOpenMenuPopup } from "./menu";
+import { fnBackButtonAdd, fnRedirectPage, setMenuOpener } from "./navigation";
+import { alertMsg } from "./notices";
+import { appIdentity, regObj } from "./registration";
+
+/** The launch sequence: runs once, when the platform and the UI are both ready. */
+export function doWhenBothFrameworksLoaded(): void {
+  const { appInfo, lifecycle } = platform();
+  appInfo.packageName().then(
+    (name) => (appIdentity.APP_PACKAGE_NAME = name),
+    () => undefined,
+  );
+  fnBackButtonAdd();
+  showBusy();
+  void fnCheckConnection().then((online) => {
+    if (!online) {
+      alertMsg("Check Your Internet Connection. !", () => lifecycle.exit());
+      return;
+    }
+    StartChatHub();
+    // Without a version code there is nothing to compare; the session still decides the first screen.
+    appInfo.versionCode().then(fnVersionUpdate, fnCheckSession);
+  });
+  setMenuOpener(fnOpenMenuPopup);
+}
+
+/** Asks whether an update is due; any failure goes on with the session check. */
+export function fnVersionUpdate(versionCode: string): void {
+  void fnCheckConnection().then((online) => {
+    if (!online) return fnCheckSession();
+    callService(
+      "AppVersionGET",
+      [...sessionTrio(), ["Version", versionCode]],
+      (answer) => {
+        const row = rowsOf(answer)[0];
+        if (!hasRecords(answer) || !row) return fnCheckSession();
+        regObj.msg = text(row.vr_msg);
+        regObj.obsolate_yn = text(row.vr_obsolete_yn);
+        hideBusy();
+        fnRedirectPage("home", "update-available-page");
+      },
+      fnCheckSession,
+    );
+  });
+}
+
+/** Asks whether the stored session still holds, and chooses the first screen. */
+export function fnCheckSession(): void {
+  callService("CheckSessionAndMsgCount", sessionTrio(), (answer) => {
+    if (answer.ValidSession !== "Y") return fnRedirectPage("home", "login");
+    storeProjects(rowsOf(answer));
+    fnRedirectPage("home", isZero(answer.MsgCount) ? "home" : "message");
+  });
+}
+
+/** The customer's projects, and the first of them as the current one (none: empty). */
+export function storeProjects(projects: unknown[]): void {
+  const store = session();
+  store.set("ApplicableProject", JSON.stringify(projects));
+  const first = projects[0] as { m_lead_gen_id?: unknown } | undefined;
+  store.set("defaultLeadId", text(first?.m_lead_gen_id));
+}

@@ -1,0 +1,28 @@
+import "./app.css";
+import { initPlatform } from "../platform";
+import { initSession } from "../service/session";
+import { configureBusyBar } from "./busyBar";
+import { doWhenBothFrameworksLoaded } from "./launch";
+import { whenBoth } from "./readiness";
+
+/**
+ * Start-up: the launch sequence waits for two signals, the platform's device-ready and the UI's
+ * own initialisation, in whichever order they come.
+ */
+async function boot(): Promise<void> {
+  const platform = await initPlatform();
+  const ready = whenBoth(doWhenBothFrameworksLoaded);
+  const session = initSession(platform);
+
+  void platform.lifecycle.deviceReady().then(async () => {
+    await session;
+    ready.first();
+  });
+
+  const bar = document.getElementById("busy-bar");
+  if (bar) configureBusyBar(bar);
+  await session;
+  ready.second();
+}
+
+void boot();

@@ -1,0 +1,133 @@
+import { html, nothing, render, type TemplateResult } from "lit-html";
+import { platform } from "../platform";
+import { alertMsg } from "./notices";
+import { screenActions, screenGroups } from "./screenActions";
+import type { ScreenDefinition, ShownScreen } from "./screenContext";
+import { screenTable, type ScreenGroup, type ScreenId } from "./screenTable";
+
+/** The one-entry back-navigation target. Only on-show actions of screens with a parent write it. */
+export const parentRegister: { prevPageHtml: ScreenGroup; prevPageDiv: ScreenId } = {
+  prevPageHtml: "home",
+  prevPageDiv: "home",
+};
+
+let shown: ScreenId | undefined;
+let visit: AbortController | undefined;
+let latestRequest = 0;
+let backButtonPressedOnceToExit = false;
+let menuOpener: (anchor: HTMLElement) => void = () => undefined;
+
+/** The screen now shown; undefined while the splash page is up. */
+export function shownScreen(): ScreenId | undefined {
+  return shown;
+}
+
+/** The element screens are drawn into. */
+function display(): HTMLElement {
+  const found = document.getElementById("app");
+  if (!found) throw new Error("index.html has no #app element");
+  return found;
+}
+
+/** Binds the header menu button of every screen to the main menu, for the rest of the run. */
+export function setMenuOpener(open: (anchor: HTMLElement) => void): void {
+  menuOpener = open;
+}
+
+/**
+ * Navigates: discards the whole current screen, builds the target afresh from its group's
+ * definitions and runs its on-show action. Returns at once. When navigations overlap, the last
+ * one requested wins, so a slow chunk never replaces a newer screen.
+ */
+export function fnRedirectPage(group: ScreenGroup, id: ScreenId): void {
+  const request = ++latestRequest;
+  Promise.all([screenGroups[group](), screenActions[id]()]).then(
+    ([definitions, onShow]) => {
+      if (request !== latestRequest) return;
+      const definition = definitions[id];
+      if (!definition) throw new Error(`screen group ${group} has no screen ${id}`);
+      const screen = build(id, definition);
+      const entry = screenTable[id];
+      if (entry.parent) {
+        parentRegister.prevPageHtml = entry.parent.group;
+        parentRegister.prevPageDiv = entry.parent.id;
+      }
+      onShow(screen);
+    },
+    (error: unknown) => {
+      if (request !== latestRequest) return;
+      // A chunk that cannot be loaded (a browser gone offline) leaves the screen as it is.
+      alertMsg("Problem to Transfer Data From Server.\nErrorDescription: " + (error instanceof Error ? error.message : "error"));
+    },
+  );
+}
+
+function build(id: ScreenId, definition: ScreenDefinition): ShownScreen {
+  visit?.abort();
+  visit = new AbortController();
+  const root = document.createElement("div");
+  root.className = "screen";
+  root.dataset.screen = id;
+  render(layout(id, definition), root);
+  display().replaceChildren(root);
+  shown = id;
+  return { id, root, signal: visit.signal };
+}
+
+function layout(id: ScreenId, definition: ScreenDefinition): TemplateResult {
+  const footer = definition.footer?.();
+  return html`${definition.header ? definition.header() : standardHeader(id)}
+    <main class="screen-body">${definition.body()}</main>
+    ${footer ? html`<footer class="screen-footer">${footer}</footer>` : nothing}`;
+}
+
+function standardHeader(id: ScreenId): TemplateResult | typeof nothing {
+  const entry = screenTable[id];
+  if (entry.title === undefined) return nothing;
+  return html`<header class="screen-header">
+    ${entry.backArrow
+      ? html`<button type="button" class="icon-button back-arrow" aria-label="Back" @click=${onBackKeyDown}></button>`
+      : nothing}
+    <h1>${entry.title}</h1>
+    ${menuButton(entry.menuButton)}
+  </header>`;
+}
+
+/** The header menu button, for screens that draw their own header. */
+export function menuButton(present = true): TemplateResult | typeof nothing {
+  return present
+    ? html`<button
+        type="button"
+        class="icon-button menu-button"
+        aria-label="Menu"
+        @click=${(event: Event) => menuOpener(event.currentTarget as HTMLElement)}
+      ></button>`
+    : nothing;
+}
+
+/** The back key and every header back arrow. */
+export function onBackKeyDown(): void {
+  if (shown === undefined) return; // the splash page: no screen to leave yet
+  const entry = screenTable[shown];
+  if (entry.exitWindow) exitConfirm();
+  else fnRedirectPage(parentRegister.prevPageHtml, parentRegister.prevPageDiv);
+}
+
+/** A second back press within two seconds ends the app. */
+export function exitConfirm(): void {
+  const { lifecycle, toasts, timers } = platform();
+  if (backButtonPressedOnceToExit) {
+    lifecycle.exit();
+    return;
+  }
+  backButtonPressedOnceToExit = true;
+  toasts.show("Press back button again to exit", "bottom");
+  timers.setTimeout(() => {
+    backButtonPressedOnceToExit = false;
+  }, 2000);
+}
+
+/** Makes onBackKeyDown the back-key handler again (the menu takes it while open). */
+export function fnBackButtonAdd(): void {
+  platform().lifecycle.setBackHandler(onBackKeyDown);
+}

@@ -1,0 +1,175 @@
+/**
+ * The device services the app uses, as typed contracts. Every service has a web implementation
+ * (the app is run and tested in a browser) and, on a phone, one backed by the hybrid shell's plugins.
+ * Nothing outside src/platform/ reaches a plugin or a browser global directly.
+ */
+
+export interface Dialogs {
+  /** An alert with a title and one button; resolves when the user closes it. */
+  alert(message: string, title: string, buttonLabel: string): Promise<void>;
+  /**
+   * A confirm with a title and comma-separated button labels ("Cancel,Logout");
+   * resolves with the 1-based index of the pressed button (0 when dismissed without a button).
+   */
+  confirm(message: string, title: string, buttonLabels: string): Promise<number>;
+  /** The screen layer's own simple alert, without the product title. */
+  plainAlert(message: string): Promise<void>;
+  /** The screen layer's own simple OK/Cancel confirm; true for OK. */
+  plainConfirm(message: string): Promise<boolean>;
+}
+
+export type ToastPosition = "top" | "bottom";
+
+export interface Toasts {
+  /** A short notice that vanishes by itself. */
+  show(text: string, position: ToastPosition): void;
+}
+
+export interface AppInfo {
+  versionCode(): Promise<string>;
+  versionName(): Promise<string>;
+  packageName(): Promise<string>;
+}
+
+export interface AppLifecycle {
+  /** Resolves once, when the platform is ready (the device-ready event). */
+  deviceReady(): Promise<void>;
+  /** Makes the handler the one and only back-key handler, replacing the earlier one. */
+  setBackHandler(handler: () => void): void;
+  /** Ends the app; in a browser the page shows a closed state. */
+  exit(): void;
+}
+
+export interface DeviceDetails {
+  model: string;
+  platform: string;
+  osVersion: string;
+  name: string;
+  runtimeVersion: string;
+}
+
+export interface DeviceInfo {
+  /** The device's unique id, stable across runs. */
+  uuid(): Promise<string>;
+  details(): Promise<DeviceDetails>;
+}
+
+export interface ConnectionStatus {
+  /** Whether the platform says it is connected; undefined when it cannot say. */
+  connected: boolean | undefined;
+  /** "wifi", "cellular", "none", "unknown", or undefined when the platform gives no type. */
+  connectionType: string | undefined;
+}
+
+export interface Network {
+  status(): Promise<ConnectionStatus>;
+}
+
+/** Persistent text storage that survives restarts (secure storage on phones). */
+export interface KeyValueStore {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Every key in the store, in storage order. */
+  keys(): Promise<string[]>;
+}
+
+export type PhotoSource = "camera" | "library";
+
+export interface PhotoRequest {
+  source: PhotoSource;
+  quality: number;
+  width: number;
+  height: number;
+  correctOrientation: boolean;
+}
+
+export interface Camera {
+  /** A JPEG as base64 text (no data: prefix), or undefined when the user cancelled. */
+  takePhoto(request: PhotoRequest): Promise<string | undefined>;
+}
+
+export interface Dialer {
+  call(phoneNumber: string): void;
+}
+
+export interface Launcher {
+  /** Opens an outside address such as a store page ("market://details?id=…"). */
+  openUrl(url: string): void;
+}
+
+export interface ImageViewer {
+  /** Shows one picture full screen until the user closes it. */
+  show(imageUrl: string): void;
+}
+
+export interface LocalNotifications {
+  schedule(title: string, text: string): Promise<void>;
+}
+
+export interface PushRegistration {
+  /** The push id to hand to the server. */
+  registrationId: string;
+  /** "Android", "iOS", "amazon-fireos" or "browser". */
+  platform: string;
+}
+
+export interface PushNotice {
+  message: string;
+  title: string;
+  flag: string;
+  /** Whether the notice arrived while the app was in front. */
+  foreground: boolean;
+}
+
+export interface Push {
+  /** Registers with the platform's push service; resolves undefined where there is none. */
+  register(senderId: string): Promise<PushRegistration | undefined>;
+  onNotice(handler: (notice: PushNotice) => void): () => void;
+}
+
+export interface Timers {
+  setTimeout(handler: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+  setInterval(handler: () => void, ms: number): number;
+  clearInterval(id: number): void;
+  now(): number;
+}
+
+export interface HttpAnswer {
+  ok: boolean;
+  status: number;
+  statusText: string;
+  text: string;
+}
+
+export interface HttpRequest {
+  method: "GET" | "POST";
+  url: string;
+  /** A form-encoded body for POST. */
+  body?: string;
+}
+
+export interface Http {
+  /** Rejects only when the request failed in transport. */
+  send(request: HttpRequest): Promise<HttpAnswer>;
+}
+
+export interface Platform {
+  readonly isNative: boolean;
+  readonly dialogs: Dialogs;
+  readonly toasts: Toasts;
+  readonly appInfo: AppInfo;
+  readonly lifecycle: AppLifecycle;
+  readonly device: DeviceInfo;
+  readonly network: Network;
+  readonly store: KeyValueStore;
+  readonly camera: Camera;
+  readonly dialer: Dialer;
+  readonly launcher: Launcher;
+  readonly imageViewer: ImageViewer;
+  readonly notifications: LocalNotifications;
+  readonly push: Push;
+  readonly timers: Timers;
+  readonly http: Http;
+}

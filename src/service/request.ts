@@ -1,0 +1,62 @@
+import { hideBusy } from "../app/busyBar";
+import { alertMsg } from "../app/notices";
+import { platform } from "../platform";
+import { encodeFields, type Field } from "./escape";
+import { endpoints, type EndpointName } from "./endpoints";
+import { isValidUser, type Answer } from "./envelope";
+import { logoutUser } from "./logout";
+
+export type OnAnswer = (answer: Answer) => void;
+export type OnFailure = (statusText: string) => void;
+
+/**
+ * Sends one request and later calls exactly one continuation. Failures are never thrown:
+ * a failed transfer, an HTTP error or an answer that is not a JSON object goes to onFailure,
+ * which by default is the transfer-error alert. Answers are handled whatever screen is shown then.
+ */
+export function callService(name: EndpointName, fields: readonly Field[], onAnswer: OnAnswer, onFailure?: OnFailure): void {
+  const endpoint = endpoints[name];
+  const encoded = encodeFields(fields, endpoint.raw);
+  const url = endpoint.base + name;
+  const failure: OnFailure = onFailure ?? (endpoint.silentFailure ? ignoreFailure : ajaxErrorHandle);
+  const request =
+    endpoint.method === "GET"
+      ? { method: "GET" as const, url: encoded ? `${url}?${encoded}` : url }
+      : { method: "POST" as const, url, body: encoded };
+
+  platform()
+    .http.send(request)
+    .then(
+      (response) => {
+        if (!response.ok) return failure(response.statusText);
+        let answer: unknown;
+        try {
+          answer = JSON.parse(response.text);
+        } catch {
+          return failure("parsererror");
+        }
+        if (typeof answer !== "object" || answer === null || Array.isArray(answer)) return failure("parsererror");
+        deliver(name, answer as Answer, onAnswer);
+      },
+      (error: unknown) => failure(error instanceof Error && error.message ? error.message : "error"),
+    );
+}
+
+function deliver(name: EndpointName, answer: Answer, onAnswer: OnAnswer): void {
+  const endpoint = endpoints[name];
+  if (endpoint.busy === "hideFirst") hideBusy();
+  try {
+    if (endpoint.checksUser && !isValidUser(answer)) logoutUser();
+    else onAnswer(answer);
+  } finally {
+    if (endpoint.busy === "hideLast") hideBusy();
+  }
+}
+
+function ignoreFailure(): void {}
+
+/** The standard failure continuation: hide the busy bar and say what went wrong. */
+export function ajaxErrorHandle(statusText: string): void {
+  hideBusy();
+  alertMsg("Problem to Transfer Data From Server.\nErrorDescription: " + statusText);
+}

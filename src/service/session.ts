@@ -1,0 +1,42 @@
+import type { Platform } from "../platform/types";
+import type { Field } from "./escape";
+import { loadSessionStore, type SessionKey, type SessionStore } from "./sessionStore";
+
+let store: SessionStore | undefined;
+let deviceUuid = "";
+
+/** Reads the stored session and the device id once, at launch, before any request is built. */
+export async function initSession(platform: Platform): Promise<void> {
+  const [loaded, uuid] = await Promise.all([loadSessionStore(platform.store), platform.device.uuid()]);
+  store = loaded;
+  deviceUuid = uuid;
+}
+
+export function session(): SessionStore {
+  if (!store) throw new Error("session() called before initSession()");
+  return store;
+}
+
+export function deviceId(): string {
+  return deviceUuid;
+}
+
+/** A stored value as a request sends it: an absent key travels as the text "null". */
+export function stored(key: SessionKey): string {
+  return session().get(key) ?? "null";
+}
+
+/** The three fields every signed-in request starts with. */
+export function sessionTrio(): Field[] {
+  return [
+    ["UserId", stored("userId")],
+    ["UUID", deviceUuid],
+    ["Token", stored("authToken")],
+  ];
+}
+
+/** Lets tests start from a given store. */
+export function useSession(replacement: SessionStore, uuid: string): void {
+  store = replacement;
+  deviceUuid = uuid;
+}

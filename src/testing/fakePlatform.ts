@@ -1,0 +1,85 @@
+import { vi } from "vitest";
+import type { HttpAnswer, HttpRequest, KeyValueStore, Platform } from "../platform/types";
+
+export interface FakePlatform extends Platform {
+  sent: HttpRequest[];
+  alerts: string[];
+  toastsShown: string[];
+  exited: () => boolean;
+  pressBack(): void;
+  /** Answers the next request; unanswered requests wait. */
+  answerWith(handler: (request: HttpRequest) => HttpAnswer | Promise<HttpAnswer>): void;
+}
+
+export function memoryStore(initial: Record<string, string> = {}): KeyValueStore {
+  const values = new Map(Object.entries(initial));
+  return {
+    get: async (key) => values.get(key),
+    set: async (key, value) => void values.set(key, value),
+    remove: async (key) => void values.delete(key),
+    keys: async () => [...values.keys()],
+  };
+}
+
+export function json(body: unknown, status = 200, statusText = "OK"): HttpAnswer {
+  return { ok: status >= 200 && status < 300, status, statusText, text: JSON.stringify(body) };
+}
+
+/** A platform whose services record what the app asked of them. Timers are the (fakeable) globals. */
+export function fakePlatform(store: KeyValueStore = memoryStore()): FakePlatform {
+  let backHandler: () => void = () => undefined;
+  let exited = false;
+  let answer: (request: HttpRequest) => HttpAnswer | Promise<HttpAnswer> = () => json({});
+  const sent: HttpRequest[] = [];
+  const alerts: string[] = [];
+  const toastsShown: string[] = [];
+  return {
+    isNative: false,
+    sent,
+    alerts,
+    toastsShown,
+    exited: () => exited,
+    pressBack: () => backHandler(),
+    answerWith(handler) {
+      answer = handler;
+    },
+    dialogs: {
+      alert: vi.fn(async (message: string) => void alerts.push(message)),
+      confirm: vi.fn(async () => 2),
+      plainAlert: vi.fn(async (message: string) => void alerts.push(message)),
+      plainConfirm: vi.fn(async () => true),
+    },
+    toasts: { show: (text) => void toastsShown.push(text) },
+    appInfo: { versionCode: async () => "1", versionName: async () => "1.0.0", packageName: async () => "com.example.app" },
+    lifecycle: {
+      deviceReady: async () => undefined,
+      setBackHandler: (handler) => void (backHandler = handler),
+      exit: () => void (exited = true),
+    },
+    device: {
+      uuid: async () => "device-1",
+      details: async () => ({ model: "test", platform: "web", osVersion: "1", name: "test", runtimeVersion: "1" }),
+    },
+    network: { status: async () => ({ connected: true, connectionType: "wifi" }) },
+    store,
+    camera: { takePhoto: async () => undefined },
+    dialer: { call: () => undefined },
+    launcher: { openUrl: () => undefined },
+    imageViewer: { show: () => undefined },
+    notifications: { schedule: async () => undefined },
+    push: { register: async () => undefined, onNotice: () => () => undefined },
+    timers: {
+      setTimeout: (handler, ms) => setTimeout(handler, ms) as unknown as number,
+      clearTimeout: (id) => clearTimeout(id),
+      setInterval: (handler, ms) => setInterval(handler, ms) as unknown as number,
+      clearInterval: (id) => clearInterval(id),
+      now: () => Date.now(),
+    },
+    http: {
+      send: async (request) => {
+        sent.push(request);
+        return answer(request);
+      },
+    },
+  };
+}
