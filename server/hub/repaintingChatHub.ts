@@ -1,0 +1,170 @@
+import { createHash } from "node:crypto";
+import type { FastifyInstance } from "fastify";
+import { hubError, mountSignalR, type HubCall, type HubDefinition, type MaybePromise, type Principal, type SignalROptions, type SignalRServer } from "./signalr/index";
+
+export const CHAT_HUB = "RepaintingChatHub";
+export const CHAT_PREFIX = "/repainting_chat/signalr";
+
+/** The user a session check vouches for; `userId` is the server's own spelling of the id. */
+export interface ChatUser {
+  readonly userId: string;
+  readonly firstName: string;
+}
+
+export interface ChatPrincipal extends Principal, ChatUser {}
+
+export interface ImageMessage {
+  /** The canonical id of the user who stored the picture. */
+  readonly createdUser: string;
+  readonly firstName: string;
+  readonly text: string;
+  readonly imgPath: string;
+}
+
+export interface ChatHubDeps {
+  /** The user whose session this is, when the three belong together; null otherwise. */
+  checkSession(userId: string, deviceUuid: string, token: string): MaybePromise<ChatUser | null>;
+  userMayReachThread(userId: string, threadId: string): MaybePromise<boolean>;
+  /** Canonical ids of everyone who takes part in the thread. */
+  participantsOfThread(threadId: string): MaybePromise<readonly string[]>;
+  threadName(threadId: string): MaybePromise<string | null>;
+  /** The picture message with that id in that thread, or null when the thread holds none such. */
+  findImageMessage(threadId: string, messageId: string): MaybePromise<ImageMessage | null>;
+  /** Stores a text message and answers its id; without it, texts are passed on and not kept. */
+  storeTextMessage?(message: { readonly threadId: string; readonly userId: string; readonly text: string }): MaybePromise<string | number>;
+}
+
+export type ChatHubTiming = Pick<
+  SignalROptions<ChatPrincipal>,
+  "keepAliveSeconds" | "disconnectTimeoutSeconds" | "connectionTimeoutSeconds" | "transportConnectTimeoutSeconds" | "maxFrameBytes"
+>;
+
+export const MAX_TEXT_LENGTH = 4000;
+const MAX_CREDENTIAL_LENGTH = 512;
+const MAX_ID_LENGTH = 64;
+
+/**
+ * The one value of a query parameter, its name matched regardless of case as the hub's original
+ * host did; a parameter given twice is ambiguous and refused rather than guessed.
+ */
+function credential(query: URLSearchParams, name: string): string | null {
+  const wanted = name.toLowerCase();
+  let found: string | null = null;
+  for (const [key, value] of query) {
+    if (key.toLowerCase() !== wanted) continue;
+    if (found !== null) return null;
+    found = value;
+  }
+  return found !== null && found.length > 0 && found.length <= MAX_CREDENTIAL_LENGTH ? found : null;
+}
+
+/**
+ * Accepts a request only when `userId`, `device_uuid` and `Token` name one live session. The
+ * connection is bound to a digest of the three, so a token issued to one session is refused with
+ * any other session's credentials, and the digest holds no usable secret.
+ */
+export function chatAuthenticator(deps: Pick<ChatHubDeps, "checkSession">) {
+  return async (query: URLSearchParams): Promise<ChatPrincipal | null> => {
+    const userId = credential(query, "userId");
+    const deviceUuid = credential(query, "device_uuid");
+    const token = credential(query, "Token");
+    if (userId === null || deviceUuid === null || token === null) return null;
+    const user = await deps.checkSession(userId, deviceUuid, token);
+    if (user === null) return null;
+    const sessionKey = createHash("sha256").update(`${user.userId}\0${deviceUuid}\0${token}`).digest("base64url");
+    return { userId: user.userId, firstName: user.firstName, sessionKey };
+  };
+}
+
+/** Ids arrive as the client holds them, text or number; anything else is no id. */
+function idArgument(value: unknown): string | null {
+  const text = typeof value === "number" && Number.isSafeInteger(value) ? String(value) : typeof value === "string" ? value.trim() : "";
+  return text.length > 0 && text.length <= MAX_ID_LENGTH ? text : null;
+}
+
+const NO_THREAD = "This thread is not available.";
+
+export function createRepaintingChatHub(deps: ChatHubDeps): HubDefinition<ChatPrincipal> {
+  async function reachableThread(call: HubCall<ChatPrincipal>): Promise<string> {
+    const threadId = idArgument(call.args[0]);
+    if (threadId === null) throw hubError("The thread id is not valid.");
+    // One answer for a thread that does not exist and one of someone else's, so ids cannot be probed.
+    if (!(await deps.userMayReachThread(call.principal.userId, threadId))) throw hubError(NO_THREAD);
+    return threadId;
+  }
+
+  /** The sender's own connections get the message even if the participant list leaves them out. */
+  async function deliver(server: SignalRServer, threadId: string, sender: string, method: string, payload: string): Promise<void> {
+    const receivers = new Set(await deps.participantsOfThread(threadId));
+    receivers.add(sender);
+    for (const userId of receivers) server.user(userId).invoke(CHAT_HUB, method, payload);
+  }
+
+  return {
+    name: CHAT_HUB,
+    methods: {
+      // The third argument is the user id the client believes it has; the connection's own user is
+      // the sender whatever it says, so it is not read.
+      async sentMessage(call) {
+        const text = call.args[1];
+        if (typeof text !== "string") throw hubError("The message text is not valid.");
+        // The client sends whatever the input holds, an empty input included: a blank is no message.
+        if (text.trim() === "") throw hubError("The message is empty.");
+        if (text.length > MAX_TEXT_LENGTH) throw hubError(`A message holds at most ${MAX_TEXT_LENGTH} characters.`);
+        const threadId = await reachableThread(call);
+        const { userId, firstName } = call.principal;
+        const stored = await deps.storeTextMessage?.({ threadId, userId, text });
+        const message = {
+          ...(stored === undefined ? {} : { msg_id: String(stored) }),
+          msg_thread_id: threadId,
+          created_user: userId,
+          usp_first_name: firstName,
+          msg_text: text,
+          msgType: "TEXT",
+          imgPath: "",
+          threadName: (await deps.threadName(threadId)) ?? "",
+        };
+        await deliver(call.server, threadId, userId, "recieveMessage", JSON.stringify([message]));
+      },
+      async GetImg(call) {
+        const messageId = idArgument(call.args[1]);
+        if (messageId === null) throw hubError("The message id is not valid.");
+        const threadId = await reachableThread(call);
+        const found = await deps.findImageMessage(threadId, messageId);
+        // Only the uploader announces a picture: anyone else could replay old ones as new alerts.
+        if (found === null || found.createdUser !== call.principal.userId) throw hubError("This message is not available.");
+        const message = {
+          msg_id: messageId,
+          msg_thread_id: threadId,
+          created_user: found.createdUser,
+          usp_first_name: found.firstName,
+          msg_text: found.text,
+          msgType: "IMG",
+          imgPath: found.imgPath,
+          threadName: (await deps.threadName(threadId)) ?? "",
+        };
+        await deliver(call.server, threadId, call.principal.userId, "recieveMessageImg", JSON.stringify([message]));
+      },
+    },
+  };
+}
+
+export interface ChatHub {
+  readonly server: SignalRServer;
+  /** Calls `recieveNotification(userName, text)` on every connection of a user; answers how many. */
+  notifyUser(userId: string, userName: string, text: string): number;
+}
+
+/** Mounts the chat hub at /repainting_chat/signalr on the root instance, before it listens. */
+export function mountChatHub(app: FastifyInstance, deps: ChatHubDeps & { readonly timing?: ChatHubTiming }): ChatHub {
+  const server = mountSignalR(app, {
+    ...deps.timing,
+    prefix: CHAT_PREFIX,
+    hubs: [createRepaintingChatHub(deps)],
+    authenticate: chatAuthenticator(deps),
+  });
+  return {
+    server,
+    notifyUser: (userId, userName, text) => server.user(userId).invoke(CHAT_HUB, "recieveNotification", userName, text),
+  };
+}
