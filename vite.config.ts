@@ -1,6 +1,6 @@
 import { defineConfig } from "vite";
 import { readFileSync } from "node:fs";
-import { readBuildSettings } from "./build/settings";
+import { readBuildSettings } from "./build/settings.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { setPlatform } from "../platform";
+import { initSession } from "../service/session";
 import { fakePlatform, type FakePlatform } from "../testing/fakePlatform";
 import { fnBackButtonAdd, fnRedirectPage, onBackKeyDown, parentRegister, shownScreen } from "./navigation";
 import type { ScreenGroup, ScreenId } from "./screenTable";
@@ -12,10 +13,11 @@ async function go(group: ScreenGroup, id: ScreenId): Promise<void> {
   await vi.waitFor(() => expect(shownScreen()).toBe(id));
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   document.body.innerHTML = '<div id="app"></div>';
   fake = fakePlatform();
   setPlatform(fake);
+  await initSession(fake);
   fnBackButtonAdd();
 });
 
@@ -35,6 +37,7 @@ describe("the back key", () => {
     vi.advanceTimersByTime(1500);
     fake.pressBack();
     expect(fake.exited()).toBe(true);
+    vi.advanceTimersByTime(2000);
   });
 
   test.each<[ScreenGroup, ScreenId, ScreenId]>([
@@ -87,9 +90,9 @@ describe("navigation", () => {
 
   test("when navigations overlap, the last one requested wins", async () => {
     fnRedirectPage("projectInformation", "details-of-invoice");
-    fnRedirectPage("home", "message");
-    await vi.waitFor(() => expect(shownScreen()).toBe("message"));
+    fnRedirectPage("home", "signUp");
+    await vi.waitFor(() => expect(shownScreen()).toBe("signUp"));
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(shownScreen()).toBe("message");
+    expect(shownScreen()).toBe("signUp");
   });
 });
