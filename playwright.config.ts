@@ -6,7 +6,7 @@ export default defineConfig({
   testMatch: "**/*.test.ts",
   globalSetup: "./test/e2e/support/globalSetup.ts",
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  ...(process.env.CI ? { workers: 4 } : {}),
   retries: 0,
   timeout: 30_000,
   reporter: process.env.PW_JSON_REPORT

@@ -1,0 +1,56 @@
+import { describe, expect, test } from "vitest";
+import { DEFAULT_DEMO_PASSWORD, loadConfig } from "./config";
+
+const cwd = "/srv/vantrell";
+
+describe("configuration", () => {
+  test("an empty environment gives the documented defaults", () => {
+    expect(loadConfig({}, cwd)).toEqual({
+      host: "127.0.0.1",
+      port: 8080,
+      dataDir: "/srv/vantrell/data",
+      appDir: "/srv/vantrell/dist",
+      publicOrigin: "http://127.0.0.1:8080",
+      allowedOrigins: ["http://127.0.0.1:8080", "capacitor://localhost", "https://localhost", "http://localhost"],
+      demoUser: "demo",
+      demoPassword: DEFAULT_DEMO_PASSWORD,
+    });
+  });
+
+  test("settings are taken as given, origins normalised as browsers send them", () => {
+    const config = loadConfig(
+      {
+        HOST: "::1",
+        PORT: "9000",
+        DATA_DIR: "/var/lib/vantrell",
+        APP_DIR: "build/app",
+        APP_ORIGINS: " http://LOCALHOST:5173/ , ,https://app.example.com,http://localhost",
+        DEMO_USER: "meera",
+        DEMO_PASSWORD: " spaced pass ",
+      },
+      cwd,
+    );
+    expect(config).toMatchObject({ host: "::1", port: 9000, dataDir: "/var/lib/vantrell", appDir: "/srv/vantrell/build/app", publicOrigin: "http://[::1]:9000" });
+    expect(config.allowedOrigins).toEqual(["http://[::1]:9000", "capacitor://localhost", "https://localhost", "http://localhost", "http://localhost:5173", "https://app.example.com"]);
+    expect(config.demoPassword).toBe(" spaced pass ");
+  });
+
+  test("PUBLIC_ORIGIN overrides the origin derived from HOST and PORT", () => {
+    expect(loadConfig({ PUBLIC_ORIGIN: "https://paint.example.com/" }, cwd).publicOrigin).toBe("https://paint.example.com");
+  });
+
+  test.each([
+    [{ PORT: "eighty" }, "Set PORT"],
+    [{ PORT: "70000" }, "Set PORT"],
+    [{ PUBLIC_ORIGIN: "ftp://files.example.com" }, "Set PUBLIC_ORIGIN"],
+    [{ PUBLIC_ORIGIN: "http://example.com/app/" }, "Set PUBLIC_ORIGIN"],
+    [{ APP_ORIGINS: "http://localhost:5173,not an origin" }, 'Set APP_ORIGINS to a comma-separated list of origins such as http://localhost:5173 ("not an origin"'],
+    [{ DEMO_USER: "x".repeat(101) }, "Set DEMO_USER"],
+  ])("%j fails with a sentence saying what to set", (env, sentence) => {
+    expect(() => loadConfig(env, cwd)).toThrow(sentence);
+  });
+
+  test("every wrong setting is reported at once", () => {
+    expect(() => loadConfig({ PORT: "x", PUBLIC_ORIGIN: "nope" }, cwd)).toThrow(/Set PORT.*\nSet PUBLIC_ORIGIN/s);
+  });
+});

@@ -1,0 +1,100 @@
+import { resolve } from "node:path";
+
+/** The server's settings, read once at start-up. */
+export interface Config {
+  host: string;
+  port: number;
+  /** Absolute folder that holds the database file. */
+  dataDir: string;
+  /** Absolute folder of the built app served at "/". */
+  appDir: string;
+  /** The origin the app is built for and the browser sees, without a trailing slash. */
+  publicOrigin: string;
+  /** Every origin whose pages may call the services and the hub (CORS with credentials). */
+  allowedOrigins: readonly string[];
+  demoUser: string;
+  demoPassword: string;
+}
+
+export type Environment = Readonly<Record<string, string | undefined>>;
+
+/** The public demo login; the README prints it, so it is a default and not a secret. */
+export const DEFAULT_DEMO_PASSWORD = "Vantrell@2026";
+
+/** The hybrid shells load the app from these origins, whatever server it talks to. */
+const SHELL_ORIGINS = ["capacitor://localhost", "https://localhost", "http://localhost"];
+
+/**
+ * Reads and checks the settings. Throws one Error whose message names every setting that is wrong
+ * and what to set it to, so a bad start fails at once instead of on the first request.
+ */
+export function loadConfig(env: Environment = process.env, cwd: string = process.cwd()): Config {
+  const problems: string[] = [];
+  const setting = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value === undefined || value === "" ? undefined : value;
+  };
+
+  const host = setting("HOST") ?? "127.0.0.1";
+
+  const portText = setting("PORT") ?? "8080";
+  const port = /^\d{1,5}$/.test(portText) ? Number(portText) : NaN;
+  if (!(port >= 0 && port <= 65535)) problems.push(`Set PORT to a whole number from 0 to 65535 (it is "${portText}").`);
+
+  const dataDir = resolve(cwd, setting("DATA_DIR") ?? "data");
+  const appDir = resolve(cwd, setting("APP_DIR") ?? "dist");
+
+  const hostInUrl = host.includes(":") ? `[${host}]` : host;
+  const publicOriginText = setting("PUBLIC_ORIGIN") ?? `http://${hostInUrl}:${portText}`;
+  const publicOrigin = parseOrigin(publicOriginText);
+  if (publicOrigin === undefined) {
+    problems.push(`Set PUBLIC_ORIGIN to an http or https origin such as http://127.0.0.1:8080, without a path (it is "${publicOriginText}").`);
+  }
+
+  const extraOrigins: string[] = [];
+  for (const item of (setting("APP_ORIGINS") ?? "").split(",")) {
+    const text = item.trim();
+    if (text === "") continue;
+    const origin = parseOrigin(text) ?? parseShellOrigin(text);
+    if (origin === undefined) problems.push(`Set APP_ORIGINS to a comma-separated list of origins such as http://localhost:5173 ("${text}" is not one).`);
+    else extraOrigins.push(origin);
+  }
+
+  const demoUser = setting("DEMO_USER") ?? "demo";
+  if (demoUser.length > 100) problems.push("Set DEMO_USER to a user name of at most 100 characters.");
+  // Not trimmed: a password may begin or end with a space.
+  const demoPassword = env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === "" ? DEFAULT_DEMO_PASSWORD : env.DEMO_PASSWORD;
+  if (demoPassword.length > 200) problems.push("Set DEMO_PASSWORD to a password of at most 200 characters.");
+
+  if (problems.length > 0 || publicOrigin === undefined) throw new Error(problems.join("\n"));
+
+  return {
+    host,
+    port,
+    dataDir,
+    appDir,
+    publicOrigin,
+    allowedOrigins: [...new Set([publicOrigin, ...SHELL_ORIGINS, ...extraOrigins])],
+    demoUser,
+    demoPassword,
+  };
+}
+
+/** "http(s)://host[:port]" with at most a trailing slash, normalised as browsers send it in Origin. */
+function parseOrigin(text: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") return undefined;
+  if (url.pathname !== "/" || url.search !== "" || url.hash !== "" || url.username !== "" || url.password !== "") return undefined;
+  return url.origin;
+}
+
+/** Shell schemes such as capacitor://localhost, which URL does not normalise into an origin. */
+function parseShellOrigin(text: string): string | undefined {
+  const match = /^([a-z][a-z0-9+.-]*):\/\/([a-z0-9.-]+(?::\d{1,5})?)\/?$/i.exec(text);
+  return match ? `${match[1]?.toLowerCase()}://${match[2]?.toLowerCase()}` : undefined;
+}

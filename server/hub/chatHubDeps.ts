@@ -1,0 +1,25 @@
+import type { Repositories } from "../storage";
+import type { ChatHubDeps } from "./repaintingChatHub";
+
+/** What the chat hub needs from storage: sessions to vouch for connections, threads to reach. */
+export function chatHubDeps(repos: Repositories): ChatHubDeps {
+  return {
+    checkSession(userId, deviceUuid, token) {
+      const user = repos.sessions.check(userId, deviceUuid, token);
+      return user ? { userId: user.userName, firstName: user.firstName } : null;
+    },
+    userMayReachThread: (userId, threadId) => repos.threads.userMayReachThread(userId, threadId),
+    participantsOfThread: (threadId) => repos.threads.participantsOfThread(threadId),
+    threadName: (threadId) => repos.threads.threadName(threadId),
+    findImageMessage(threadId, messageId) {
+      const message = repos.threads.findMessage(threadId, messageId);
+      if (!message || message.kind !== "IMG") return null;
+      return { createdUser: message.createdUser, firstName: message.firstName, text: message.text, imgPath: message.imagePath };
+    },
+    storeTextMessage({ threadId, userId, text }) {
+      const id = repos.threads.storeText(threadId, userId, text);
+      if (id === null) throw new Error("the thread does not take messages from this user");
+      return id;
+    },
+  };
+}

@@ -1,0 +1,97 @@
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { DATABASE_FILE, openDatabase } from "./database";
+import { createRepositories } from "./index";
+import { hashPasswordSync, verifyPasswordSync } from "./passwords";
+
+const demo = { user: "demo", password: "first pass" };
+const count = (db: ReturnType<typeof openDatabase>, table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const demoHash = (db: ReturnType<typeof openDatabase>, user = demo.user) => createRepositories(db).users.findByUserName(user)?.passwordHash ?? "";
+
+describe("the database file", () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), "vantrell-db-"));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  test("is created with the demo data on first start, and seeded only once", () => {
+    const dataDir = join(dir, "nested", "data");
+    const first = openDatabase(dataDir, demo);
+    const token = createRepositories(first).sessions.issue(1, "device-1");
+    const counts = ["users", "projects", "project_members", "service_messages", "threads", "thread_messages", "app_versions"].map((t) => count(first, t));
+    first.close();
+    expect(existsSync(join(dataDir, DATABASE_FILE))).toBe(true);
+
+    const again = openDatabase(dataDir, demo);
+    expect(["users", "projects", "project_members", "service_messages", "threads", "thread_messages", "app_versions"].map((t) => count(again, t))).toEqual(counts);
+    expect(createRepositories(again).sessions.check(demo.user, "device-1", token)).not.toBeNull();
+    again.close();
+  });
+
+  test("a changed DEMO_USER or DEMO_PASSWORD takes effect at the next start and ends the demo sessions", () => {
+    const first = openDatabase(dir, demo);
+    const token = createRepositories(first).sessions.issue(1, "device-1");
+    first.close();
+
+    const changed = openDatabase(dir, { user: "meera", password: "second pass" });
+    const repos = createRepositories(changed);
+    expect(repos.users.findByUserName(demo.user)).toBeUndefined();
+    expect(verifyPasswordSync("second pass", demoHash(changed, "meera"))).toBe(true);
+    expect(repos.sessions.check("meera", "device-1", token)).toBeNull();
+    changed.close();
+  });
+
+  test("a password the demo customer changed stays while the setting stays", () => {
+    const first = openDatabase(dir, demo);
+    createRepositories(first).users.setPasswordHash(1, hashPasswordSync("changed in the app"));
+    first.close();
+
+    const again = openDatabase(dir, demo);
+    expect(verifyPasswordSync("changed in the app", demoHash(again))).toBe(true);
+    again.close();
+  });
+
+  test("a database of a newer schema is refused with a sentence", () => {
+    const first = openDatabase(dir, demo);
+    first.pragma("user_version = 99");
+    first.close();
+    expect(() => openDatabase(dir, demo)).toThrow(/newer version of this server.*DATA_DIR/);
+  });
+
+  test("a demo user name that a staff member has is refused", () => {
+    expect(() => openDatabase(":memory:", { user: " Rahul.Mehta ", password: "x" })).toThrow(/Set DEMO_USER/);
+  });
+});
+
+describe("the demo data", () => {
+  const db = openDatabase(":memory:", demo);
+  const repos = createRepositories(db);
+  const customer = repos.users.findByUserName(demo.user);
+
+  test("has a customer with name, group, call-centre number, projects and one unread message", () => {
+    expect(customer).toMatchObject({ fullName: expect.any(String), groupCode: expect.any(String), callCenterNo: expect.any(String), kind: "customer" });
+    expect(customer?.fullName).not.toBe("");
+    const projects = repos.projects.listForUser(customer?.id ?? 0);
+    expect(projects.length).toBeGreaterThanOrEqual(2);
+    for (const row of projects) expect(row).toEqual({ m_lead_gen_id: expect.any(Number), m_project_name: expect.any(String) });
+    expect(repos.messages.countUnread(customer?.id ?? 0)).toBe(1);
+  });
+
+  test("offers no update to the shipped version code 1", () => {
+    expect(repos.versions.updateFor(1)).toBeNull();
+  });
+
+  test("has threads on the customer's projects with the customer and staff taking part", () => {
+    const threads = db.prepare("SELECT id FROM threads").all() as { id: number }[];
+    expect(threads.length).toBeGreaterThan(0);
+    for (const { id } of threads) {
+      expect(repos.threads.userMayReachThread(demo.user, id)).toBe(true);
+      const participants = repos.threads.participantsOfThread(id);
+      expect(participants).toContain(demo.user);
+      expect(participants.some((name) => repos.users.findByUserName(name)?.kind === "staff")).toBe(true);
+    }
+  });
+});

@@ -1,0 +1,144 @@
+import type { Database } from "better-sqlite3";
+
+/**
+ * The schema as a list of steps; PRAGMA user_version counts the steps applied. A later feature
+ * appends a step (new tables, new columns) and never edits an applied one, so an existing
+ * database file is carried forward instead of being rebuilt.
+ *
+ * Times are milliseconds since the epoch. Ids are integers; the answers show them under the
+ * column names the app expects (m_lead_gen_id, tm_id, msg_id, ...).
+ */
+export const migrations: readonly ((db: Database) => void)[] = [
+  (db) =>
+    db.exec(`
+      CREATE TABLE meta (
+        key   TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      ) STRICT;
+
+      -- Customers and service staff alike; staff are the official contacts and chat partners.
+      CREATE TABLE users (
+        id             INTEGER PRIMARY KEY,
+        user_name      TEXT NOT NULL,
+        -- The app sends the user name as typed, so lookups go through this trimmed, lower-case form.
+        user_name_key  TEXT NOT NULL UNIQUE,
+        password_hash  TEXT,                -- NULL: this user cannot sign in
+        full_name      TEXT NOT NULL,
+        first_name     TEXT NOT NULL,
+        kind           TEXT NOT NULL CHECK (kind IN ('customer', 'staff')),
+        group_code     TEXT NOT NULL,       -- user group of a customer, role group of a staff member
+        mobile         TEXT NOT NULL DEFAULT '',
+        email          TEXT NOT NULL DEFAULT '',
+        call_center_no TEXT NOT NULL DEFAULT '',
+        created_at     INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX users_mobile ON users (mobile) WHERE mobile <> '';
+
+      -- One token per user and device; only its SHA-256 is kept.
+      CREATE TABLE sessions (
+        id               INTEGER PRIMARY KEY,
+        user_id          INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        device_uuid      TEXT NOT NULL,
+        token_hash       BLOB NOT NULL UNIQUE,
+        app_version_code TEXT NOT NULL DEFAULT '',
+        created_at       INTEGER NOT NULL,
+        last_used_at     INTEGER NOT NULL,
+        UNIQUE (user_id, device_uuid)
+      ) STRICT;
+
+      -- Failed logins per user name and per client address, in fixed windows.
+      CREATE TABLE login_failures (
+        key               TEXT PRIMARY KEY,
+        failures          INTEGER NOT NULL,
+        window_started_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX login_failures_window ON login_failures (window_started_at);
+
+      -- The project master; dates and figures are kept as the text the app shows.
+      CREATE TABLE projects (
+        id                      INTEGER PRIMARY KEY,
+        name                    TEXT NOT NULL,
+        account_name            TEXT NOT NULL DEFAULT '',
+        location                TEXT NOT NULL DEFAULT '',
+        status                  TEXT NOT NULL DEFAULT '',
+        area_interior           TEXT NOT NULL DEFAULT '',
+        area_exterior           TEXT NOT NULL DEFAULT '',
+        estimate_vol_ltr        TEXT NOT NULL DEFAULT '',
+        estimate_vol_kg         TEXT NOT NULL DEFAULT '',
+        planned_start_date      TEXT NOT NULL DEFAULT '',
+        planned_completion_date TEXT NOT NULL DEFAULT '',
+        depot_name              TEXT NOT NULL DEFAULT '',
+        business_potential      TEXT NOT NULL DEFAULT '',
+        site_address            TEXT NOT NULL DEFAULT '',
+        created_at              INTEGER NOT NULL
+      ) STRICT;
+
+      -- Who may reach a project: its customers and the staff assigned to it.
+      CREATE TABLE project_members (
+        project_id INTEGER NOT NULL REFERENCES projects (id) ON DELETE CASCADE,
+        user_id    INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        position   INTEGER NOT NULL DEFAULT 0,  -- order among the project's contacts
+        PRIMARY KEY (project_id, user_id)
+      ) STRICT, WITHOUT ROWID;
+      CREATE INDEX project_members_user ON project_members (user_id);
+
+      -- Messages the service posts to one customer.
+      CREATE TABLE service_messages (
+        id        INTEGER PRIMARY KEY,
+        user_id   INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        subject   TEXT NOT NULL DEFAULT '',
+        content   TEXT NOT NULL,
+        posted_at INTEGER NOT NULL,
+        read_at   INTEGER
+      ) STRICT;
+      CREATE INDEX service_messages_user ON service_messages (user_id, read_at);
+
+      -- Released app versions; a mandatory release makes every earlier version unusable.
+      CREATE TABLE app_versions (
+        code        INTEGER PRIMARY KEY,
+        name        TEXT NOT NULL,
+        mandatory   INTEGER NOT NULL CHECK (mandatory IN (0, 1)),
+        released_at INTEGER NOT NULL
+      ) STRICT;
+
+      CREATE TABLE threads (
+        id         INTEGER PRIMARY KEY,
+        project_id INTEGER NOT NULL REFERENCES projects (id) ON DELETE CASCADE,
+        subject    TEXT NOT NULL,
+        created_by INTEGER NOT NULL REFERENCES users (id),
+        created_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX threads_project ON threads (project_id);
+
+      CREATE TABLE thread_messages (
+        id         INTEGER PRIMARY KEY,
+        thread_id  INTEGER NOT NULL REFERENCES threads (id) ON DELETE CASCADE,
+        sender_id  INTEGER NOT NULL REFERENCES users (id),
+        kind       TEXT NOT NULL CHECK (kind IN ('TEXT', 'IMG')),
+        text       TEXT NOT NULL DEFAULT '',
+        image_path TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX thread_messages_thread ON thread_messages (thread_id, id);
+
+      -- A message counts as delivered to a participant once that participant has loaded it.
+      CREATE TABLE thread_message_deliveries (
+        message_id   INTEGER NOT NULL REFERENCES thread_messages (id) ON DELETE CASCADE,
+        user_id      INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        delivered_at INTEGER NOT NULL,
+        PRIMARY KEY (message_id, user_id)
+      ) STRICT, WITHOUT ROWID;
+    `),
+];
+
+/** Applies the steps the database has not seen yet, all in one transaction. */
+export function migrate(db: Database): void {
+  const applied = db.pragma("user_version", { simple: true }) as number;
+  if (applied > migrations.length) {
+    throw new Error(`The database was written by a newer version of this server (schema ${applied}); use a matching server or another DATA_DIR.`);
+  }
+  db.transaction(() => {
+    for (let step = applied; step < migrations.length; step++) migrations[step]?.(db);
+    db.pragma(`user_version = ${migrations.length}`);
+  })();
+}
