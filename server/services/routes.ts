@@ -6,6 +6,7 @@ import { readFields } from "./fields";
 import type { Handler } from "./handler";
 import { createLoginHandler } from "./login";
 import { createLoginThrottle, DEFAULT_LOGIN_LIMITS, type LoginLimits } from "./loginThrottle";
+import { createGetMessageHandler } from "./messages";
 import { createSessionCheckHandler } from "./sessionCheck";
 
 export interface ServiceOptions {
@@ -24,6 +25,7 @@ export function createHandlers(repos: Repositories, options: ServiceOptions = {}
     AppVersionGET: createAppVersionHandler(repos),
     CheckSessionAndMsgCount: createSessionCheckHandler(repos),
     ValidateUserLogin: createLoginHandler({ ...repos, throttle }),
+    GetMessage: createGetMessageHandler(repos),
   };
 }
 

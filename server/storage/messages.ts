@@ -15,7 +15,18 @@ export function createMessageRepository(db: Database, now: () => number = Date.n
     `INSERT INTO service_messages (user_id, subject, content, posted_at, read_at) VALUES (@userId, @subject, @content, @postedAt, @readAt)`,
   );
 
+  const list = db.prepare<[number], { msg_subject: string; msg_content: string }>(
+    `SELECT subject AS msg_subject, content AS msg_content FROM service_messages WHERE user_id = ? ORDER BY posted_at DESC, id DESC`,
+  );
+  const markRead = db.prepare<[number, number]>(`UPDATE service_messages SET read_at = ? WHERE user_id = ? AND read_at IS NULL`);
+
   return {
+    /** Every message for the user, newest first; showing them counts as reading them. */
+    readAll(userId: number): { msg_subject: string; msg_content: string }[] {
+      const rows = list.all(userId);
+      markRead.run(now(), userId);
+      return rows;
+    },
     /** How many messages wait unread for the user. */
     countUnread(userId: number): number {
       return countUnread.get(userId)?.n ?? 0;
