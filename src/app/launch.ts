@@ -1,4 +1,3 @@
-import { StartChatHub } from "../interaction/chatHub";
 import { platform } from "../platform";
 import { rowsOf, hasRecords, isZero, text } from "../service/envelope";
 import { callService } from "../service/request";
@@ -24,7 +23,8 @@ export function doWhenBothFrameworksLoaded(): void {
       alertMsg("Check Your Internet Connection. !", () => lifecycle.exit());
       return;
     }
-    StartChatHub();
+    // The hub client is its own chunk: the first screen does not wait for it.
+    void import("../interaction/chatHub").then((hub) => hub.StartChatHub());
     // Without a version code there is nothing to compare; the session still decides the first screen.
     appInfo.versionCode().then(fnVersionUpdate, fnCheckSession);
   });
