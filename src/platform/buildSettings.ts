@@ -1,11 +1,6 @@
-/** Settings fixed when the app was built (see build/settings.ts). */
-export interface BuildSettings {
-  serverOrigin: string;
-  pushSenderId: string;
-  versionCode: string;
-  versionName: string;
-  packageName: string;
-}
+import type { BuildSettings } from "../../build/settings";
+
+export type { BuildSettings };
 
 declare const __BUILD_SETTINGS__: BuildSettings | undefined;
 
