@@ -37,7 +37,7 @@ export function fnOpenMenuPopup(anchor: HTMLElement): void {
   const box = anchor.getBoundingClientRect();
   const menu = layer.firstElementChild as HTMLElement;
   menu.style.top = `${Math.round(box.bottom)}px`;
-  menu.style.right = `${Math.max(0, Math.round(screenRoot.getBoundingClientRect().right - box.right))}px`;
+  menu.style.right = `${Math.max(0, Math.round(document.documentElement.clientWidth - box.right))}px`;
   screenRoot.append(layer);
   platform().lifecycle.setBackHandler(close);
   menu.querySelector<HTMLButtonElement>("button")?.focus();
