@@ -23,8 +23,9 @@ export function doWhenBothFrameworksLoaded(): void {
       alertMsg("Check Your Internet Connection. !", () => lifecycle.exit());
       return;
     }
-    // The hub client is its own chunk: the first screen does not wait for it.
-    void import("../interaction/chatHub").then((hub) => hub.StartChatHub());
+    // The hub client is its own chunk, fetched only when there is a user to connect: without
+    // one, starting the hub would only register callbacks that nothing can call.
+    if (session().get("userId")) void import("../interaction/chatHub").then((hub) => hub.StartChatHub());
     // Without a version code there is nothing to compare; the session still decides the first screen.
     appInfo.versionCode().then(fnVersionUpdate, fnCheckSession);
   });
