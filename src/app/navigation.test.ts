@@ -14,7 +14,7 @@ async function go(group: ScreenGroup, id: ScreenId): Promise<void> {
 }
 
 beforeEach(async () => {
-  document.body.innerHTML = '<div id="app"></div>';
+  document.body.replaceChildren(Object.assign(document.createElement("div"), { id: "app" }));
   fake = fakePlatform();
   setPlatform(fake);
   await initSession(fake);

@@ -10,7 +10,9 @@ import { initSession, session, sessionTrio } from "./session";
 let fake: FakePlatform;
 
 async function start(stored: Record<string, string> = {}): Promise<void> {
-  document.body.innerHTML = '<div id="busy-bar"></div><div id="app"></div>';
+  document.body.replaceChildren(
+    ...["busy-bar", "app"].map((id) => Object.assign(document.createElement("div"), { id })),
+  );
   configureBusyBar(document.getElementById("busy-bar") as HTMLElement);
   fake = fakePlatform(memoryStore(stored));
   setPlatform(fake);
