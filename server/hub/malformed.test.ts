@@ -3,7 +3,7 @@ import formbody from "@fastify/formbody";
 import Fastify from "fastify";
 import { afterEach, describe, expect, test } from "vitest";
 import { mountChatHub, type ChatHub, type ChatHubDeps } from "./repaintingChatHub";
-import { hubData, negotiate, openSocket, queryOf, request, type Frame, type SocketPeer } from "./signalr/rawPeer";
+import { hubData, listenOnLoopback, negotiate, openSocket, queryOf, request, type Frame, type SocketPeer } from "./signalr/rawPeer";
 
 // The engine's own table (signalr/mount.test.ts) covers bad JSON, made-up tokens and oversized
 // frames against a test hub. These are the cases that need the chat hub as mounted: its session
@@ -41,11 +41,9 @@ async function startChat(): Promise<Harness> {
   await app.register(formbody);
   await app.register(cors, { origin: ["http://localhost"], credentials: true });
   const hub = mountChatHub(app, deps);
-  await app.listen({ host: "127.0.0.1", port: 0 });
+  const origin = await listenOnLoopback(app);
   closers.push(() => app.close());
-  const address = app.server.address();
-  const port = typeof address === "object" && address !== null ? address.port : 0;
-  return { base: `http://127.0.0.1:${port}/repainting_chat/signalr`, hub, stored };
+  return { base: `${origin}/repainting_chat/signalr`, hub, stored };
 }
 
 interface Client {

@@ -1,7 +1,7 @@
 import Fastify from "fastify";
 import { afterEach, describe, expect, test } from "vitest";
 import { mountChatHub, type ChatHub, type ChatHubDeps, type ImageMessage } from "./repaintingChatHub";
-import { hubData, negotiate, openSocket, queryOf, request, type Frame, type SocketPeer } from "./signalr/rawPeer";
+import { hubData, listenOnLoopback, negotiate, openSocket, queryOf, request, type Frame, type SocketPeer } from "./signalr/rawPeer";
 
 // Sessions by canonical user id; clients type ids in any case and spacing.
 const SESSIONS: Record<string, { device: string; token: string; firstName: string }> = {
@@ -48,11 +48,9 @@ async function startChat(): Promise<Harness> {
   };
   const app = Fastify({ logger: false });
   const hub = mountChatHub(app, deps);
-  await app.listen({ host: "127.0.0.1", port: 0 });
+  const origin = await listenOnLoopback(app);
   closers.push(() => app.close());
-  const address = app.server.address();
-  const port = typeof address === "object" && address !== null ? address.port : 0;
-  return { base: `http://127.0.0.1:${port}/repainting_chat/signalr`, hub, stored };
+  return { base: `${origin}/repainting_chat/signalr`, hub, stored };
 }
 
 /** The query the app's client sends: its three parameters plus the session token. */

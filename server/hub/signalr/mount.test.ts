@@ -3,7 +3,7 @@ import formbody from "@fastify/formbody";
 import Fastify from "fastify";
 import { afterEach, describe, expect, test } from "vitest";
 import { hubError, mountSignalR, type HubDefinition, type Principal, type SignalROptions, type SignalRServer } from "./index";
-import { hubData, negotiate, openSocket, queryOf, request, type Frame, type Negotiation, type SocketPeer } from "./rawPeer";
+import { hubData, listenOnLoopback, negotiate, openSocket, queryOf, request, type Frame, type Negotiation, type SocketPeer } from "./rawPeer";
 
 const PREFIX = "/chat/signalr";
 // Two devices of alice and one of bob; the key is the per-device secret.
@@ -62,12 +62,10 @@ async function startHub(options: Partial<SignalROptions<Principal>> = {}): Promi
     },
     ...options,
   });
-  await app.listen({ host: "127.0.0.1", port: 0 });
-  const address = app.server.address();
-  const port = typeof address === "object" && address !== null ? address.port : 0;
+  const origin = await listenOnLoopback(app);
   const harness: Harness = {
-    origin: `http://127.0.0.1:${port}`,
-    base: `http://127.0.0.1:${port}${PREFIX}`,
+    origin,
+    base: `${origin}${PREFIX}`,
     server,
     events,
     close: () => app.close(),

@@ -2,6 +2,7 @@
  * A bare SignalR 2 peer for tests: it speaks the wire with `fetch` and `ws` and hides nothing, so a
  * test can send exactly the frames it means, well formed or not.
  */
+import type { FastifyInstance } from "fastify";
 import { WebSocket } from "ws";
 
 export interface Negotiation {
@@ -117,4 +118,12 @@ export function openSocket(url: string): Promise<SocketPeer> {
     // Errors after the open end in the close event, which `closed` reports.
     socket.on("error", () => undefined);
   });
+}
+
+/** Listens on a free loopback port and answers the server's origin, e.g. http://127.0.0.1:40123. */
+export async function listenOnLoopback(app: FastifyInstance): Promise<string> {
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  const address = app.server.address();
+  if (typeof address !== "object" || address === null) throw new Error("the server has no address");
+  return `http://127.0.0.1:${address.port}`;
 }

@@ -9,6 +9,7 @@ import type { Duplex } from "node:stream";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
+import { listenOnLoopback } from "../../../server/hub/signalr/rawPeer";
 import { CHAT_PREFIX, mountChatHub, type ChatHub, type ChatHubDeps, type ChatHubTiming } from "../../../server/hub/repaintingChatHub";
 
 export interface ChatUserFixture {
@@ -116,13 +117,6 @@ function fakeDeps(crowd: number, members: number): ChatHubDeps {
   };
 }
 
-const listenOrigin = async (app: FastifyInstance): Promise<string> => {
-  await app.listen({ host: "127.0.0.1", port: 0 });
-  const address = app.server.address();
-  if (typeof address !== "object" || address === null) throw new Error("the server has no address");
-  return `http://127.0.0.1:${address.port}`;
-};
-
 const actionOf = (path: string): string => path.slice(path.lastIndexOf("/") + 1).toLowerCase();
 
 export async function startChatServer(options: ChatServerOptions = {}): Promise<ChatServer> {
@@ -132,7 +126,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
   if (options.page ?? true) {
     page = Fastify({ logger: false });
     page.get("/", async (_request, reply) => reply.type("text/html; charset=utf-8").send("<!doctype html><html><head><title>hub</title></head><body></body></html>"));
-    pageOrigin = await listenOrigin(page);
+    pageOrigin = await listenOnLoopback(page);
   }
 
   const app = Fastify({ logger: false });
@@ -200,7 +194,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
     });
   }
 
-  const origin = await listenOrigin(app);
+  const origin = await listenOnLoopback(app);
   return {
     app,
     hub,
