@@ -17,17 +17,9 @@ export interface UserRecord {
   callCenterNo: string;
 }
 
-export interface NewUser {
-  userName: string;
-  passwordHash: string | null;
-  fullName: string;
-  firstName: string;
-  kind: UserKind;
-  groupCode: string;
-  mobile?: string;
-  email?: string;
-  callCenterNo?: string;
-}
+/** A user to create: contact details may be left out. */
+export type NewUser = Omit<UserRecord, "id" | "mobile" | "email" | "callCenterNo"> &
+  Partial<Pick<UserRecord, "mobile" | "email" | "callCenterNo">>;
 
 export const USER_COLUMNS = `u.id, u.user_name AS userName, u.password_hash AS passwordHash, u.full_name AS fullName,
   u.first_name AS firstName, u.kind, u.group_code AS groupCode, u.mobile, u.email, u.call_center_no AS callCenterNo`;
