@@ -44,7 +44,7 @@ describe("the services' frame", () => {
   test("every endpoint still to come answers 501 with a JSON message, by its own method", async () => {
     for (const name of Object.keys(endpoints) as EndpointName[]) {
       if (built.has(name)) continue;
-      const method = endpoints[name].methods[0] ?? "POST";
+      const method = endpoints[name].method;
       const response = await server.app.inject({ method, url: endpointPath(name) + (method === "GET" ? "?MobileNo=1&UUID=d" : ""), ...(method === "POST" && { payload: "UserId=demo", headers: { "content-type": "application/x-www-form-urlencoded" } }) });
       expect([name, response.statusCode, response.headers["content-type"], response.json()]).toEqual([name, 501, "application/json; charset=utf-8", { msg: "Not available yet." }]);
     }

@@ -34,8 +34,8 @@ export async function createTestServer(options: { env?: Environment } & Omit<Ser
   await app.ready();
 
   const call: TestServer["call"] = async (endpoint, fields, callOptions = {}) => {
-    const encoded = encodeFields(fields, endpoints[endpoint].raw);
-    const get = endpoints[endpoint].methods[0] === "GET";
+    const encoded = encodeFields(fields, new Set(endpoints[endpoint].raw));
+    const get = endpoints[endpoint].method === "GET";
     const response = await app.inject({
       method: get ? "GET" : "POST",
       url: get ? `${endpointPath(endpoint)}?${encoded}` : endpointPath(endpoint),

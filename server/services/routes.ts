@@ -33,20 +33,19 @@ export function createHandlers(repos: Repositories, options: ServiceOptions = {}
 export function registerServices(app: FastifyInstance, repos: Repositories, options: ServiceOptions = {}): void {
   const handlers = createHandlers(repos, options);
   for (const name of Object.keys(endpoints) as EndpointName[]) {
-    const { methods, raw } = endpoints[name];
+    const { method } = endpoints[name];
+    const raw = new Set(endpoints[name].raw);
     const handler = handlers[name];
-    for (const method of methods) {
-      app.route({
-        method,
-        url: endpointPath(name),
-        bodyLimit: options.bodyLimit ?? SERVICE_BODY_LIMIT,
-        handler: async (request, reply) => {
-          reply.header("cache-control", "no-store");
-          if (!handler) return reply.code(501).send({ msg: "Not available yet." });
-          const fields = readFields(method === "GET" ? request.query : request.body, raw);
-          return reply.send(await handler({ fields, address: request.ip }));
-        },
-      });
-    }
+    app.route({
+      method,
+      url: endpointPath(name),
+      bodyLimit: options.bodyLimit ?? SERVICE_BODY_LIMIT,
+      handler: async (request, reply) => {
+        reply.header("cache-control", "no-store");
+        if (!handler) return reply.code(501).send({ msg: "Not available yet." });
+        const fields = readFields(method === "GET" ? request.query : request.body, raw);
+        return reply.send(await handler({ fields, address: request.ip }));
+      },
+    });
   }
 }

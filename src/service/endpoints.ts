@@ -1,4 +1,7 @@
-import { projectDetailsServiceUrl, threadServiceUrl, userProfileServiceUrl } from "./config";
+import { buildSettings } from "../platform/buildSettings";
+import { endpointPath, wireEndpoints, type EndpointName } from "./wire";
+
+export type { EndpointName } from "./wire";
 
 /**
  * How a success continuation treats the busy bar: hide it first, hide it last, or leave it.
@@ -7,7 +10,7 @@ import { projectDetailsServiceUrl, threadServiceUrl, userProfileServiceUrl } fro
 export type BusyRule = "hideFirst" | "hideLast" | "keep";
 
 export interface Endpoint {
-  base: string;
+  url: string;
   method: "GET" | "POST";
   /** The answer carries UserValid.ValidUserYN, and an invalid user ends the session. */
   checksUser: boolean;
@@ -18,50 +21,52 @@ export interface Endpoint {
   silentFailure: boolean;
 }
 
-const none: ReadonlySet<string> = new Set();
+interface ClientRules {
+  checksUser?: boolean;
+  busy?: BusyRule;
+  silentFailure?: boolean;
+}
 
-function endpoint(base: string, options: Partial<Endpoint> = {}): Endpoint {
-  const checksUser = options.checksUser ?? false;
+/** How the app treats each endpoint's answer; the wire facts come from the shared contract. */
+const clientRules: Record<EndpointName, ClientRules> = {
+  AppVersionGET: { silentFailure: true },
+  CheckSessionAndMsgCount: { busy: "hideFirst" },
+  ValidateUserLogin: {},
+  CheckMobileNo: { busy: "hideFirst" },
+  ValidOTP: { busy: "hideFirst" },
+  ForgetPassword: { busy: "hideFirst" },
+  GetMessage: { checksUser: true },
+  ChangePassword: { checksUser: true, busy: "keep" },
+  PushRegisterInsert: { silentFailure: true },
+  GetProjectPlanning: { checksUser: true },
+  GetProjectDetails: { checksUser: true },
+  GetProjectContact: { checksUser: true },
+  GetProjectPlanningStageUpdateLog: { checksUser: true },
+  UpdateProjectPlanningStageConfirmation: {},
+  GetProjectInvoice: { checksUser: true },
+  GetProjectPayments: { checksUser: true },
+  GetProjectTestimonial: { checksUser: true },
+  ProjectTestimonialInsert: {},
+  GetApplicableThread: { checksUser: true },
+  CreateThread: {},
+  GetThreadMsg: { checksUser: true },
+  DelivertThreadMsg: { checksUser: true, busy: "keep" },
+  InsertImg: { checksUser: true },
+};
+
+function endpoint(name: EndpointName): Endpoint {
+  const wire = wireEndpoints[name];
+  const rules = clientRules[name];
+  const checksUser = rules.checksUser ?? false;
   return {
-    base,
-    method: "POST",
+    url: buildSettings.serverOrigin + endpointPath(name).slice(1),
+    method: wire.method,
     checksUser,
-    busy: checksUser ? "hideLast" : "keep",
-    raw: none,
-    silentFailure: false,
-    ...options,
+    busy: rules.busy ?? (checksUser ? "hideLast" : "keep"),
+    raw: new Set(wire.raw),
+    silentFailure: rules.silentFailure ?? false,
   };
 }
 
-const account = userProfileServiceUrl;
-const project = projectDetailsServiceUrl;
-const thread = threadServiceUrl;
-
 /** Every endpoint the app calls, by name. */
-export const endpoints = {
-  AppVersionGET: endpoint(account, { silentFailure: true }),
-  CheckSessionAndMsgCount: endpoint(account, { busy: "hideFirst" }),
-  ValidateUserLogin: endpoint(account),
-  CheckMobileNo: endpoint(account, { method: "GET", busy: "hideFirst" }),
-  ValidOTP: endpoint(account, { busy: "hideFirst", raw: new Set(["FullName"]) }),
-  ForgetPassword: endpoint(account, { method: "GET", busy: "hideFirst" }),
-  GetMessage: endpoint(account, { checksUser: true }),
-  ChangePassword: endpoint(account, { checksUser: true, busy: "keep", raw: new Set(["Password", "ExistingPassword"]) }),
-  PushRegisterInsert: endpoint(account, { silentFailure: true }),
-  GetProjectPlanning: endpoint(project, { checksUser: true }),
-  GetProjectDetails: endpoint(project, { checksUser: true }),
-  GetProjectContact: endpoint(project, { checksUser: true }),
-  GetProjectPlanningStageUpdateLog: endpoint(project, { checksUser: true }),
-  UpdateProjectPlanningStageConfirmation: endpoint(project),
-  GetProjectInvoice: endpoint(project, { checksUser: true }),
-  GetProjectPayments: endpoint(project, { checksUser: true }),
-  GetProjectTestimonial: endpoint(project, { checksUser: true }),
-  ProjectTestimonialInsert: endpoint(project),
-  GetApplicableThread: endpoint(thread, { checksUser: true }),
-  CreateThread: endpoint(thread),
-  GetThreadMsg: endpoint(thread, { checksUser: true }),
-  DelivertThreadMsg: endpoint(thread, { checksUser: true, busy: "keep" }),
-  InsertImg: endpoint(thread, { checksUser: true }),
-} satisfies Record<string, Endpoint>;
-
-export type EndpointName = keyof typeof endpoints;
+export const endpoints = Object.fromEntries((Object.keys(wireEndpoints) as EndpointName[]).map((name) => [name, endpoint(name)])) as Record<EndpointName, Endpoint>;

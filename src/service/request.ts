@@ -17,7 +17,7 @@ export type OnFailure = (statusText: string) => void;
 export function callService(name: EndpointName, fields: readonly Field[], onAnswer: OnAnswer, onFailure?: OnFailure): void {
   const endpoint = endpoints[name];
   const encoded = encodeFields(fields, endpoint.raw);
-  const url = endpoint.base + name;
+  const url = endpoint.url;
   const failure: OnFailure = onFailure ?? (endpoint.silentFailure ? ignoreFailure : ajaxErrorHandle);
   const request =
     endpoint.method === "GET"
