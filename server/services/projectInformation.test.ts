@@ -33,31 +33,27 @@ const accessCases: [EndpointName, string, Fields, Fields][] = [
   ["GetProjectPayments", "another customer's project and invoice", [["LeadId", "1001"], ["InvId", "1"]], [["LeadId", "2001"], ["InvId", "7"]]],
   ["GetProjectPayments", "another customer's invoice under an own project", [["LeadId", "1001"], ["InvId", "1"]], [["LeadId", "1001"], ["InvId", "7"]]],
   ["GetProjectPayments", "an own invoice under another own project", [["LeadId", "1001"], ["InvId", "1"]], [["LeadId", "1002"], ["InvId", "1"]]],
+  ["UpdateProjectPlanningStageConfirmation", "another customer's stage", [["StageId", "2"], ["Remarks", "Fine"]], [["StageId", "19"], ["Remarks", "Not mine"]]],
 ];
-const missing = (fields: Fields): Fields => fields.map(([name]) => [name, "987654"]);
+// Leaves the remarks alone, so that a missing stage is the only difference.
+const missing = (fields: Fields): Fields => fields.map(([name, value]) => [name, name === "Remarks" ? value : "987654"]);
+const theirStages = () => [19, 20].map(stage);
 
 describe("access between customers", () => {
-  test.each(accessCases)("%s: %s is answered like one that does not exist", async (endpoint, _what, own, foreign) => {
+  test.each(accessCases)("%s: %s is answered like one that does not exist, and changes nothing", async (endpoint, _what, own, foreign) => {
     const mine = await server.call(endpoint, [...meera, ...own]);
     expect(Number(mine.json.noOfRecord)).toBeGreaterThan(0);
+    const before = theirStages();
     const theirs = await server.call(endpoint, [...meera, ...foreign]);
     const absent = await server.call(endpoint, [...meera, ...missing(foreign)]);
     expect(theirs).toEqual(absent);
-    expect(theirs.json).toEqual({ UserValid: { ValidUserYN: "Y" }, noOfRecord: 0, ds: { Table: [] }, msg: "" });
+    expect(theirs.json).toMatchObject({ UserValid: { ValidUserYN: "Y" }, noOfRecord: 0, ds: { Table: [] } });
+    expect(theirStages()).toEqual(before);
   });
 
   test("the other customer reaches their own project, and not the demo customer's", async () => {
     expect(rows((await server.call("GetProjectPlanning", [...arjun, ["LeadId", "2001"]])).json).map((row) => row.pps_stage_id)).toEqual(["19", "20"]);
     expect((await server.call("GetProjectInvoice", [...arjun, ["LeadId", "1001"]])).json.noOfRecord).toBe(0);
-  });
-
-  test("remarks on another customer's stage are answered like a missing stage, and nothing is stored", async () => {
-    const before = stage(19);
-    const theirs = await server.call("UpdateProjectPlanningStageConfirmation", [...meera, ["StageId", "19"], ["Remarks", "Not mine"]]);
-    const absent = await server.call("UpdateProjectPlanningStageConfirmation", [...meera, ["StageId", "987654"], ["Remarks", "Not mine"]]);
-    expect(theirs).toEqual(absent);
-    expect(theirs.json).toMatchObject({ noOfRecord: 0, msg: REMARKS_MESSAGES.noStage });
-    expect(stage(19)).toEqual(before);
   });
 
   test.each(["", "abc", "1001abc", "-1001", "1e3", "0"])("a LeadId of %j finds no records", async (LeadId) => {
@@ -66,7 +62,7 @@ describe("access between customers", () => {
 });
 
 describe("an invalid session", () => {
-  const endpoints = [...new Set(accessCases.map(([endpoint]) => endpoint))];
+  const endpoints = [...new Set(accessCases.map(([endpoint]) => endpoint))].filter((name) => name !== "UpdateProjectPlanningStageConfirmation");
   const forged = () => trio({ UserId: DEMO.user, UUID: "device-1", Token: "forged" });
 
   test.each(endpoints)("%s answers ValidUserYN N with no rows", async (endpoint) => {
