@@ -6,6 +6,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyLoggerOptions } from "fastify";
 import type { Config } from "./config";
 import type { LoginLimits } from "./services/loginThrottle";
+import { mountConsole } from "./console/mountConsole";
 import { chatHubDeps } from "./hub/chatHubDeps";
 import { mountChatHub } from "./hub/repaintingChatHub";
 import { registerServices } from "./services/routes";
@@ -69,6 +70,7 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
   registerServices(app, repos, { ...(deps.loginLimits && { loginLimits: deps.loginLimits }), ...(deps.now && { now: deps.now }) });
 
   mountChatHub(app, chatHubDeps(repos));
+  mountConsole(app, config, deps.db, repos, { ...(deps.loginLimits && { loginLimits: deps.loginLimits }), ...(deps.now && { now: deps.now }) });
 
   if (existsSync(join(config.appDir, "index.html"))) {
     app.register(fastifyStatic, { root: config.appDir, prefix: "/", index: ["index.html"] });

@@ -1,6 +1,7 @@
 import { loadConfig, type Config } from "./config";
 import { buildServer } from "./app";
 import { openDatabase } from "./storage";
+import { DEFAULT_CONSOLE_LOGINS } from "./storage/seedConsole";
 
 function start(): void {
   let config: Config;
@@ -15,6 +16,7 @@ function start(): void {
     user: config.demoUser,
     password: config.demoPassword,
     second: { user: config.demo2User, password: config.demo2Password },
+    console: config.consoleLogins,
   });
   const app = buildServer(config, { db, log: true });
 
@@ -42,6 +44,13 @@ function start(): void {
       // The demo login is a public setting that the README documents; nothing else is printed.
       console.log(`Demo login: user name "${config.demoUser}", password "${config.demoPassword}"`);
       console.log(`Second demo login: user name "${config.demo2User}", password "${config.demo2Password}"`);
+      // A console password that was set is a real secret and is not printed; the defaults are public.
+      const shown = (value: string, fallback: string, name: string) => (value === fallback ? `"${value}"` : `as set in ${name}`);
+      const logins = config.consoleLogins;
+      console.log(
+        `Staff console: http://${host}:${port}/staff/ (staff "rahul.mehta", password ${shown(logins.staffPassword, DEFAULT_CONSOLE_LOGINS.staffPassword, "STAFF_PASSWORD")}; ` +
+          `administrator "${logins.admin.user}", password ${shown(logins.admin.password, DEFAULT_CONSOLE_LOGINS.admin.password, "ADMIN_PASSWORD")})`,
+      );
     },
     (error: unknown) => {
       console.error(`The server cannot listen on ${config.host}:${config.port}: ${error instanceof Error ? error.message : String(error)}`);

@@ -1,4 +1,7 @@
 import type { Database } from "better-sqlite3";
+import { createAuditTrailRepository } from "./auditTrail";
+import { createConsoleProjectRepository } from "./consoleProjects";
+import { createConsoleSessionRepository } from "./consoleSessions";
 import { createLoginFailureRepository } from "./loginFailures";
 import { createInvoiceRepository } from "./invoices";
 import { createMessageRepository } from "./messages";
@@ -28,6 +31,9 @@ export function createRepositories(db: Database) {
     projectDetails: createProjectDetailsRepository(db),
     planning: createPlanningRepository(db),
     invoices: createInvoiceRepository(db),
+    consoleSessions: createConsoleSessionRepository(db),
+    consoleProjects: createConsoleProjectRepository(db),
+    auditTrail: createAuditTrailRepository(db),
   };
 }
 

@@ -207,6 +207,33 @@ export const migrations: readonly ((db: Database) => void)[] = [
       ) STRICT;
       CREATE INDEX invoice_payments_invoice ON invoice_payments (invoice_id, rcvd_date, id);
     `),
+  // The service team's console: who may sign in to it, its web sessions and the trail of changes.
+  (db) =>
+    db.exec(`
+      -- '' for everyone who has no console access; 'staff' sees assigned projects, 'admin' all.
+      ALTER TABLE users ADD COLUMN console_role TEXT NOT NULL DEFAULT '' CHECK (console_role IN ('', 'staff', 'admin'));
+
+      -- Browser sessions of the console; only the SHA-256 of the cookie's token is kept.
+      CREATE TABLE console_sessions (
+        id           INTEGER PRIMARY KEY,
+        user_id      INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        token_hash   BLOB NOT NULL UNIQUE,
+        created_at   INTEGER NOT NULL,
+        last_used_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX console_sessions_user ON console_sessions (user_id);
+
+      -- Every change made in the console: who, when, on which project, what.
+      CREATE TABLE audit_trail (
+        id         INTEGER PRIMARY KEY,
+        at         INTEGER NOT NULL,
+        actor_id   INTEGER NOT NULL REFERENCES users (id),
+        project_id INTEGER REFERENCES projects (id) ON DELETE CASCADE,
+        action     TEXT NOT NULL,
+        detail     TEXT NOT NULL DEFAULT ''
+      ) STRICT;
+      CREATE INDEX audit_trail_project ON audit_trail (project_id, at);
+    `),
 ];
 
 /** Applies the steps the database has not seen yet, all in one transaction. */

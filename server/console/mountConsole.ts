@@ -1,0 +1,36 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance } from "fastify";
+import type { Config } from "../config";
+import { createLoginThrottle, DEFAULT_LOGIN_LIMITS, type LoginLimits } from "../services/loginThrottle";
+import type { Database, Repositories } from "../storage";
+import { mountConsoleRoutes } from "./consoleApi";
+import { mountConsoleLogin } from "./consoleLogin";
+import { servedOnLoopback } from "./consoleSession";
+import { peopleRoutes } from "./peopleRoutes";
+import { projectRoutes } from "./projectRoutes";
+
+export interface ConsoleOptions {
+  loginLimits?: LoginLimits;
+  now?: () => number;
+}
+
+/** The service team's console: its pages at /staff/ and its JSON API at /staff/api/. */
+export function mountConsole(app: FastifyInstance, config: Config, db: Database, repos: Repositories, options: ConsoleOptions = {}): void {
+  // The same counts as the app's logins: a name guessed in one is refused in the other too.
+  const throttle = createLoginThrottle(repos.loginFailures, options.loginLimits ?? DEFAULT_LOGIN_LIMITS, options.now);
+  mountConsoleLogin(app, { db, users: repos.users, consoleSessions: repos.consoleSessions, throttle, secureCookie: !servedOnLoopback(config.publicOrigin) });
+  mountConsoleRoutes(app, repos.consoleSessions, [...projectRoutes(db, repos), ...peopleRoutes(db, repos)]);
+
+  if (existsSync(join(config.consoleDir, "index.html"))) {
+    app.register(fastifyStatic, { root: config.consoleDir, prefix: "/staff/", index: ["index.html"], decorateReply: false, wildcard: false });
+  } else {
+    app.get("/staff/", async (_request, reply) =>
+      reply
+        .type("text/plain; charset=utf-8")
+        .send(`The console is not built yet: run "npm run build" (or "npm start", which builds it), or set CONSOLE_DIR to the folder of a built console (now ${config.consoleDir}).\n`),
+    );
+  }
+  app.get("/staff", async (_request, reply) => reply.redirect("/staff/"));
+}
