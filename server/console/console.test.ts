@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { DEFAULT_CONSOLE_LOGINS } from "../storage/seedConsole";
 import { createTestServer, trio, type TestServer } from "../testSupport";
 
@@ -177,5 +177,130 @@ describe("access", () => {
     });
     expect(app.json()).toMatchObject({ UserValid: { ValidUserYN: "N" }, ds: { Table: [] } });
     expect((await server.call("CheckSessionAndMsgCount", [...trio(session)])).json.ValidSession).toBe("Y");
+  });
+});
+
+describe("changes reach the app", () => {
+  let staff: Staff;
+  let meera: [string, string][];
+  beforeAll(async () => {
+    staff = await rahul();
+    meera = trio(await server.login("device-m"));
+  });
+  const rows = (answer: { json: Record<string, unknown> }) => (answer.json.ds as { Table: Record<string, string>[] }).Table;
+  const trail = async (projectId: number) => (await get(staff, `/projects/${projectId}/audit`)).json<{ entries: { actor: string; action: string }[] }>().entries;
+
+  test("a stage update shows in the app's job progress and stage log, and in the audit trail with its author", async () => {
+    const stageId = stageOf(1002);
+    const response = await post(staff, `/stages/${stageId}`, { status: "InProgress", actualStartDate: "2026-02-03", actualEndDate: "", remarksOnStatusUpdate: "Scaffolding is up" });
+    expect(response.statusCode, response.body).toBe(200);
+    const stage = rows(await server.call("GetProjectPlanning", [...meera, ["LeadId", "1002"]])).find((row) => row.pps_stage_id === String(stageId));
+    expect(stage).toMatchObject({ pps_status: "InProgress", pps_status_desc: "In Progress", pps_actual_start_date: "03-Feb-2026", pps_remarks_on_status_update: "Scaffolding is up" });
+    const [newest] = rows(await server.call("GetProjectPlanningStageUpdateLog", [...meera, ["StageId", String(stageId)]]));
+    expect(newest).toMatchObject({ log_desc: "Work Started", ppsl_remarks: "Scaffolding is up", pps_actual_start_date: "03-Feb-2026" });
+    expect((await trail(1002))[0]).toMatchObject({ actor: "Rahul Mehta", action: "Work Started" });
+  });
+
+  test("the customer's remarks are visible in the console and the answer shows in the app's stage log", async () => {
+    const stageId = stageOf(1001);
+    await server.call("UpdateProjectPlanningStageConfirmation", [...meera, ["StageId", String(stageId)], ["Remarks", "Please redo the corner"]]);
+    const view = (await get(staff, "/projects/1001")).json<{ blocks: { stages: { id: number; custConfirmRemarks: string }[] }[] }>();
+    expect(view.blocks.flatMap((b) => b.stages).find((s) => s.id === stageId)?.custConfirmRemarks).toBe("Please redo the corner");
+    expect((await post(staff, `/stages/${stageId}/answer`, { remarks: "Redone on Monday" })).statusCode).toBe(200);
+    const [newest] = rows(await server.call("GetProjectPlanningStageUpdateLog", [...meera, ["StageId", String(stageId)]]));
+    expect(newest).toMatchObject({ pps_cust_confirm_remarks: "Please redo the corner", pps_cust_confirm_ho_remarks: "Redone on Monday" });
+  });
+
+  test.each([
+    ["an unknown status", { status: "Done" }, "Status is not valid."],
+    ["an impossible date", { status: "Completed", actualEndDate: "2026-02-30" }, "Actual End Date is not a date."],
+    ["an end before the start", { status: "Completed", actualStartDate: "2026-02-10", actualEndDate: "2026-02-09" }, "Actual End Date cannot be before Actual Start Date."],
+    ["over-long remarks", { status: "Pending", remarksOnStatusUpdate: "x".repeat(2001) }, "Status Update Remarks can be at most 2000 characters."],
+  ])("a stage update with %s is refused in words and logs nothing", async (_case, body, msg) => {
+    const before = count("planning_stage_log");
+    const response = await post(staff, `/stages/${stageOf(1001)}`, body);
+    expect([response.statusCode, response.json()]).toEqual([400, { msg }]);
+    expect(count("planning_stage_log")).toBe(before);
+  });
+
+  test("a message to one customer or to all of a project raises the app's unread count and opens in its message list", async () => {
+    const unread = async () => (await server.call("CheckSessionAndMsgCount", meera)).json.MsgCount;
+    await server.call("GetMessage", meera);
+    expect(await unread()).toBe(0);
+    expect((await post(staff, "/projects/1001/messages", { customerId: "all", subject: "Water cut", content: "No water on Friday." })).json()).toMatchObject({ posted: 1 });
+    const customer = one<{ id: number }>(`SELECT id FROM users WHERE user_name = 'demo'`).id;
+    await post(staff, "/projects/1002/messages", { customerId: customer, subject: "Tower 1", content: "Primer starts Monday." });
+    expect(await unread()).toBe(2);
+    expect(rows(await server.call("GetMessage", meera)).slice(0, 2)).toEqual([
+      { msg_subject: "Tower 1", msg_content: "Primer starts Monday." },
+      { msg_subject: "Water cut", msg_content: "No water on Friday." },
+    ]);
+    // A customer of another project is not one of this project's.
+    const arjun = one<{ id: number }>(`SELECT id FROM users WHERE user_name = 'demo2'`).id;
+    expect((await post(staff, "/projects/1001/messages", { customerId: arjun, subject: "S", content: "C" })).statusCode).toBe(404);
+  });
+
+  test("an invoice and payments recorded in the console give the app's outstanding amount", async () => {
+    const recorded = await post(staff, "/projects/1002/invoices", { invNo: "INV/25-26/0300", invDate: "2026-02-01", amount: "1500.50" });
+    const { id } = recorded.json<{ id: number }>();
+    await post(staff, `/invoices/${id}/payments`, { instrType: "NEFT", instrNo: "N1", instrDate: "2026-02-05", amount: "1000.2", rcvdDate: "2026-02-06" });
+    await post(staff, `/invoices/${id}/payments`, { instrType: "UPI", instrNo: "U1", instrDate: "2026-02-07", amount: "0.1", rcvdDate: "2026-02-07" });
+    const invoice = rows(await server.call("GetProjectInvoice", [...meera, ["LeadId", "1002"]])).find((row) => row.pim_inv_srl === String(id));
+    expect(invoice).toMatchObject({ pim_inv_no: "INV/25-26/0300", pim_inv_date: "01-Feb-2026", pim_inv_amt: "1500.5", pmt_amt: "1000.3" });
+    const view = (await get(staff, "/projects/1002")).json<{ invoices: { id: number; outstanding: string }[] }>();
+    expect(view.invoices.find((i) => i.id === id)?.outstanding).toBe("500.2");
+    expect((await trail(1002)).slice(0, 3).map((e) => e.action)).toEqual(["Payment Recorded", "Payment Recorded", "Invoice Recorded"]);
+  });
+
+  test.each([
+    ["no number", { invNo: "", invDate: "2026-02-01", amount: "1" }, "Invoice No is mandatory."],
+    ["three decimals", { invNo: "A", invDate: "2026-02-01", amount: "1.005" }, "Amount must be an amount in rupees with at most two decimals."],
+    ["a zero amount", { invNo: "A", invDate: "2026-02-01", amount: "0" }, "Amount must be more than 0 and at most 1000000000."],
+    ["no date", { invNo: "A", amount: "1" }, "Invoice Date is not a date."],
+  ])("an invoice with %s is refused in words", async (_case, body, msg) => {
+    const response = await post(staff, "/projects/1001/invoices", body);
+    expect([response.statusCode, response.json()]).toEqual([400, { msg }]);
+  });
+});
+
+describe("people and projects", () => {
+  let boss: Staff;
+  beforeAll(async () => {
+    boss = await admin();
+  });
+
+  test("a new customer with a mobile number, assigned to a new project with a staff contact, is in that project", async () => {
+    const created = await post(boss, "/customers", { userName: "kavya.rao", fullName: "Kavya Rao", mobile: "9876500011" });
+    expect(created.statusCode, created.body).toBe(200);
+    const project = (await post(boss, "/projects", { name: "Silver Oaks, Hadapsar", location: "Hadapsar, Pune" })).json<{ id: number }>().id;
+    const priya = one<{ id: number }>(`SELECT id FROM users WHERE user_name = 'priya.nair'`).id;
+    await post(boss, `/projects/${project}/members`, { userId: created.json<{ id: number }>().id });
+    await post(boss, `/projects/${project}/members`, { userId: priya });
+    const view = (await get(boss, `/projects/${project}`)).json<{ members: { fullName: string; kind: string; mobile: string }[] }>();
+    expect(view.members).toEqual([
+      expect.objectContaining({ fullName: "Kavya Rao", kind: "customer", mobile: "9876500011" }),
+      expect.objectContaining({ fullName: "Priya Nair", kind: "staff" }),
+    ]);
+    expect((await get(boss, `/projects/${project}/audit`)).json<{ entries: { action: string }[] }>().entries.map((e) => e.action)).toEqual(["Staff Assigned", "Customer Assigned", "Project Created"]);
+  });
+
+  test.each([
+    ["a taken user name", { userName: "DEMO", fullName: "X", mobile: "9876500012" }, 409, "This user name is taken."],
+    ["a taken mobile number", { userName: "x.y", fullName: "X", mobile: "9820022001" }, 409, "Another customer has this mobile number."],
+    ["a short mobile number", { userName: "x.z", fullName: "X", mobile: "98765" }, 400, "Mobile No must have 10 digits."],
+  ])("a customer with %s is refused", async (_case, body, status, msg) => {
+    const response = await post(boss, "/customers", body);
+    expect([response.statusCode, response.json()]).toEqual([status, { msg }]);
+  });
+
+  test("a password reset lets the customer in with the new one and ends their open sessions", async () => {
+    const old = await server.login("device-r", "demo2");
+    const arjun = one<{ id: number }>(`SELECT id FROM users WHERE user_name = 'demo2'`).id;
+    expect((await post(boss, `/people/${arjun}/password`, { password: "short" })).statusCode).toBe(400);
+    expect((await post(boss, `/people/${arjun}/password`, { password: "A new one 2026" })).statusCode).toBe(200);
+    expect((await server.call("CheckSessionAndMsgCount", trio(old))).json.ValidSession).toBe("N");
+    const login = await server.call("ValidateUserLogin", [["UUID", "device-r"], ["UserId", "demo2"], ["Password", "A new one 2026"], ["VersionCode", "1"]]);
+    expect(login.json.ValidUserYN).toBe("Y");
+    expect((await get(boss, "/people")).json<{ trail: { action: string }[] }>().trail[0]?.action).toBe("Password Reset");
   });
 });
