@@ -1,0 +1,84 @@
+import { expect, test } from "@playwright/test";
+import { dialog, expectScreen, openApp, screen, signIn } from "./support/app";
+import { consoleContext, consoleLogins, notice, openConsole } from "./support/console";
+
+// The console acts on the second demo customer's project (Palm Grove, 2001), which no other browser
+// test touches; the demo project manager is not assigned to it, the administrator sees it.
+const second = { user: "demo2", password: process.env.E2E_DEMO_PASSWORD ?? "" };
+
+test.describe("the staff console beside the app", () => {
+  test("a message posted in the console opens on the app's next launch", async ({ page, browser }) => {
+    await openApp(page);
+    await signIn(page, second.user, second.password);
+    await expectScreen(page, "home");
+
+    const staffContext = await consoleContext(browser);
+    try {
+      const staff = await staffContext.newPage();
+      await openConsole(staff, consoleLogins.admin);
+      await staff.getByRole("link", { name: "Palm Grove, Aundh" }).click();
+      const form = staff.getByRole("form", { name: "Message to customers" });
+      await form.getByLabel("To").selectOption({ label: "Arjun Desai" });
+      await form.getByLabel("Subject").fill("Primer <b>Monday</b>");
+      await form.getByLabel("Message").fill("The primer coat starts on Monday at 9.");
+      await form.getByRole("button", { name: "Post message" }).click();
+      await expect(notice(staff)).toHaveText("The message is posted to 1 customer.");
+      await expect(staff.getByRole("cell", { name: "Message Posted" })).toBeVisible();
+    } finally {
+      await staffContext.close();
+    }
+
+    await page.reload();
+    await expectScreen(page, "message");
+    // Shown as typed: markup in a message is text.
+    await expect(screen(page, "message").getByRole("heading", { name: "Primer <b>Monday</b>" })).toBeVisible();
+    await expect(screen(page, "message").getByText("The primer coat starts on Monday at 9.")).toBeVisible();
+    await expect(dialog(page)).toHaveCount(0);
+  });
+});
+
+test.describe("the staff console", () => {
+  test.use({ viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false });
+
+  test("a staff member sees only the assigned projects, and a project not assigned does not open", async ({ page }) => {
+    await openConsole(page, consoleLogins.staff);
+    await expect(page.getByRole("link", { name: /Green Meadows|Lakeview/ })).toHaveCount(2);
+    await expect(page.getByRole("link", { name: "Palm Grove, Aundh" })).toHaveCount(0);
+    await expect(page.getByRole("link", { name: "People and projects" })).toHaveCount(0);
+    await page.goto(new URL("#/project/2001", page.url()).href);
+    await expect(page.getByText("No such project.")).toBeVisible();
+  });
+
+  test("a stage updated in the console is saved with an entry in the audit trail, and survives a reload", async ({ page }) => {
+    await openConsole(page, consoleLogins.admin);
+    await page.getByRole("link", { name: "Palm Grove, Aundh" }).click();
+    const form = page.getByRole("form", { name: "Update Primer" });
+    await form.getByRole("combobox").selectOption("In Progress");
+    await form.getByLabel("Actual Start Date").fill("2026-01-27");
+    await form.getByLabel("Status Update Remarks").fill("Primer started on block 1");
+    await form.getByRole("button", { name: "Save Primer" }).click();
+    await expect(notice(page)).toHaveText("The stage is updated.");
+    await expect(page.getByRole("heading", { name: "Primer In Progress" })).toBeVisible();
+    await expect(page.getByRole("row", { name: /Console Administrator Work Started/ })).toBeVisible();
+
+    await page.reload();
+    await expect(page.getByRole("form", { name: "Update Primer" }).getByLabel("Actual Start Date")).toHaveValue("2026-01-27");
+  });
+
+  test("a refused change says why in the console's words, and a wrong password keeps the form", async ({ page }) => {
+    await page.goto(new URL("staff/", process.env.E2E_ORIGIN).href);
+    await page.getByLabel("User Name").fill("admin");
+    await page.getByLabel("Password").fill("not it");
+    await page.getByRole("button", { name: "Sign in" }).click();
+    await expect(page.getByRole("alert")).toHaveText("Invalid User Name or Password.");
+
+    await openConsole(page, consoleLogins.admin);
+    await page.getByRole("link", { name: "Palm Grove, Aundh" }).click();
+    const invoice = page.getByRole("form", { name: "Record an invoice" });
+    await invoice.getByLabel("Invoice No").fill("INV/X");
+    await invoice.getByLabel("Invoice Date").fill("2026-02-01");
+    await invoice.getByLabel("Amount").fill("12.345");
+    await invoice.getByRole("button", { name: "Record invoice" }).click();
+    await expect(notice(page)).toHaveText("Amount must be an amount in rupees with at most two decimals.");
+  });
+});
