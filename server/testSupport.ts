@@ -72,6 +72,8 @@ export const trio = (session: { UserId: string; UUID: string; Token: string }): 
 
 export interface HubClient {
   peer: SocketPeer;
+  /** The cursor of the init frame. */
+  cursor: string;
   /** The query of a later request of this connection, e.g. a reconnect with `{ messageId }`. */
   query(transport: string, extra?: Record<string, string>): string;
   /** Calls a hub method and answers its result frame. */
@@ -91,10 +93,11 @@ export async function connectHub(origin: string, session: { UserId: string; UUID
   const query = (transport: string, extra: Record<string, string> = {}): string =>
     queryOf({ transport, clientProtocol: "2.1", ...custom, connectionToken: negotiation.ConnectionToken, connectionData, ...extra });
   const peer = await openSocket(`${base.replace(/^http/, "ws")}/hubs/connect?${query("webSockets")}`);
-  await peer.next();
+  const init = await peer.next();
   await request(`${base}/hubs/start?${query("webSockets")}`);
   const client: HubClient = {
     peer,
+    cursor: String(init["C"]),
     query,
     async call(method, ...args) {
       const id = invocationId++;
