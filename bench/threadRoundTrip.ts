@@ -1,8 +1,8 @@
 /**
  * A chat text's round trip through the reference server itself (SQLite on disk, the real hub, the
  * real thread repository): from `sentMessage` leaving a customer's WebSocket to its echo arriving
- * back. Also the time an `InsertImg` of a
- * 480 × 480 photo takes. Loopback only, bounded: `npx tsx bench/threadRoundTrip.ts`.
+ * back. Also the time an `InsertImg` of a 480 × 480 photo takes (a noisy picture, so a large
+ * one for its size). Loopback only, bounded: `npx tsx bench/threadRoundTrip.ts`.
  */
 import { encode } from "jpeg-js";
 import { encodeFields } from "../src/service/escape";
