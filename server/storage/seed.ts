@@ -6,6 +6,7 @@ import { createProjectRepository } from "./projects";
 import { seedConsole, type ConsoleLogins } from "./seedConsole";
 import { DEFAULT_SECOND_DEMO_USER, seedProjectInformation } from "./seedProjectInformation";
 import { createSessionRepository } from "./sessions";
+import { seedDemoThreads } from "./seedThreads";
 import { createThreadRepository } from "./threads";
 import { createUserRepository } from "./users";
 import { createVersionRepository } from "./versions";
@@ -147,6 +148,7 @@ export function seedDemoData(db: Database, demo: DemoLogin, now: () => number = 
     const seepage = threads.create({ projectId: lakeview, subject: "Seepage near the terrace", createdBy: rahul, createdAt: start - 5 * day });
     const report = threads.addMessage({ threadId: seepage, senderId: rahul, kind: "TEXT", text: "We found seepage near the terrace; it will be treated before painting.", createdAt: start - 5 * day });
     threads.markDelivered(customer, [report]);
+    seedDemoThreads(db, { customer, rahul, priya, desk, meadows, orchid }, start, now);
 
     seedProjectInformation(db, { customer, staff: { rahul, priya, desk }, demo, takenNames: DEMO_STAFF.map((s) => s.userName) }, now);
     seedConsole(db, { staff: { rahul, priya, desk }, logins: demo.console, takenNames: [demo.user, demo.second?.user ?? DEFAULT_SECOND_DEMO_USER, ...DEMO_STAFF.map((s) => s.userName)] }, now);

@@ -1,0 +1,22 @@
+import type { SessionRepository } from "../storage/sessions";
+import type { ThreadRepository } from "../storage/threads";
+import { envelope } from "./envelope";
+import { checkJpeg } from "./jpeg";
+import { signedIn } from "./session";
+import { imageUrl, NO_THREAD } from "./threadRows";
+
+/**
+ * InsertImg: stores the JPEG `imgBase64` as an image message of the thread from the customer and
+ * answers the new message's id in `noOfRecord`; a refusal answers 0 with the reason in `msg`.
+ * The picture reaches the thread's participants when the app announces it through the hub.
+ */
+export function createInsertImgHandler(deps: { sessions: SessionRepository; threads: ThreadRepository; publicOrigin: string }) {
+  return signedIn(deps.sessions, (user, call) => {
+    const threadId = deps.threads.reachableThread(user.id, call.fields.ThreadId);
+    if (threadId === undefined) return envelope([], { msg: NO_THREAD });
+    const picture = checkJpeg(call.fields.imgBase64 ?? "");
+    if (!picture.ok) return envelope([], { msg: picture.msg });
+    const { messageId, imagePath } = deps.threads.addImage({ threadId, senderId: user.id, jpeg: picture.jpeg });
+    return envelope([{ msg_id: messageId, imgPath: imageUrl(deps.publicOrigin, imagePath) }], { noOfRecord: messageId });
+  });
+}
