@@ -77,7 +77,7 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
     notices: hub,
   });
   registerThreadImages(app, repos.threads);
-  mountConsole(app, config, deps.db, repos, { ...(deps.loginLimits && { loginLimits: deps.loginLimits }), ...(deps.now && { now: deps.now }) });
+  mountConsole(app, config, deps.db, repos, hub, { ...(deps.loginLimits && { loginLimits: deps.loginLimits }), ...(deps.now && { now: deps.now }) });
 
   if (existsSync(join(config.appDir, "index.html"))) {
     app.register(fastifyStatic, { root: config.appDir, prefix: "/", index: ["index.html"] });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { DEFAULT_CONSOLE_LOGINS } from "../storage/seedConsole";
-import { createTestServer, trio, type TestServer } from "../testSupport";
+import { listenOnLoopback } from "../hub/signalr/rawPeer";
+import { connectHub, createTestServer, trio, type TestServer } from "../testSupport";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -40,6 +41,7 @@ const one = <T>(sql: string, ...params: unknown[]) => server.db.prepare(sql).get
 const stageOf = (projectId: number) =>
   one<{ id: number }>(`SELECT s.id FROM planning_stages s JOIN planning_headers h ON h.id = s.header_id WHERE h.project_id = ? ORDER BY s.id LIMIT 1`, projectId).id;
 const invoiceOf = (projectId: number) => one<{ id: number }>(`SELECT id FROM invoices WHERE project_id = ? ORDER BY id LIMIT 1`, projectId).id;
+const threadOf = (projectId: number) => one<{ id: number }>(`SELECT id FROM threads WHERE project_id = ? ORDER BY id LIMIT 1`, projectId).id;
 const count = (table: string) => one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).n;
 
 describe("signing in", () => {
@@ -106,6 +108,8 @@ describe("access", () => {
     ["a message to all customers", "POST", (p) => `/projects/${p}/messages`, { customerId: "all", subject: "S", content: "C" }],
     ["an invoice", "POST", (p) => `/projects/${p}/invoices`, { invNo: "X/1", invDate: "2026-01-02", amount: "10" }],
     ["a payment", "POST", (p) => `/invoices/${invoiceOf(p)}/payments`, { instrType: "UPI", instrDate: "2026-01-02", amount: "10", rcvdDate: "2026-01-02" }],
+    ["a conversation", "GET", (p) => `/threads/${threadOf(p)}`, undefined],
+    ["a reply in a conversation", "POST", (p) => `/threads/${threadOf(p)}/messages`, { text: "Hello" }],
   ];
   const send = (who: Staff, method: "GET" | "POST", url: string, body: unknown) => (method === "GET" ? get(who, url) : post(who, url, body));
   const missingIds = (url: string) => url.replace(/\d+/, "987654");
@@ -113,12 +117,14 @@ describe("access", () => {
   test.each(routes)("%s of an unassigned project is answered like a missing one and changes nothing", async (_what, method, url, body) => {
     const own = await send(staff, method, url(1001), body);
     expect(own.statusCode, own.body).toBe(200);
-    const before = [count("planning_stage_log"), count("service_messages"), count("invoices"), count("invoice_payments"), count("audit_trail")];
-    const foreign = await send(staff, method, url(2001), body);
-    const absent = await send(staff, method, missingIds(url(2001)), body);
+    const counts = () => ["planning_stage_log", "service_messages", "invoices", "invoice_payments", "audit_trail", "thread_messages", "thread_message_deliveries"].map(count);
+    const before = counts();
+    // Orchid Towers (1003) has a plan, invoices and a conversation, and is not his.
+    const foreign = await send(staff, method, url(1003), body);
+    const absent = await send(staff, method, missingIds(url(1003)), body);
     expect(foreign.statusCode).toBe(404);
     expect([foreign.statusCode, foreign.json()]).toEqual([absent.statusCode, absent.json()]);
-    expect([count("planning_stage_log"), count("service_messages"), count("invoices"), count("invoice_payments"), count("audit_trail")]).toEqual(before);
+    expect(counts()).toEqual(before);
   });
 
   test.each([
@@ -302,5 +308,51 @@ describe("people and projects", () => {
     const login = await server.call("ValidateUserLogin", [["UUID", "device-r"], ["UserId", "demo2"], ["Password", "A new one 2026"], ["VersionCode", "1"]]);
     expect(login.json.ValidUserYN).toBe("Y");
     expect((await get(boss, "/people")).json<{ trail: { action: string }[] }>().trail[0]?.action).toBe("Password Reset");
+  });
+});
+
+describe("conversations", () => {
+  let staff: Staff;
+  beforeAll(async () => {
+    staff = await rahul();
+  });
+  type Inbox = { threads: { id: number; projectId: number; lastAt: number; unread: number }[] };
+
+  test("the inbox holds the threads of his projects, newest activity first, with what he has not seen; opening one clears it", async () => {
+    const { threads } = (await get(staff, "/threads")).json<Inbox>();
+    expect(new Set(threads.map((t) => t.projectId))).toEqual(new Set([1001, 1002]));
+    expect(threads.map((t) => t.lastAt)).toEqual([...threads.map((t) => t.lastAt)].sort((a, b) => b - a));
+    const waiting = threads.find((t) => t.unread > 0);
+    expect(waiting).toBeDefined();
+    await get(staff, `/threads/${waiting?.id}`);
+    expect((await get(staff, "/threads")).json<Inbox>().threads.find((t) => t.id === waiting?.id)?.unread).toBe(0);
+  });
+
+  test("a reply reaches the customer's open hub connection at once, and the customer's own message shows in the console", async () => {
+    const origin = await listenOnLoopback(server.app);
+    const customer = await connectHub(origin, await server.login("device-hub"));
+    const thread = threadOf(1001);
+    const sent = await post(staff, `/threads/${thread}/messages`, { text: "We come at <b>ten</b>." });
+    expect(sent.statusCode, sent.body).toBe(200);
+    const live = await customer.callback();
+    expect(live.method).toBe("recieveMessage");
+    expect(JSON.parse(String(live.args[0]))).toEqual([
+      expect.objectContaining({ msg_thread_id: String(thread), created_user: "rahul.mehta", usp_first_name: "Rahul", msg_text: "We come at <b>ten</b>.", msgType: "TEXT" }),
+    ]);
+
+    await customer.call("sentMessage", String(thread), "Thank you", "demo");
+    const view = (await get(staff, `/threads/${thread}`)).json<{ messages: { sender: string; text: string }[] }>();
+    expect(view.messages.slice(-2)).toEqual([
+      expect.objectContaining({ sender: "Rahul Mehta", text: "We come at <b>ten</b>." }),
+      expect.objectContaining({ sender: "Meera Kulkarni", text: "Thank you" }),
+    ]);
+    customer.peer.socket.close();
+  });
+
+  test("a blank reply is refused and nothing is sent", async () => {
+    const before = count("thread_messages");
+    const response = await post(staff, `/threads/${threadOf(1001)}/messages`, { text: "   " });
+    expect([response.statusCode, response.json()]).toEqual([400, { msg: "The reply is mandatory." }]);
+    expect(count("thread_messages")).toBe(before);
   });
 });

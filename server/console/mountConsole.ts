@@ -3,6 +3,7 @@ import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import type { Config } from "../config";
+import type { ChatHub } from "../hub/repaintingChatHub";
 import { createLoginThrottle, DEFAULT_LOGIN_LIMITS, type LoginLimits } from "../services/loginThrottle";
 import type { Database, Repositories } from "../storage";
 import { mountConsoleRoutes } from "./consoleApi";
@@ -10,6 +11,7 @@ import { mountConsoleLogin } from "./consoleLogin";
 import { servedOnLoopback } from "./consoleSession";
 import { peopleRoutes } from "./peopleRoutes";
 import { projectRoutes } from "./projectRoutes";
+import { threadRoutes } from "./threadRoutes";
 
 export interface ConsoleOptions {
   loginLimits?: LoginLimits;
@@ -17,11 +19,11 @@ export interface ConsoleOptions {
 }
 
 /** The service team's console: its pages at /staff/ and its JSON API at /staff/api/. */
-export function mountConsole(app: FastifyInstance, config: Config, db: Database, repos: Repositories, options: ConsoleOptions = {}): void {
+export function mountConsole(app: FastifyInstance, config: Config, db: Database, repos: Repositories, hub: Pick<ChatHub, "server">, options: ConsoleOptions = {}): void {
   // The same counts as the app's logins: a name guessed in one is refused in the other too.
   const throttle = createLoginThrottle(repos.loginFailures, options.loginLimits ?? DEFAULT_LOGIN_LIMITS, options.now);
   mountConsoleLogin(app, { db, users: repos.users, consoleSessions: repos.consoleSessions, throttle, secureCookie: !servedOnLoopback(config.publicOrigin) });
-  mountConsoleRoutes(app, repos.consoleSessions, [...projectRoutes(db, repos), ...peopleRoutes(db, repos)]);
+  mountConsoleRoutes(app, repos.consoleSessions, [...projectRoutes(db, repos), ...peopleRoutes(db, repos), ...threadRoutes(db, repos, hub)]);
 
   if (existsSync(join(config.consoleDir, "index.html"))) {
     app.register(fastifyStatic, { root: config.consoleDir, prefix: "/staff/", index: ["index.html"], decorateReply: false, wildcard: false });

@@ -2,6 +2,7 @@ import type { Database } from "better-sqlite3";
 import { createAuditTrailRepository } from "./auditTrail";
 import { createConsoleProjectRepository } from "./consoleProjects";
 import { createConsoleSessionRepository } from "./consoleSessions";
+import { createConsoleThreadRepository } from "./consoleThreads";
 import { createLoginFailureRepository } from "./loginFailures";
 import { createInvoiceRepository } from "./invoices";
 import { createMessageRepository } from "./messages";
@@ -34,6 +35,7 @@ export function createRepositories(db: Database) {
     consoleSessions: createConsoleSessionRepository(db),
     consoleProjects: createConsoleProjectRepository(db),
     auditTrail: createAuditTrailRepository(db),
+    consoleThreads: createConsoleThreadRepository(db),
   };
 }
 
