@@ -1,5 +1,6 @@
 import { html, render } from "lit-html";
 import { createApi, type SignedIn } from "./api";
+import { showInbox, showThread } from "./conversations";
 import { formValues, submittedForm } from "./forms";
 import { showPeople } from "./peopleView";
 import { showProject } from "./projectView";
@@ -44,6 +45,7 @@ function signedIn(user: SignedIn): void {
           <strong>VANTRELL service console</strong>
           <nav aria-label="Console">
             <a href="#/projects">Projects</a>
+            <a href="#/threads">Conversations</a>
             ${user.role === "admin" ? html`<a href="#/people">People and projects</a>` : ""}
           </nav>
           <span>${user.fullName}${user.role === "admin" ? " (administrator)" : ""}</span>
@@ -71,6 +73,8 @@ function signedIn(user: SignedIn): void {
     };
     const [, area, id] = location.hash.split("/");
     if (area === "project" && id) void showProject(view, id);
+    else if (area === "threads") void showInbox(view);
+    else if (area === "thread" && id) void showThread(view, id);
     else if (area === "people" && user.role === "admin") void showPeople(view);
     else void showProjectList(view);
   };

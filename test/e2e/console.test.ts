@@ -1,12 +1,67 @@
-import { expect, test } from "@playwright/test";
-import { dialog, expectScreen, openApp, screen, signIn } from "./support/app";
+import { expect, test, type APIRequestContext } from "@playwright/test";
+import { connectHub } from "../../server/testSupport";
+import { dialog, expectScreen, openApp, origin, screen, signIn } from "./support/app";
 import { consoleContext, consoleLogins, notice, openConsole } from "./support/console";
 
 // The console acts on the second demo customer's project (Palm Grove, 2001), which no other browser
 // test touches; the demo project manager is not assigned to it, the administrator sees it.
 const second = { user: "demo2", password: process.env.E2E_DEMO_PASSWORD ?? "" };
 
+/** Signs the second customer in on a device of the test's own and opens a thread in their project. */
+async function threadOfSecondCustomer(request: APIRequestContext, subject: string) {
+  const service = (path: string) => new URL(`repaintingapp/${path}`, origin()).href;
+  const login = await request.post(service("Registration.asmx/ValidateUserLogin"), {
+    form: { UUID: "e2e-console-device", UserId: second.user, Password: escape(second.password), VersionCode: "1" },
+  });
+  const session = { UserId: second.user, UUID: "e2e-console-device", Token: String(((await login.json()) as { authToken: string }).authToken) };
+  const created = await request.post(service("WebServicethread.asmx/CreateThread"), { form: { ...session, LeadId: "2001", Subject: escape(subject), Msg: escape("Is the scaffolding safe?") } });
+  const answer = (await created.json()) as { ds: { Table: { tm_id: number }[] } };
+  return { session, threadId: String(answer.ds.Table[0]?.tm_id) };
+}
+
 test.describe("the staff console beside the app", () => {
+  test("a reply from the console reaches the app live, and the customer's message shows in the console live", async ({ page, browser, request }) => {
+    const subject = "Scaffolding on block 1";
+    const { session, threadId } = await threadOfSecondCustomer(request, subject);
+
+    await openApp(page);
+    await signIn(page, second.user, second.password);
+    // The other test here may have posted a message already, which the login then shows first.
+    await expect(screen(page, "home").or(screen(page, "message"))).toBeVisible();
+    const socket = page.waitForEvent("websocket");
+    await page.reload();
+    const ws = await socket;
+    const replyFrame = ws.waitForEvent("framereceived", { predicate: (frame) => String(frame.payload).includes("We checked it this morning") });
+
+    const staffContext = await consoleContext(browser);
+    try {
+      const staff = await staffContext.newPage();
+      await openConsole(staff, consoleLogins.admin);
+      await staff.getByRole("link", { name: "Conversations" }).click();
+      const row = staff.getByRole("row", { name: new RegExp(subject) });
+      await expect(row.getByRole("cell", { name: "1 unread" })).toBeVisible();
+      await row.getByRole("link", { name: subject }).click();
+      await expect(staff.getByText("Is the scaffolding safe?")).toBeVisible();
+
+      const reply = staff.getByRole("form", { name: "Reply" });
+      await reply.getByLabel("Reply").fill("We checked it this morning.");
+      await reply.getByRole("button", { name: "Send reply" }).click();
+      await expect(notice(staff)).toHaveText("The reply is sent.");
+
+      // The app, not on this conversation, gets it through its hub connection and tells the customer.
+      expect(String((await replyFrame).payload)).toContain("recieveMessage");
+      await expect(page.getByRole("status").filter({ hasText: "We checked it this morning." })).toBeVisible();
+
+      // The customer answers through the hub; the open conversation in the console shows it unreloaded.
+      const customer = await connectHub(origin().replace(/\/$/, ""), session);
+      await customer.call("sentMessage", threadId, "Thank you, that is reassuring.", second.user);
+      customer.peer.socket.close();
+      await expect(staff.getByRole("list", { name: "Messages" }).getByText("Thank you, that is reassuring.")).toBeVisible();
+    } finally {
+      await staffContext.close();
+    }
+  });
+
   test("a message posted in the console opens on the app's next launch", async ({ page, browser }) => {
     await openApp(page);
     await signIn(page, second.user, second.password);
