@@ -39,7 +39,19 @@ describe("CORS", () => {
 });
 
 describe("the services' frame", () => {
-  const built = new Set<EndpointName>(["AppVersionGET", "CheckSessionAndMsgCount", "ValidateUserLogin", "GetMessage"]);
+  const built = new Set<EndpointName>([
+    "AppVersionGET",
+    "CheckSessionAndMsgCount",
+    "ValidateUserLogin",
+    "GetMessage",
+    "CheckMobileNo",
+    "ValidOTP",
+    "ForgetPassword",
+    "ChangePassword",
+    "PushRegisterInsert",
+    "GetProjectTestimonial",
+    "ProjectTestimonialInsert",
+  ]);
 
   test("every endpoint still to come answers 501 with a JSON message, by its own method", async () => {
     for (const name of Object.keys(endpoints) as EndpointName[]) {

@@ -6,6 +6,9 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyLoggerOptions } from "fastify";
 import type { Config } from "./config";
 import type { LoginLimits } from "./services/loginThrottle";
+import type { SmsLimits } from "./services/otpLimits";
+import { registerPhotoRoute } from "./services/photoRoute";
+import { createGatewaySender, createOutboxSender, type SmsSender } from "./sms/sender";
 import { chatHubDeps } from "./hub/chatHubDeps";
 import { mountChatHub } from "./hub/repaintingChatHub";
 import { registerServices } from "./services/routes";
@@ -16,6 +19,9 @@ export interface ServerDeps {
   /** Log warnings and errors (never bodies nor query strings); off by default, as in tests. */
   log?: boolean;
   loginLimits?: LoginLimits;
+  smsLimits?: SmsLimits;
+  /** Replaces the SMS sender that the settings choose. */
+  sms?: SmsSender;
   now?: () => number;
 }
 
@@ -32,7 +38,7 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
       }
     : false;
   const app = Fastify({ bodyLimit: DEFAULT_BODY_LIMIT, logger });
-  const repos: Repositories = createRepositories(deps.db);
+  const repos: Repositories = createRepositories(deps.db, deps.now);
 
   const allowedOrigins = new Set(config.allowedOrigins);
   app.register(fastifyCors, {
@@ -66,7 +72,15 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
     return { status: "ok" };
   });
 
-  registerServices(app, repos, { ...(deps.loginLimits && { loginLimits: deps.loginLimits }), ...(deps.now && { now: deps.now }) });
+  const sms = deps.sms ?? (config.smsGateway ? createGatewaySender(config.smsGateway) : createOutboxSender(repos.smsOutbox));
+  registerServices(app, repos, {
+    ...(deps.loginLimits && { loginLimits: deps.loginLimits }),
+    ...(deps.smsLimits && { smsLimits: deps.smsLimits }),
+    ...(deps.now && { now: deps.now }),
+    sms,
+    publicOrigin: config.publicOrigin,
+  });
+  registerPhotoRoute(app, repos.photos);
 
   mountChatHub(app, chatHubDeps(repos));
 

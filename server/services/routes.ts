@@ -1,19 +1,31 @@
 import type { FastifyInstance } from "fastify";
 import type { Repositories } from "../storage";
+import { createOutboxSender, type SmsSender } from "../sms/sender";
 import { createAppVersionHandler } from "./appVersion";
+import { createChangePasswordHandler } from "./changePassword";
 import { endpointPath, endpoints, type EndpointName } from "./endpoints";
 import { readFields } from "./fields";
+import { createForgetPasswordHandler } from "./forgetPassword";
 import type { Handler } from "./handler";
 import { createLoginHandler } from "./login";
 import { createLoginThrottle, DEFAULT_LOGIN_LIMITS, type LoginLimits } from "./loginThrottle";
 import { createGetMessageHandler } from "./messages";
+import { createSmsLimits, DEFAULT_SMS_LIMITS, type SmsLimits } from "./otpLimits";
+import { createPushRegisterHandler } from "./pushRegister";
+import { createCheckMobileHandler, createValidOtpHandler } from "./registration";
 import { createSessionCheckHandler } from "./sessionCheck";
+import { createGetTestimonialsHandler, createInsertTestimonialHandler } from "./testimonials";
 
 export interface ServiceOptions {
   loginLimits?: LoginLimits;
   /** Largest request body of a service call; photos travel as base64 inside form fields. */
   bodyLimit?: number;
   now?: () => number;
+  smsLimits?: SmsLimits;
+  /** Where SMS go; the development outbox unless set. */
+  sms?: SmsSender;
+  /** The origin under which photo addresses are given. */
+  publicOrigin?: string;
 }
 
 export const SERVICE_BODY_LIMIT = 6 * 1024 * 1024;
@@ -21,11 +33,22 @@ export const SERVICE_BODY_LIMIT = 6 * 1024 * 1024;
 /** The work behind each endpoint built so far; the others answer 501. */
 export function createHandlers(repos: Repositories, options: ServiceOptions = {}): Partial<Record<EndpointName, Handler>> {
   const throttle = createLoginThrottle(repos.loginFailures, options.loginLimits ?? DEFAULT_LOGIN_LIMITS, options.now);
+  const sms = options.sms ?? createOutboxSender(repos.smsOutbox);
+  const limits = createSmsLimits(repos.smsRequests, options.smsLimits ?? DEFAULT_SMS_LIMITS, options.now);
+  const registration = { ...repos, limits, sms };
+  const testimonials = { ...repos, publicOrigin: options.publicOrigin ?? "" };
   return {
     AppVersionGET: createAppVersionHandler(repos),
     CheckSessionAndMsgCount: createSessionCheckHandler(repos),
     ValidateUserLogin: createLoginHandler({ ...repos, throttle }),
     GetMessage: createGetMessageHandler(repos),
+    CheckMobileNo: createCheckMobileHandler(registration),
+    ValidOTP: createValidOtpHandler(registration),
+    ForgetPassword: createForgetPasswordHandler(registration),
+    ChangePassword: createChangePasswordHandler(repos),
+    PushRegisterInsert: createPushRegisterHandler(repos),
+    GetProjectTestimonial: createGetTestimonialsHandler(testimonials),
+    ProjectTestimonialInsert: createInsertTestimonialHandler(testimonials),
   };
 }
 

@@ -3,6 +3,7 @@ import { userNameKey } from "./keys";
 import { createMessageRepository } from "./messages";
 import { hashPasswordSync, verifyPasswordSync } from "./passwords";
 import { createProjectRepository } from "./projects";
+import { seedRegistration } from "./seedRegistration";
 import { createSessionRepository } from "./sessions";
 import { createThreadRepository } from "./threads";
 import { createUserRepository } from "./users";
@@ -131,6 +132,7 @@ export function seedDemoData(db: Database, demo: DemoLogin, now: () => number = 
     });
 
     versions.release({ code: 1, name: "1.0.0", mandatory: false });
+    seedRegistration(users, projects, meadows);
 
     const shade = threads.create({ projectId: meadows, subject: "Shade card for the balconies", createdBy: customer, createdAt: start - 3 * day });
     threads.addMessage({ threadId: shade, senderId: customer, kind: "TEXT", text: "Could we see the shade card for the balcony walls?", createdAt: start - 3 * day });
