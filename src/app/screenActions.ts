@@ -25,8 +25,8 @@ export const screenActions: Record<ScreenId, () => Promise<OnShow>> = {
   "job-progress-stage-log": frameOnly,
   "details-of-invoice": frameOnly,
   "details-of-payment": frameOnly,
-  "testimonial-list": frameOnly,
-  "testimonial-entry": frameOnly,
+  "testimonial-list": () => import("../testimonial/listScreen").then((m) => m.onShowTestimonialList),
+  "testimonial-entry": () => import("../testimonial/entryScreen").then((m) => m.onShowTestimonialEntry),
 };
 
 /** One definition module per screen group, each its own chunk. */

@@ -5,6 +5,7 @@ import { buildSettings } from "../platform/buildSettings";
 import type { PushEvent } from "../platform/types";
 import { callService } from "../service/request";
 import { deviceId, stored } from "../service/session";
+import { noticeTarget } from "./noticeTarget";
 import { runStore } from "./runStore";
 
 /**
@@ -58,7 +59,8 @@ export function onNotification(event: PushEvent): void {
 /** Push events on iOS: the service reaches the device by its own token, so nothing is done here. */
 export function onNotificationAPN(_event: PushEvent): void {}
 
-/** The service's notices are the customer's messages: "Ok" opens the message screen. */
+/** The notifications view: the screen of the home tab that the notice names, or the messages. */
 function openNotificationsView(): void {
-  fnRedirectPage("home", "message");
+  const target = noticeTarget(runStore.notiyTabNo ?? "");
+  fnRedirectPage(target.group, target.id);
 }
