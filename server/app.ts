@@ -7,6 +7,8 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyLoggerOpt
 import type { Config } from "./config";
 import type { LoginLimits } from "./services/loginThrottle";
 import type { SmsLimits } from "./services/otpLimits";
+import { createPushNotifier } from "./push/notifier";
+import type { PushSender } from "./push/sender";
 import { registerPhotoRoute } from "./services/photoRoute";
 import { createGatewaySender, createOutboxSender, type SmsSender } from "./sms/sender";
 import { chatHubDeps } from "./hub/chatHubDeps";
@@ -22,6 +24,8 @@ export interface ServerDeps {
   smsLimits?: SmsLimits;
   /** Replaces the SMS sender that the settings choose. */
   sms?: SmsSender;
+  /** Sends push notices; without it none are sent. */
+  push?: PushSender;
   now?: () => number;
 }
 
@@ -82,7 +86,7 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
   });
   registerPhotoRoute(app, repos.photos);
 
-  mountChatHub(app, chatHubDeps(repos));
+  mountChatHub(app, chatHubDeps(repos, createPushNotifier(deps.push, repos.pushRegistrations)));
 
   if (existsSync(join(config.appDir, "index.html"))) {
     app.register(fastifyStatic, { root: config.appDir, prefix: "/", index: ["index.html"] });

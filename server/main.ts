@@ -1,5 +1,6 @@
 import { loadConfig, type Config } from "./config";
 import { buildServer } from "./app";
+import { createFcmSender, readServiceAccount, type PushSender } from "./push/sender";
 import { openDatabase } from "./storage";
 
 function start(): void {
@@ -11,8 +12,17 @@ function start(): void {
     process.exit(2);
   }
 
+  let push: PushSender | undefined;
+  try {
+    push = config.pushServiceAccountFile ? createFcmSender(readServiceAccount(config.pushServiceAccountFile)) : undefined;
+  } catch (error) {
+    console.error(`The server cannot start:\n${error instanceof Error ? error.message : String(error)}`);
+    process.exit(2);
+  }
+  if (!push) console.log("Push notices are off: set PUSH_SERVICE_ACCOUNT_FILE to a service account file to send them.");
+
   const db = openDatabase(config.dataDir, { user: config.demoUser, password: config.demoPassword });
-  const app = buildServer(config, { db, log: true });
+  const app = buildServer(config, { db, log: true, ...(push && { push }) });
 
   let closing = false;
   const close = (signal: NodeJS.Signals) => {

@@ -1,9 +1,16 @@
+import type { PushNotifier } from "../push/notifier";
 import type { Repositories } from "../storage";
 import type { ChatHubDeps } from "./repaintingChatHub";
 
 /** What the chat hub needs from storage: sessions to vouch for connections, threads to reach. */
-export function chatHubDeps(repos: Repositories): ChatHubDeps {
+export function chatHubDeps(repos: Repositories, push?: PushNotifier): ChatHubDeps {
   return {
+    // A customer away from the app hears of a staff message by a push notice (tab 4: the threads).
+    recipientOffline({ userId, senderName, threadName, text }) {
+      const recipient = repos.users.findByUserName(userId);
+      if (!push?.enabled || recipient?.kind !== "customer") return;
+      void push.notifyUser(recipient.id, { message1: `${senderName}: ${text}`, title: threadName || "VANTRELL", flg: "4" });
+    },
     checkSession(userId, deviceUuid, token) {
       const user = repos.sessions.check(userId, deviceUuid, token);
       return user ? { userId: user.userName, firstName: user.firstName } : null;

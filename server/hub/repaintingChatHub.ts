@@ -32,6 +32,8 @@ export interface ChatHubDeps {
   findImageMessage(threadId: string, messageId: string): MaybePromise<ImageMessage | null>;
   /** Stores a text message and answers its id; without it, texts are passed on and not kept. */
   storeTextMessage?(message: { readonly threadId: string; readonly userId: string; readonly text: string }): MaybePromise<string | number>;
+  /** A participant other than the sender had no live connection to receive a message. */
+  recipientOffline?(notice: { readonly userId: string; readonly senderName: string; readonly threadName: string; readonly text: string }): void;
 }
 
 export type ChatHubTiming = Pick<
@@ -94,10 +96,20 @@ export function createRepaintingChatHub(deps: ChatHubDeps): HubDefinition<ChatPr
   }
 
   /** The sender's own connections get the message even if the participant list leaves them out. */
-  async function deliver(server: SignalRServer, threadId: string, sender: string, method: string, payload: string): Promise<void> {
+  async function deliver(
+    server: SignalRServer,
+    threadId: string,
+    sender: string,
+    method: string,
+    payload: string,
+    notice: { senderName: string; threadName: string; text: string },
+  ): Promise<void> {
     const receivers = new Set(await deps.participantsOfThread(threadId));
     receivers.add(sender);
-    for (const userId of receivers) server.user(userId).invoke(CHAT_HUB, method, payload);
+    for (const userId of receivers) {
+      const reached = server.user(userId).invoke(CHAT_HUB, method, payload);
+      if (reached === 0 && userId !== sender) deps.recipientOffline?.({ userId, ...notice });
+    }
   }
 
   return {
@@ -124,7 +136,7 @@ export function createRepaintingChatHub(deps: ChatHubDeps): HubDefinition<ChatPr
           imgPath: "",
           threadName: (await deps.threadName(threadId)) ?? "",
         };
-        await deliver(call.server, threadId, userId, "recieveMessage", JSON.stringify([message]));
+        await deliver(call.server, threadId, userId, "recieveMessage", JSON.stringify([message]), { senderName: firstName, threadName: message.threadName, text });
       },
       async GetImg(call) {
         const messageId = idArgument(call.args[1]);
@@ -143,7 +155,11 @@ export function createRepaintingChatHub(deps: ChatHubDeps): HubDefinition<ChatPr
           imgPath: found.imgPath,
           threadName: (await deps.threadName(threadId)) ?? "",
         };
-        await deliver(call.server, threadId, call.principal.userId, "recieveMessageImg", JSON.stringify([message]));
+        await deliver(call.server, threadId, call.principal.userId, "recieveMessageImg", JSON.stringify([message]), {
+          senderName: found.firstName,
+          threadName: message.threadName,
+          text: "Photo",
+        });
       },
     },
   };
