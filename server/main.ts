@@ -2,6 +2,7 @@ import { loadConfig, type Config } from "./config";
 import { buildServer } from "./app";
 import { createFcmSender, readServiceAccount, type PushSender } from "./push/sender";
 import { openDatabase } from "./storage";
+import { DEMO_REGISTRATION } from "./storage/seedRegistration";
 
 function start(): void {
   let config: Config;
@@ -47,6 +48,7 @@ function start(): void {
       console.log(`Listening on http://${host}:${port}/`);
       // The demo login is a public setting that the README documents; nothing else is printed.
       console.log(`Demo login: user name "${config.demoUser}", password "${config.demoPassword}"`);
+      console.log(`Demo registration: mobile number ${DEMO_REGISTRATION.mobile}; ${config.smsGateway ? "SMS go to the gateway" : 'SMS stay in the outbox: "npm run outbox"'}`);
     },
     (error: unknown) => {
       console.error(`The server cannot listen on ${config.host}:${config.port}: ${error instanceof Error ? error.message : String(error)}`);
