@@ -5,10 +5,14 @@ import type { UserRecord } from "../storage/users";
 
 /**
  * Whether the password is the user's own or, after a recovery, the temporary one. Signing in with
- * the temporary password makes it the password, so the customer can then change it as usual.
+ * the temporary password makes it the password, so the customer can then change it as usual;
+ * signing in with the own one ends the temporary one, which is then no longer needed.
  */
 export async function passwordMatches(accounts: AccountRepository, user: Pick<UserRecord, "id" | "passwordHash">, password: string): Promise<boolean> {
-  if (user.passwordHash && (await verifyPassword(password, user.passwordHash))) return true;
+  if (user.passwordHash && (await verifyPassword(password, user.passwordHash))) {
+    accounts.clearTemporaryPassword(user.id);
+    return true;
+  }
   const temporary = accounts.temporaryPasswordHash(user.id);
   if (!temporary || !(await verifyPassword(password, temporary))) return false;
   accounts.setPassword(user.id, temporary);

@@ -19,5 +19,3 @@ export function maskName(fullName: string): string {
     .join(" ");
 }
 
-/** The last digits only, for messages about a number. */
-export const lastDigits = (mobile: string): string => mobile.slice(-4);

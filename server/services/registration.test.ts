@@ -117,17 +117,25 @@ describe("registration by OTP", () => {
 describe("password recovery", () => {
   const forget = (mobile: string) => server.call("ForgetPassword", [["MobileNo", mobile], ["UUID", "phone-1"]]);
 
-  test("a registered number gets a temporary password that signs in; the old one keeps working until then", async () => {
+  test("a registered number gets a temporary password that signs in and then is the password", async () => {
     server = await start();
     expect((await forget("9820022001")).json).toEqual({ validYN: "Y", msg: RECOVERY_TAKEN });
     const sms = lastSms("9820022001");
     const temporary = /password is (\S+) /.exec(sms)?.[1] ?? "";
     expect(sms).toContain(`user name ${DEMO.user}`);
-    expect((await login(DEMO.user, DEMO.password)).json.ValidUserYN).toBe("Y");
+    expect((await login(DEMO.user, "wrong")).json.ValidUserYN).toBe("N");
     expect((await login(DEMO.user, temporary)).json.ValidUserYN).toBe("Y");
     // Used once, the temporary password is the password.
     expect((await login(DEMO.user, DEMO.password)).json.ValidUserYN).toBe("N");
     expect((await login(DEMO.user, temporary)).json.ValidUserYN).toBe("Y");
+  });
+
+  test("the own password still signs in after a recovery request, and ends the temporary one", async () => {
+    server = await start();
+    await forget("9820022001");
+    const temporary = /password is (\S+) /.exec(lastSms("9820022001"))?.[1] ?? "";
+    expect((await login(DEMO.user, DEMO.password)).json.ValidUserYN).toBe("Y");
+    expect((await login(DEMO.user, temporary)).json.ValidUserYN).toBe("N");
   });
 
   test("an unknown number reads the same and sends nothing; a temporary password lapses after a day", async () => {

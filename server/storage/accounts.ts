@@ -26,6 +26,9 @@ export function createAccountRepository(db: Database, now: () => number = Date.n
   const temporary = db.prepare<[number, number], { hash: string }>(
     `SELECT temporary_password_hash AS hash FROM users WHERE id = ? AND temporary_password_hash IS NOT NULL AND temporary_password_expires_at > ?`,
   );
+  const clearTemporary = db.prepare<[number]>(
+    `UPDATE users SET temporary_password_hash = NULL, temporary_password_expires_at = NULL WHERE id = ? AND temporary_password_hash IS NOT NULL`,
+  );
   const setPassword = db.prepare<[string, number]>(
     `UPDATE users SET password_hash = ?, temporary_password_hash = NULL, temporary_password_expires_at = NULL WHERE id = ?`,
   );
@@ -46,6 +49,9 @@ export function createAccountRepository(db: Database, now: () => number = Date.n
     /** The hash of the user's temporary password while it is valid. */
     temporaryPasswordHash(userId: number): string | undefined {
       return temporary.get(userId, now())?.hash;
+    },
+    clearTemporaryPassword(userId: number): void {
+      clearTemporary.run(userId);
     },
     /** Sets the password and ends any temporary one. */
     setPassword(userId: number, hash: string): void {
