@@ -1,6 +1,6 @@
 import { encode } from "jpeg-js";
 import { afterEach, describe, expect, test } from "vitest";
-import { MAX_PHOTO_BYTES, PHOTO_NOT_JPEG, PHOTO_TOO_BIG } from "../storage/photos";
+import { checkJpeg, MAX_PHOTO_BYTES, PHOTO_NOT_JPEG, PHOTO_TOO_BIG } from "../storage/photos";
 import { createTestServer, trio, type TestServer } from "../testSupport";
 import { NO_PROJECT, TESTIMONIAL_SAVED } from "./testimonials";
 
@@ -41,12 +41,16 @@ describe("testimonials", () => {
     ["a cut-off JPEG", address(jpeg(64, 64).subarray(0, 300)), PHOTO_NOT_JPEG],
     ["bare base64 without the data address", jpeg().toString("base64"), PHOTO_NOT_JPEG],
     ["text that is not base64", "data:image/jpeg;base64,@@@@", PHOTO_NOT_JPEG],
-    ["a photo over the size limit", address(Buffer.concat([jpeg(), Buffer.alloc(MAX_PHOTO_BYTES)])), PHOTO_TOO_BIG],
   ])("%s is refused and nothing is stored", async (_case, image, msg) => {
     server = await createTestServer();
     const session = await server.login();
     expect((await insert(session, 1001, image, "Fine")).json).toMatchObject({ noOfRecord: 0, msg });
     expect(server.db.prepare("SELECT COUNT(*) AS n FROM photos").get()).toEqual({ n: 0 });
+  });
+
+  test("a photo over the size limit is refused before it is decoded", () => {
+    expect(checkJpeg(Buffer.concat([jpeg(), Buffer.alloc(MAX_PHOTO_BYTES)]))).toBe(PHOTO_TOO_BIG);
+    expect(checkJpeg(jpeg())).toBeUndefined();
   });
 
   test("another customer's project, or none, reads like one that does not exist", async () => {
