@@ -17,16 +17,17 @@ const insert = (session: Session, leadId: unknown, image: string, remarks: strin
 const list = async (session: Session, leadId: unknown) => (await server.call("GetProjectTestimonial", [...trio(session), ["LeadId", leadId]])).json;
 
 describe("testimonials", () => {
-  test("a testimonial is listed with its remarks and a photo address that serves the same JPEG", async () => {
+  test("a testimonial is listed, with the project's others, by its remarks and a photo address that serves the same JPEG", async () => {
     server = await createTestServer({ env: { PUBLIC_ORIGIN: ORIGIN } });
     const session = await server.login();
     const photo = jpeg();
     expect((await insert(session, 1001, address(photo), "Neat work, <b>thanks</b> é€")).json).toMatchObject({ msg: TESTIMONIAL_SAVED, noOfRecord: 1 });
     await insert(session, 1001, address(jpeg(4, 4)), "Second");
     const answer = await list(session, "1001");
-    expect(answer).toMatchObject({ UserValid: { ValidUserYN: "Y" }, noOfRecord: 2 });
+    expect(answer).toMatchObject({ UserValid: { ValidUserYN: "Y" }, noOfRecord: 3 });
     const rows = (answer.ds as { Table: { pt_img_path: string; pt_remarks: string }[] }).Table;
-    expect(rows.map((row) => row.pt_remarks)).toEqual(["Second", "Neat work, <b>thanks</b> é€"]);
+    // Newest first; the last is another customer's, from the demo data.
+    expect(rows.map((row) => row.pt_remarks)).toEqual(["Second", "Neat work, <b>thanks</b> é€", expect.stringContaining("spotless")]);
     const path = rows[1]?.pt_img_path.slice(ORIGIN.length) ?? "";
     expect(rows[1]?.pt_img_path).toMatch(new RegExp(`^${ORIGIN}/photos/[A-Za-z0-9_-]{43}\\.jpg$`));
     const served = await server.app.inject({ method: "GET", url: path });
@@ -44,8 +45,10 @@ describe("testimonials", () => {
   ])("%s is refused and nothing is stored", async (_case, image, msg) => {
     server = await createTestServer();
     const session = await server.login();
+    const photos = () => server.db.prepare("SELECT COUNT(*) AS n FROM photos").get();
+    const before = photos();
     expect((await insert(session, 1001, image, "Fine")).json).toMatchObject({ noOfRecord: 0, msg });
-    expect(server.db.prepare("SELECT COUNT(*) AS n FROM photos").get()).toEqual({ n: 0 });
+    expect(photos()).toEqual(before);
   });
 
   test("a photo over the size limit is refused before it is decoded", () => {
