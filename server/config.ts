@@ -17,6 +17,10 @@ export interface Config {
   /** The second demo customer, with a project of their own, to try access between customers. */
   demo2User: string;
   demo2Password: string;
+  /** Where SMS go; without it they stay in the database's development outbox. */
+  smsGateway?: { url: string; credential: string };
+  /** The push service account file (JSON); without it no push notice is sent. */
+  pushServiceAccountFile?: string;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -74,6 +78,14 @@ export function loadConfig(env: Environment = process.env, cwd: string = process
   const demo2Password = env.DEMO2_PASSWORD === undefined || env.DEMO2_PASSWORD === "" ? demoPassword : env.DEMO2_PASSWORD;
   if (demo2Password.length > 200) problems.push("Set DEMO2_PASSWORD to a password of at most 200 characters.");
 
+  const smsGatewayUrl = setting("SMS_GATEWAY_URL");
+  const smsCredential = setting("SMS_GATEWAY_CREDENTIAL");
+  if (smsGatewayUrl !== undefined) {
+    if (!isGatewayUrl(smsGatewayUrl)) problems.push(`Set SMS_GATEWAY_URL to an https address (plain http only on a loopback address) (it is "${smsGatewayUrl}").`);
+    if (smsCredential === undefined) problems.push("Set SMS_GATEWAY_CREDENTIAL to the SMS gateway's access key, or leave SMS_GATEWAY_URL unset.");
+  }
+  const pushFile = setting("PUSH_SERVICE_ACCOUNT_FILE");
+
   if (problems.length > 0 || publicOrigin === undefined) throw new Error(problems.join("\n"));
 
   return {
@@ -87,7 +99,19 @@ export function loadConfig(env: Environment = process.env, cwd: string = process
     demoPassword,
     demo2User,
     demo2Password,
+    ...(smsGatewayUrl !== undefined && smsCredential !== undefined && { smsGateway: { url: smsGatewayUrl, credential: smsCredential } }),
+    ...(pushFile !== undefined && { pushServiceAccountFile: resolve(cwd, pushFile) }),
   };
+}
+
+/** https anywhere, http only to this machine: SMS carry passwords. */
+function isGatewayUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === "https:" || (url.protocol === "http:" && ["127.0.0.1", "localhost", "[::1]"].includes(url.hostname));
+  } catch {
+    return false;
+  }
 }
 
 /** "http(s)://host[:port]" with at most a trailing slash, normalised as browsers send it in Origin. */

@@ -1,6 +1,8 @@
 import { loadConfig, type Config } from "./config";
 import { buildServer } from "./app";
+import { createFcmSender, readServiceAccount, type PushSender } from "./push/sender";
 import { openDatabase } from "./storage";
+import { DEMO_REGISTRATION } from "./storage/seedRegistration";
 
 function start(): void {
   let config: Config;
@@ -11,12 +13,21 @@ function start(): void {
     process.exit(2);
   }
 
+  let push: PushSender | undefined;
+  try {
+    push = config.pushServiceAccountFile ? createFcmSender(readServiceAccount(config.pushServiceAccountFile)) : undefined;
+  } catch (error) {
+    console.error(`The server cannot start:\n${error instanceof Error ? error.message : String(error)}`);
+    process.exit(2);
+  }
+  if (!push) console.log("Push notices are off: set PUSH_SERVICE_ACCOUNT_FILE to a service account file to send them.");
+
   const db = openDatabase(config.dataDir, {
     user: config.demoUser,
     password: config.demoPassword,
     second: { user: config.demo2User, password: config.demo2Password },
   });
-  const app = buildServer(config, { db, log: true });
+  const app = buildServer(config, { db, log: true, ...(push && { push }) });
 
   let closing = false;
   const close = (signal: NodeJS.Signals) => {
@@ -42,6 +53,7 @@ function start(): void {
       // The demo login is a public setting that the README documents; nothing else is printed.
       console.log(`Demo login: user name "${config.demoUser}", password "${config.demoPassword}"`);
       console.log(`Second demo login: user name "${config.demo2User}", password "${config.demo2Password}"`);
+      console.log(`Demo registration: mobile number ${DEMO_REGISTRATION.mobile}; ${config.smsGateway ? "SMS go to the gateway" : 'SMS stay in the outbox: "npm run outbox"'}`);
     },
     (error: unknown) => {
       console.error(`The server cannot listen on ${config.host}:${config.port}: ${error instanceof Error ? error.message : String(error)}`);

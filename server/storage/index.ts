@@ -1,11 +1,18 @@
 import type { Database } from "better-sqlite3";
+import { createAccountRepository } from "./accounts";
 import { createLoginFailureRepository } from "./loginFailures";
 import { createInvoiceRepository } from "./invoices";
 import { createMessageRepository } from "./messages";
 import { createPlanningRepository } from "./planning";
 import { createProjectDetailsRepository } from "./projectDetails";
+import { createOtpRepository } from "./otps";
+import { createPhotoRepository } from "./photos";
 import { createProjectRepository } from "./projects";
+import { createPushRegistrationRepository } from "./pushRegistrations";
+import { createRequestCountRepository } from "./requestCounts";
 import { createSessionRepository } from "./sessions";
+import { createSmsOutboxRepository } from "./smsOutbox";
+import { createTestimonialRepository } from "./testimonials";
 import { createThreadRepository } from "./threads";
 import { createUserRepository } from "./users";
 import { createVersionRepository } from "./versions";
@@ -16,7 +23,7 @@ export type { SessionUser } from "./sessions";
 export type { ProjectListRow } from "./projects";
 
 /** Every repository over one database. */
-export function createRepositories(db: Database) {
+export function createRepositories(db: Database, now: () => number = Date.now) {
   return {
     users: createUserRepository(db),
     sessions: createSessionRepository(db),
@@ -28,6 +35,13 @@ export function createRepositories(db: Database) {
     projectDetails: createProjectDetailsRepository(db),
     planning: createPlanningRepository(db),
     invoices: createInvoiceRepository(db),
+    accounts: createAccountRepository(db, now),
+    otps: createOtpRepository(db, now),
+    smsRequests: createRequestCountRepository(db),
+    smsOutbox: createSmsOutboxRepository(db, now),
+    pushRegistrations: createPushRegistrationRepository(db, now),
+    photos: createPhotoRepository(db, now),
+    testimonials: createTestimonialRepository(db, now),
   };
 }
 
