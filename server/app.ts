@@ -7,6 +7,11 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyLoggerOpt
 import type { Config } from "./config";
 import type { LoginLimits } from "./services/loginThrottle";
 import { mountConsole } from "./console/mountConsole";
+import type { SmsLimits } from "./services/otpLimits";
+import { createPushNotifier } from "./push/notifier";
+import type { PushSender } from "./push/sender";
+import { registerPhotoRoute } from "./services/photoRoute";
+import { createGatewaySender, createOutboxSender, type SmsSender } from "./sms/sender";
 import { chatHubDeps } from "./hub/chatHubDeps";
 import { mountChatHub } from "./hub/repaintingChatHub";
 import { registerServices } from "./services/routes";
@@ -18,6 +23,11 @@ export interface ServerDeps {
   /** Log warnings and errors (never bodies nor query strings); off by default, as in tests. */
   log?: boolean;
   loginLimits?: LoginLimits;
+  smsLimits?: SmsLimits;
+  /** Replaces the SMS sender that the settings choose. */
+  sms?: SmsSender;
+  /** Sends push notices; without it none are sent. */
+  push?: PushSender;
   now?: () => number;
 }
 
@@ -34,7 +44,7 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
       }
     : false;
   const app = Fastify({ bodyLimit: DEFAULT_BODY_LIMIT, logger });
-  const repos: Repositories = createRepositories(deps.db);
+  const repos: Repositories = createRepositories(deps.db, deps.now);
 
   const allowedOrigins = new Set(config.allowedOrigins);
   app.register(fastifyCors, {
@@ -68,16 +78,21 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
     return { status: "ok" };
   });
 
-  const hub = mountChatHub(app, chatHubDeps(repos, config.publicOrigin));
+  const hubDeps = chatHubDeps(repos, config.publicOrigin, createPushNotifier(deps.push, repos.pushRegistrations));
+  const hub = mountChatHub(app, hubDeps);
+  const sms = deps.sms ?? (config.smsGateway ? createGatewaySender(config.smsGateway) : createOutboxSender(repos.smsOutbox));
 
   registerServices(app, repos, {
     ...(deps.loginLimits && { loginLimits: deps.loginLimits }),
+    ...(deps.smsLimits && { smsLimits: deps.smsLimits }),
     ...(deps.now && { now: deps.now }),
+    sms,
     publicOrigin: config.publicOrigin,
     notices: hub,
   });
   registerThreadImages(app, repos.threads);
-  mountConsole(app, config, deps.db, repos, hub, { ...(deps.loginLimits && { loginLimits: deps.loginLimits }), ...(deps.now && { now: deps.now }) });
+  mountConsole(app, config, deps.db, repos, { server: hub.server, ...(hubDeps.recipientOffline && { recipientOffline: hubDeps.recipientOffline }) }, { ...(deps.loginLimits && { loginLimits: deps.loginLimits }), ...(deps.now && { now: deps.now }) });
+  registerPhotoRoute(app, repos.photos);
 
   if (existsSync(join(config.appDir, "index.html"))) {
     app.register(fastifyStatic, { root: config.appDir, prefix: "/", index: ["index.html"] });

@@ -51,6 +51,8 @@ describe("configuration", () => {
     [{ APP_ORIGINS: "http://localhost:5173,not an origin" }, 'Set APP_ORIGINS to a comma-separated list of origins such as http://localhost:5173 ("not an origin"'],
     [{ DEMO_USER: "x".repeat(101) }, "Set DEMO_USER"],
     [{ DEMO_USER: "meera", DEMO2_USER: "Meera" }, "Set DEMO2_USER to a name other than DEMO_USER's"],
+    [{ SMS_GATEWAY_URL: "http://sms.example.com/send", SMS_GATEWAY_CREDENTIAL: "k" }, "Set SMS_GATEWAY_URL to an https address"],
+    [{ SMS_GATEWAY_URL: "https://sms.example.com/send" }, "Set SMS_GATEWAY_CREDENTIAL"],
   ])("%j fails with a sentence saying what to set", (env, sentence) => {
     expect(() => loadConfig(env, cwd)).toThrow(sentence);
   });

@@ -22,6 +22,10 @@ export interface Config {
   consoleDir: string;
   /** The console's demo project manager and administrator sign-ins. */
   consoleLogins: ConsoleLogins;
+  /** Where SMS go; without it they stay in the database's development outbox. */
+  smsGateway?: { url: string; credential: string };
+  /** The push service account file (JSON); without it no push notice is sent. */
+  pushServiceAccountFile?: string;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -88,6 +92,14 @@ export function loadConfig(env: Environment = process.env, cwd: string = process
   const adminPassword = env.ADMIN_PASSWORD === undefined || env.ADMIN_PASSWORD === "" ? DEFAULT_CONSOLE_LOGINS.admin.password : env.ADMIN_PASSWORD;
   if (adminPassword.length > 200) problems.push("Set ADMIN_PASSWORD to a password of at most 200 characters.");
 
+  const smsGatewayUrl = setting("SMS_GATEWAY_URL");
+  const smsCredential = setting("SMS_GATEWAY_CREDENTIAL");
+  if (smsGatewayUrl !== undefined) {
+    if (!isGatewayUrl(smsGatewayUrl)) problems.push(`Set SMS_GATEWAY_URL to an https address (plain http only on a loopback address) (it is "${smsGatewayUrl}").`);
+    if (smsCredential === undefined) problems.push("Set SMS_GATEWAY_CREDENTIAL to the SMS gateway's access key, or leave SMS_GATEWAY_URL unset.");
+  }
+  const pushFile = setting("PUSH_SERVICE_ACCOUNT_FILE");
+
   if (problems.length > 0 || publicOrigin === undefined) throw new Error(problems.join("\n"));
 
   return {
@@ -103,7 +115,19 @@ export function loadConfig(env: Environment = process.env, cwd: string = process
     demo2Password,
     consoleDir,
     consoleLogins: { staffPassword, admin: { user: adminUser, password: adminPassword } },
+    ...(smsGatewayUrl !== undefined && smsCredential !== undefined && { smsGateway: { url: smsGatewayUrl, credential: smsCredential } }),
+    ...(pushFile !== undefined && { pushServiceAccountFile: resolve(cwd, pushFile) }),
   };
+}
+
+/** https anywhere, http only to this machine: SMS carry passwords. */
+function isGatewayUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === "https:" || (url.protocol === "http:" && ["127.0.0.1", "localhost", "[::1]"].includes(url.hostname));
+  } catch {
+    return false;
+  }
 }
 
 /** "http(s)://host[:port]" with at most a trailing slash, normalised as browsers send it in Origin. */

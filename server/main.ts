@@ -1,7 +1,9 @@
 import { loadConfig, type Config } from "./config";
 import { buildServer } from "./app";
+import { createFcmSender, readServiceAccount, type PushSender } from "./push/sender";
 import { openDatabase } from "./storage";
 import { DEFAULT_CONSOLE_LOGINS } from "./storage/seedConsole";
+import { DEMO_REGISTRATION } from "./storage/seedRegistration";
 
 function start(): void {
   let config: Config;
@@ -12,13 +14,22 @@ function start(): void {
     process.exit(2);
   }
 
+  let push: PushSender | undefined;
+  try {
+    push = config.pushServiceAccountFile ? createFcmSender(readServiceAccount(config.pushServiceAccountFile)) : undefined;
+  } catch (error) {
+    console.error(`The server cannot start:\n${error instanceof Error ? error.message : String(error)}`);
+    process.exit(2);
+  }
+  if (!push) console.log("Push notices are off: set PUSH_SERVICE_ACCOUNT_FILE to a service account file to send them.");
+
   const db = openDatabase(config.dataDir, {
     user: config.demoUser,
     password: config.demoPassword,
     second: { user: config.demo2User, password: config.demo2Password },
     console: config.consoleLogins,
   });
-  const app = buildServer(config, { db, log: true });
+  const app = buildServer(config, { db, log: true, ...(push && { push }) });
 
   let closing = false;
   const close = (signal: NodeJS.Signals) => {
@@ -51,6 +62,7 @@ function start(): void {
         `Staff console: http://${host}:${port}/staff/ (staff "rahul.mehta", password ${shown(logins.staffPassword, DEFAULT_CONSOLE_LOGINS.staffPassword, "STAFF_PASSWORD")}; ` +
           `administrator "${logins.admin.user}", password ${shown(logins.admin.password, DEFAULT_CONSOLE_LOGINS.admin.password, "ADMIN_PASSWORD")})`,
       );
+      console.log(`Demo registration: mobile number ${DEMO_REGISTRATION.mobile}; ${config.smsGateway ? "SMS go to the gateway" : 'SMS stay in the outbox: "npm run outbox"'}`);
     },
     (error: unknown) => {
       console.error(`The server cannot listen on ${config.host}:${config.port}: ${error instanceof Error ? error.message : String(error)}`);

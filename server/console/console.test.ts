@@ -233,7 +233,9 @@ describe("changes reach the app", () => {
     const unread = async () => (await server.call("CheckSessionAndMsgCount", meera)).json.MsgCount;
     await server.call("GetMessage", meera);
     expect(await unread()).toBe(0);
-    expect((await post(staff, "/projects/1001/messages", { customerId: "all", subject: "Water cut", content: "No water on Friday." })).json()).toMatchObject({ posted: 1 });
+    const customersOf1001 = one<{ n: number }>(`SELECT COUNT(*) AS n FROM project_members m JOIN users u ON u.id = m.user_id WHERE m.project_id = 1001 AND u.kind = 'customer'`).n;
+    expect(customersOf1001).toBeGreaterThan(1);
+    expect((await post(staff, "/projects/1001/messages", { customerId: "all", subject: "Water cut", content: "No water on Friday." })).json()).toMatchObject({ posted: customersOf1001 });
     const customer = one<{ id: number }>(`SELECT id FROM users WHERE user_name = 'demo'`).id;
     await post(staff, "/projects/1002/messages", { customerId: customer, subject: "Tower 1", content: "Primer starts Monday." });
     expect(await unread()).toBe(2);
@@ -261,7 +263,7 @@ describe("changes reach the app", () => {
   test.each([
     ["no number", { invNo: "", invDate: "2026-02-01", amount: "1" }, "Invoice No is mandatory."],
     ["three decimals", { invNo: "A", invDate: "2026-02-01", amount: "1.005" }, "Amount must be an amount in rupees with at most two decimals."],
-    ["a zero amount", { invNo: "A", invDate: "2026-02-01", amount: "0" }, "Amount must be more than 0 and at most 1000000000."],
+    ["a zero amount", { invNo: "A", invDate: "2026-02-01", amount: "0" }, "Amount must be more than 0 and at most 100000000."],
     ["no date", { invNo: "A", amount: "1" }, "Invoice Date is not a date."],
   ])("an invoice with %s is refused in words", async (_case, body, msg) => {
     const response = await post(staff, "/projects/1001/invoices", body);
@@ -347,6 +349,27 @@ describe("conversations", () => {
       expect.objectContaining({ sender: "Meera Kulkarni", text: "Thank you" }),
     ]);
     customer.peer.socket.close();
+  });
+
+  test("a customer with no live connection hears of a reply by a push notice", async () => {
+    const sent: { pushId: string; message: unknown }[] = [];
+    const withPush = await createTestServer({ push: { send: async (pushId, message) => (sent.push({ pushId, message }), "sent") } });
+    try {
+      const customer = withPush.repos.users.findByUserName("demo");
+      withPush.repos.pushRegistrations.register("push-id-1", "device-p", customer?.id ?? null);
+      const staffThere = await signIn("rahul.mehta", DEFAULT_CONSOLE_LOGINS.staffPassword, withPush);
+      const thread = (withPush.db.prepare(`SELECT id, subject FROM threads WHERE project_id = 1001 ORDER BY id LIMIT 1`).get() as { id: number; subject: string });
+      const response = await withPush.app.inject({
+        method: "POST",
+        url: `/staff/api/threads/${thread.id}/messages`,
+        payload: JSON.stringify({ text: "The painters arrive at nine." }),
+        headers: { "content-type": "application/json", cookie: staffThere.cookie, "x-csrf-token": staffThere.csrf },
+      });
+      expect(response.statusCode).toBe(200);
+      await expect.poll(() => sent).toEqual([{ pushId: "push-id-1", message: expect.objectContaining({ message1: "Rahul: The painters arrive at nine.", title: thread.subject, flg: "4" }) }]);
+    } finally {
+      await withPush.close();
+    }
   });
 
   test("a blank reply is refused and nothing is sent", async () => {

@@ -27,7 +27,7 @@ export function day(body: Record<string, unknown>, name: string, label: string, 
   return ok(value);
 }
 
-/** Largest amount of one invoice or payment: ten crore rupees, far below what paise can count exactly. */
+/** Largest amount of one invoice or payment: ten crore rupees (100000000), far below what paise can count exactly. */
 const MAX_PAISE = 100_000_000_00;
 
 /** A positive amount of rupees with at most two decimals, in paise. */
@@ -40,7 +40,7 @@ export function amount(body: Record<string, unknown>, name: string, label: strin
   } catch {
     return wrong(`${label} must be an amount in rupees with at most two decimals.`);
   }
-  if (paise <= 0 || paise > MAX_PAISE) return wrong(`${label} must be more than 0 and at most 1000000000.`);
+  if (paise <= 0 || paise > MAX_PAISE) return wrong(`${label} must be more than 0 and at most 100000000.`);
   return ok(paise);
 }
 

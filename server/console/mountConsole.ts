@@ -3,7 +3,7 @@ import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import type { Config } from "../config";
-import type { ChatHub } from "../hub/repaintingChatHub";
+import type { ConsoleHub } from "./threadRoutes";
 import { createLoginThrottle, DEFAULT_LOGIN_LIMITS, type LoginLimits } from "../services/loginThrottle";
 import type { Database, Repositories } from "../storage";
 import { mountConsoleRoutes } from "./consoleApi";
@@ -19,7 +19,7 @@ export interface ConsoleOptions {
 }
 
 /** The service team's console: its pages at /staff/ and its JSON API at /staff/api/. */
-export function mountConsole(app: FastifyInstance, config: Config, db: Database, repos: Repositories, hub: Pick<ChatHub, "server">, options: ConsoleOptions = {}): void {
+export function mountConsole(app: FastifyInstance, config: Config, db: Database, repos: Repositories, hub: ConsoleHub, options: ConsoleOptions = {}): void {
   // The same counts as the app's logins: a name guessed in one is refused in the other too.
   const throttle = createLoginThrottle(repos.loginFailures, options.loginLimits ?? DEFAULT_LOGIN_LIMITS, options.now);
   mountConsoleLogin(app, { db, users: repos.users, consoleSessions: repos.consoleSessions, throttle, secureCookie: !servedOnLoopback(config.publicOrigin) });

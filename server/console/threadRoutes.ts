@@ -1,16 +1,20 @@
-import { CHAT_HUB, MAX_TEXT_LENGTH, type ChatHub } from "../hub/repaintingChatHub";
+import { CHAT_HUB, MAX_TEXT_LENGTH, type ChatHub, type ChatHubDeps } from "../hub/repaintingChatHub";
 import type { Database, Repositories } from "../storage";
 import { text } from "./consoleInputs";
 import { answer, refuse, type ConsoleRoute } from "./consoleApi";
 
 const NO_THREAD = "No such conversation.";
 
+/** The chat hub's engine, and its way to reach a participant who has no live connection (a push notice). */
+export type ConsoleHub = Pick<ChatHub, "server"> & Pick<ChatHubDeps, "recipientOffline">;
+
 /**
  * Conversations: the inbox, one thread, and replies. A reply is stored like any chat message and
  * handed to the chat hub's engine for every participant, so the customer's open conversation shows
- * it at once (and the app raises its notice when the conversation is not open).
+ * it at once (and the app raises its notice when the conversation is not open); a customer with no
+ * live connection gets a push notice, as for any staff message.
  */
-export function threadRoutes(db: Database, repos: Repositories, hub: Pick<ChatHub, "server">): ConsoleRoute[] {
+export function threadRoutes(db: Database, repos: Repositories, hub: ConsoleHub): ConsoleRoute[] {
   const { consoleThreads, threads, users, auditTrail } = repos;
 
   return [
@@ -39,13 +43,14 @@ export function threadRoutes(db: Database, repos: Repositories, hub: Pick<ChatHu
           return id;
         })();
         const sender = users.findById(user.id);
+        const senderName = sender?.firstName ?? user.fullName;
         // The same callback and payload as a message sent through the hub by a participant.
         const payload = JSON.stringify([
           {
             msg_id: String(msgId),
             msg_thread_id: String(thread.id),
             created_user: user.userName,
-            usp_first_name: sender?.firstName ?? user.fullName,
+            usp_first_name: senderName,
             msg_text: reply.value,
             msgType: "TEXT",
             imgPath: "",
@@ -53,7 +58,9 @@ export function threadRoutes(db: Database, repos: Repositories, hub: Pick<ChatHu
           },
         ]);
         for (const participant of threads.participantsOfThread(thread.id)) {
-          if (participant !== user.userName) hub.server.user(participant).invoke(CHAT_HUB, "recieveMessage", payload);
+          if (participant === user.userName) continue;
+          const reached = hub.server.user(participant).invoke(CHAT_HUB, "recieveMessage", payload);
+          if (reached === 0) hub.recipientOffline?.({ userId: participant, senderName, threadName: thread.subject, text: reply.value });
         }
         return answer({ msg: "The reply is sent.", id: msgId });
       },

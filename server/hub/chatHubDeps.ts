@@ -1,4 +1,5 @@
 import { imageUrl } from "../services/threadRows";
+import type { PushNotifier } from "../push/notifier";
 import type { Repositories } from "../storage";
 import type { ChatHubDeps } from "./repaintingChatHub";
 
@@ -6,8 +7,14 @@ import type { ChatHubDeps } from "./repaintingChatHub";
  * What the chat hub needs from storage: sessions to vouch for connections, threads to reach.
  * Picture addresses go out starting with `publicOrigin`, as in the service answers.
  */
-export function chatHubDeps(repos: Repositories, publicOrigin = ""): ChatHubDeps {
+export function chatHubDeps(repos: Repositories, publicOrigin = "", push?: PushNotifier): ChatHubDeps {
   return {
+    // A customer away from the app hears of a staff message by a push notice (tab 4: the threads).
+    recipientOffline({ userId, senderName, threadName, text }) {
+      const recipient = repos.users.findByUserName(userId);
+      if (!push?.enabled || recipient?.kind !== "customer") return;
+      void push.notifyUser(recipient.id, { message1: `${senderName}: ${text}`, title: threadName || "VANTRELL", flg: "4" });
+    },
     checkSession(userId, deviceUuid, token) {
       const user = repos.sessions.check(userId, deviceUuid, token);
       return user ? { userId: user.userName, firstName: user.firstName } : null;

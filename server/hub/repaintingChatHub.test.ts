@@ -22,6 +22,8 @@ interface Harness {
   readonly base: string;
   readonly hub: ChatHub;
   readonly stored: { threadId: string; userId: string; text: string }[];
+  /** Participants who had no connection when a message came for them. */
+  readonly offline: unknown[];
 }
 
 const closers: (() => Promise<void>)[] = [];
@@ -31,7 +33,9 @@ afterEach(async () => {
 
 async function startChat(): Promise<Harness> {
   const stored: Harness["stored"] = [];
+  const offline: unknown[] = [];
   const deps: ChatHubDeps = {
+    recipientOffline: (notice) => void offline.push(notice),
     checkSession(userId, deviceUuid, token) {
       const canonical = userId.trim().toLowerCase();
       const session = SESSIONS[canonical];
@@ -50,7 +54,7 @@ async function startChat(): Promise<Harness> {
   const hub = mountChatHub(app, deps);
   const origin = await listenOnLoopback(app);
   closers.push(() => app.close());
-  return { base: `${origin}/repainting_chat/signalr`, hub, stored };
+  return { base: `${origin}/repainting_chat/signalr`, hub, stored, offline };
 }
 
 /** The query the app's client sends: its three parameters plus the session token. */
@@ -138,6 +142,14 @@ describe("sentMessage", () => {
     expect(await callback(aliceElsewhere)).toEqual({ ...expected, message: [{ ...expected.message[0], created_user: "Alice" }] });
     expect(harness.stored).toEqual([{ threadId: "7", userId: "alice", text: "Hello <b>there</b>" }]);
     expect(await quiet(bob)).toEqual([]);
+  });
+
+  test("a participant with no connection is reported once, for a push notice; connected ones and the sender are not", async () => {
+    const harness = await startChat();
+    const staff = await connect(harness, "staff");
+    await call(staff, "sentMessage", "7", "Paint arrives tomorrow", "staff");
+    await callback(staff);
+    expect(harness.offline).toEqual([{ userId: "alice", senderName: "Sam", threadName: "Block A repaint", text: "Paint arrives tomorrow" }]);
   });
 
   test.each([

@@ -35,6 +35,8 @@ export interface ChatHubDeps {
   findImageMessage(threadId: string, messageId: string): MaybePromise<ImageMessage | null>;
   /** Stores a text message and answers its id; without it, texts are passed on and not kept. */
   storeTextMessage?(message: { readonly threadId: string; readonly userId: string; readonly text: string }): MaybePromise<string | number>;
+  /** A participant other than the sender had no live connection to receive a message. */
+  recipientOffline?(notice: { readonly userId: string; readonly senderName: string; readonly threadName: string; readonly text: string }): void;
 }
 
 export type ChatHubTiming = Pick<
@@ -105,12 +107,22 @@ export function createRepaintingChatHub(deps: ChatHubDeps): HubDefinition<ChatPr
 
   /**
    * The sender's own connections get the message even if the participant list leaves them out.
-   * `message` names the sender by the server's spelling in `created_user`.
+   * `message` names the sender by the server's spelling in `created_user`. A participant with no
+   * live connection is told through `recipientOffline` (a push notice).
    */
-  async function deliver(server: SignalRServer, threadId: string, sender: string, method: string, message: Record<string, unknown>): Promise<void> {
+  async function deliver(
+    server: SignalRServer,
+    threadId: string,
+    sender: string,
+    method: string,
+    message: Record<string, unknown>,
+    notice: { senderName: string; threadName: string; text: string },
+  ): Promise<void> {
     const payload = JSON.stringify([message]);
     for (const userId of new Set(await deps.participantsOfThread(threadId))) {
-      if (userId !== sender) server.user(userId).invoke(CHAT_HUB, method, payload);
+      if (userId === sender) continue;
+      const reached = server.user(userId).invoke(CHAT_HUB, method, payload);
+      if (reached === 0) deps.recipientOffline?.({ userId, ...notice });
     }
     for (const connection of server.connections()) {
       if (connection.userId !== sender) continue;
@@ -147,7 +159,7 @@ export function createRepaintingChatHub(deps: ChatHubDeps): HubDefinition<ChatPr
           imgPath: "",
           threadName: (await deps.threadName(threadId)) ?? "",
         };
-        await deliver(call.server, threadId, userId, "recieveMessage", message);
+        await deliver(call.server, threadId, userId, "recieveMessage", message, { senderName: firstName, threadName: message.threadName, text });
       },
       async GetImg(call) {
         const messageId = idArgument(call.args[1]);
@@ -166,7 +178,11 @@ export function createRepaintingChatHub(deps: ChatHubDeps): HubDefinition<ChatPr
           imgPath: found.imgPath,
           threadName: (await deps.threadName(threadId)) ?? "",
         };
-        await deliver(call.server, threadId, call.principal.userId, "recieveMessageImg", message);
+        await deliver(call.server, threadId, call.principal.userId, "recieveMessageImg", message, {
+          senderName: found.firstName,
+          threadName: message.threadName,
+          text: "Photo",
+        });
       },
     },
   };

@@ -1,8 +1,10 @@
+import type { AccountRepository } from "../storage/accounts";
 import type { MessageRepository } from "../storage/messages";
-import { verifyNothing, verifyPassword } from "../storage/passwords";
+import { verifyNothing } from "../storage/passwords";
 import type { ProjectRepository } from "../storage/projects";
 import type { SessionRepository } from "../storage/sessions";
 import type { UserRepository } from "../storage/users";
+import { passwordMatches } from "./credentials";
 import type { Answer, ServiceCall } from "./handler";
 import type { LoginThrottle } from "./loginThrottle";
 
@@ -24,6 +26,7 @@ export function createLoginHandler(deps: {
   sessions: SessionRepository;
   projects: ProjectRepository;
   messages: MessageRepository;
+  accounts: AccountRepository;
   throttle: LoginThrottle;
 }) {
   return async (call: ServiceCall): Promise<Answer> => {
@@ -42,7 +45,7 @@ export function createLoginHandler(deps: {
     }
 
     const user = deps.users.findByUserName(userName);
-    const valid = user?.passwordHash ? await verifyPassword(password, user.passwordHash) : await verifyNothing(password);
+    const valid = user?.passwordHash ? await passwordMatches(deps.accounts, user, password) : await verifyNothing(password);
     if (!user || !valid) return refused(LOGIN_REFUSED);
     deps.throttle.succeeded(userName, call.address);
 

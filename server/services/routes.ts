@@ -1,12 +1,15 @@
 import type { FastifyInstance } from "fastify";
 import type { Repositories } from "../storage";
+import { createOutboxSender, type SmsSender } from "../sms/sender";
 import { createAppVersionHandler } from "./appVersion";
 import { createCreateThreadHandler, type StaffNotices } from "./createThread";
 import { createDelivertThreadMsgHandler } from "./delivertThreadMsg";
+import { createChangePasswordHandler } from "./changePassword";
 import { endpointPath, endpoints, type EndpointName } from "./endpoints";
 import { readFields } from "./fields";
 import { createGetApplicableThreadHandler } from "./getApplicableThread";
 import { createGetThreadMsgHandler } from "./getThreadMsg";
+import { createForgetPasswordHandler } from "./forgetPassword";
 import type { Handler } from "./handler";
 import { createInsertImgHandler } from "./insertImg";
 import { createLoginHandler } from "./login";
@@ -17,9 +20,13 @@ import { createProjectDetailsHandler } from "./projectDetails";
 import { createProjectInvoiceHandler } from "./projectInvoice";
 import { createProjectPaymentsHandler } from "./projectPayments";
 import { createProjectPlanningHandler } from "./projectPlanning";
+import { createSmsLimits, DEFAULT_SMS_LIMITS, type SmsLimits } from "./otpLimits";
+import { createPushRegisterHandler } from "./pushRegister";
+import { createCheckMobileHandler, createValidOtpHandler } from "./registration";
 import { createSessionCheckHandler } from "./sessionCheck";
 import { createStageConfirmationHandler } from "./stageConfirmation";
 import { createStageLogHandler } from "./stageLog";
+import { createGetTestimonialsHandler, createInsertTestimonialHandler } from "./testimonials";
 
 export interface ServiceOptions {
   loginLimits?: LoginLimits;
@@ -30,6 +37,9 @@ export interface ServiceOptions {
   publicOrigin?: string;
   /** The chat hub, through which new threads reach the project's staff. */
   notices?: StaffNotices;
+  smsLimits?: SmsLimits;
+  /** Where SMS go; the development outbox unless set. */
+  sms?: SmsSender;
 }
 
 export const SERVICE_BODY_LIMIT = 6 * 1024 * 1024;
@@ -37,6 +47,10 @@ export const SERVICE_BODY_LIMIT = 6 * 1024 * 1024;
 /** The work behind each endpoint built so far; the others answer 501. */
 export function createHandlers(repos: Repositories, options: ServiceOptions = {}): Partial<Record<EndpointName, Handler>> {
   const throttle = createLoginThrottle(repos.loginFailures, options.loginLimits ?? DEFAULT_LOGIN_LIMITS, options.now);
+  const sms = options.sms ?? createOutboxSender(repos.smsOutbox);
+  const limits = createSmsLimits(repos.smsRequests, options.smsLimits ?? DEFAULT_SMS_LIMITS, options.now);
+  const registration = { ...repos, limits, sms };
+  const testimonials = { ...repos, publicOrigin: options.publicOrigin ?? "" };
   return {
     AppVersionGET: createAppVersionHandler(repos),
     CheckSessionAndMsgCount: createSessionCheckHandler(repos),
@@ -54,6 +68,13 @@ export function createHandlers(repos: Repositories, options: ServiceOptions = {}
     GetThreadMsg: createGetThreadMsgHandler({ ...repos, publicOrigin: options.publicOrigin ?? "" }),
     DelivertThreadMsg: createDelivertThreadMsgHandler(repos),
     InsertImg: createInsertImgHandler({ ...repos, publicOrigin: options.publicOrigin ?? "" }),
+    CheckMobileNo: createCheckMobileHandler(registration),
+    ValidOTP: createValidOtpHandler(registration),
+    ForgetPassword: createForgetPasswordHandler(registration),
+    ChangePassword: createChangePasswordHandler(repos),
+    PushRegisterInsert: createPushRegisterHandler(repos),
+    GetProjectTestimonial: createGetTestimonialsHandler(testimonials),
+    ProjectTestimonialInsert: createInsertTestimonialHandler(testimonials),
   };
 }
 

@@ -3,13 +3,20 @@ import { createAuditTrailRepository } from "./auditTrail";
 import { createConsoleProjectRepository } from "./consoleProjects";
 import { createConsoleSessionRepository } from "./consoleSessions";
 import { createConsoleThreadRepository } from "./consoleThreads";
+import { createAccountRepository } from "./accounts";
 import { createLoginFailureRepository } from "./loginFailures";
 import { createInvoiceRepository } from "./invoices";
 import { createMessageRepository } from "./messages";
 import { createPlanningRepository } from "./planning";
 import { createProjectDetailsRepository } from "./projectDetails";
+import { createOtpRepository } from "./otps";
+import { createPhotoRepository } from "./photos";
 import { createProjectRepository } from "./projects";
+import { createPushRegistrationRepository } from "./pushRegistrations";
+import { createRequestCountRepository } from "./requestCounts";
 import { createSessionRepository } from "./sessions";
+import { createSmsOutboxRepository } from "./smsOutbox";
+import { createTestimonialRepository } from "./testimonials";
 import { createThreadRepository } from "./threads";
 import { createUserRepository } from "./users";
 import { createVersionRepository } from "./versions";
@@ -20,7 +27,7 @@ export type { SessionUser } from "./sessions";
 export type { ProjectListRow } from "./projects";
 
 /** Every repository over one database. */
-export function createRepositories(db: Database) {
+export function createRepositories(db: Database, now: () => number = Date.now) {
   return {
     users: createUserRepository(db),
     sessions: createSessionRepository(db),
@@ -36,6 +43,13 @@ export function createRepositories(db: Database) {
     consoleProjects: createConsoleProjectRepository(db),
     auditTrail: createAuditTrailRepository(db),
     consoleThreads: createConsoleThreadRepository(db),
+    accounts: createAccountRepository(db, now),
+    otps: createOtpRepository(db, now),
+    smsRequests: createRequestCountRepository(db),
+    smsOutbox: createSmsOutboxRepository(db, now),
+    pushRegistrations: createPushRegistrationRepository(db, now),
+    photos: createPhotoRepository(db, now),
+    testimonials: createTestimonialRepository(db, now),
   };
 }
 

@@ -220,6 +220,66 @@ export const migrations: readonly ((db: Database) => void)[] = [
         created_at INTEGER NOT NULL
       ) STRICT;
     `),
+  (db) =>
+    db.exec(`
+      -- One live one-time password per mobile number; a new request replaces the old one.
+      CREATE TABLE otps (
+        mobile      TEXT PRIMARY KEY,
+        purpose     TEXT NOT NULL CHECK (purpose IN ('register')),
+        device_uuid TEXT NOT NULL,
+        code_hash   BLOB NOT NULL,
+        tries_left  INTEGER NOT NULL,
+        expires_at  INTEGER NOT NULL,
+        created_at  INTEGER NOT NULL
+      ) STRICT;
+
+      -- Requests that make an SMS, counted per number and per client address in fixed windows.
+      CREATE TABLE sms_request_counts (
+        key               TEXT PRIMARY KEY,
+        requests          INTEGER NOT NULL,
+        window_started_at INTEGER NOT NULL
+      ) STRICT;
+
+      -- The development SMS outbox: what a gateway would have sent.
+      CREATE TABLE sms_outbox (
+        id         INTEGER PRIMARY KEY,
+        to_number  TEXT NOT NULL,
+        body       TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX sms_outbox_number ON sms_outbox (to_number, id);
+
+      -- A password sent after a recovery request; the old one stays valid until this one is used.
+      ALTER TABLE users ADD COLUMN temporary_password_hash TEXT;
+      ALTER TABLE users ADD COLUMN temporary_password_expires_at INTEGER;
+
+      -- Push ids by device; bound to a user only when handed over from a signed-in device.
+      CREATE TABLE push_registrations (
+        push_id     TEXT PRIMARY KEY,
+        device_uuid TEXT NOT NULL,
+        user_id     INTEGER REFERENCES users (id) ON DELETE SET NULL,
+        updated_at  INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX push_registrations_user ON push_registrations (user_id) WHERE user_id IS NOT NULL;
+      CREATE INDEX push_registrations_device ON push_registrations (device_uuid);
+
+      -- Uploaded photos, under random names.
+      CREATE TABLE photos (
+        name       TEXT PRIMARY KEY,
+        bytes      BLOB NOT NULL,
+        created_at INTEGER NOT NULL
+      ) STRICT;
+
+      CREATE TABLE testimonials (
+        id         INTEGER PRIMARY KEY,
+        project_id INTEGER NOT NULL REFERENCES projects (id) ON DELETE CASCADE,
+        user_id    INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        photo_name TEXT NOT NULL REFERENCES photos (name),
+        remarks    TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX testimonials_project ON testimonials (project_id, id);
+    `),
   // The service team's console: who may sign in to it, its web sessions and the trail of changes.
   (db) =>
     db.exec(`

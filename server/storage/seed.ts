@@ -5,6 +5,8 @@ import { hashPasswordSync, verifyPasswordSync } from "./passwords";
 import { createProjectRepository } from "./projects";
 import { seedConsole, type ConsoleLogins } from "./seedConsole";
 import { DEFAULT_SECOND_DEMO_USER, seedProjectInformation } from "./seedProjectInformation";
+import { seedRegistration } from "./seedRegistration";
+import { seedTestimonials } from "./seedTestimonials";
 import { createSessionRepository } from "./sessions";
 import { seedDemoThreads } from "./seedThreads";
 import { createThreadRepository } from "./threads";
@@ -138,6 +140,7 @@ export function seedDemoData(db: Database, demo: DemoLogin, now: () => number = 
     });
 
     versions.release({ code: 1, name: "1.0.0", mandatory: false });
+    seedTestimonials(db, meadows, seedRegistration(users, projects, meadows), now);
 
     const shade = threads.create({ projectId: meadows, subject: "Shade card for the balconies", createdBy: customer, createdAt: start - 3 * day });
     threads.addMessage({ threadId: shade, senderId: customer, kind: "TEXT", text: "Could we see the shade card for the balcony walls?", createdAt: start - 3 * day });

@@ -42,6 +42,11 @@ export function createSessionRepository(db: Database, options: SessionOptions = 
   const remove = db.prepare<[number]>(`DELETE FROM sessions WHERE id = ?`);
   const removeForDevice = db.prepare<[number, string]>(`DELETE FROM sessions WHERE user_id = ? AND device_uuid = ?`);
   const removeForUser = db.prepare<[number]>(`DELETE FROM sessions WHERE user_id = ?`);
+  const removeOthers = db.prepare<[number, string]>(`DELETE FROM sessions WHERE user_id = ? AND device_uuid <> ?`);
+  const live = db.prepare<[string, string, number], { userId: number }>(
+    `SELECT s.user_id AS userId FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE u.user_name_key = ? AND s.device_uuid = ? AND s.last_used_at >= ?`,
+  );
 
   return {
     /**
@@ -75,6 +80,20 @@ export function createSessionRepository(db: Database, options: SessionOptions = 
 
     revoke(userId: number, deviceUuid: string): void {
       removeForDevice.run(userId, deviceUuid);
+    },
+
+    /**
+     * Ends the user's sessions on every device but one, after a password change made on that one.
+     * The single place where sessions end for this reason, so that live connections can be closed with them.
+     */
+    revokeOtherSessions(userId: number, keepDevice: string): void {
+      removeOthers.run(userId, keepDevice);
+    },
+
+    /** The user with a live session for this user name (any spelling) on this device, without its token. */
+    liveSessionUserId(userName: string, deviceUuid: string): number | undefined {
+      if (!userName || !deviceUuid || userName.length > MAX_FIELD_LENGTH || deviceUuid.length > MAX_FIELD_LENGTH) return undefined;
+      return live.get(userNameKey(userName), deviceUuid, now() - maxIdleMs)?.userId;
     },
 
     /** Ends every session of a user, e.g. after the password changed. */

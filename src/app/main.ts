@@ -17,6 +17,7 @@ async function boot(): Promise<void> {
   void platform.lifecycle.deviceReady().then(async () => {
     await session;
     ready.first();
+    void import("../push/pushNotices").then((push) => push.registerNotification());
   });
 
   const bar = document.getElementById("busy-bar");

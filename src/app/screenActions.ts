@@ -10,12 +10,12 @@ const frameOnly = (): Promise<OnShow> => Promise.resolve(() => undefined);
  */
 export const screenActions: Record<ScreenId, () => Promise<OnShow>> = {
   login: () => import("../account/loginScreen").then((m) => m.onShowLogin),
-  signUp: frameOnly,
-  forgetPassword: frameOnly,
-  "signUp-OTP": frameOnly,
+  signUp: () => import("../account/registrationScreens").then((m) => m.onShowSignUp),
+  forgetPassword: () => import("../account/registrationScreens").then((m) => m.onShowForgetPassword),
+  "signUp-OTP": () => import("../account/registrationScreens").then((m) => m.onShowSignUpOtp),
   home: frameOnly,
   message: () => import("../account/messageScreen").then((m) => m.onShowMessage),
-  ChangePassword: frameOnly,
+  ChangePassword: () => import("../account/changePasswordScreen").then((m) => m.onShowChangePassword),
   "update-available-page": () => import("./updateScreen").then((m) => m.onShowUpdateAvailable),
   customerInteractionThreadList: frameOnly,
   customerInteractionChat: frameOnly,
@@ -25,8 +25,8 @@ export const screenActions: Record<ScreenId, () => Promise<OnShow>> = {
   "job-progress-stage-log": frameOnly,
   "details-of-invoice": frameOnly,
   "details-of-payment": frameOnly,
-  "testimonial-list": frameOnly,
-  "testimonial-entry": frameOnly,
+  "testimonial-list": () => import("../testimonial/listScreen").then((m) => m.onShowTestimonialList),
+  "testimonial-entry": () => import("../testimonial/entryScreen").then((m) => m.onShowTestimonialEntry),
 };
 
 /** One definition module per screen group, each its own chunk. */

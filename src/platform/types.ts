@@ -107,13 +107,6 @@ export interface LocalNotifications {
   schedule(title: string, text: string): Promise<void>;
 }
 
-export interface PushRegistration {
-  /** The push id to hand to the server. */
-  registrationId: string;
-  /** "Android", "iOS", "amazon-fireos" or "browser". */
-  platform: string;
-}
-
 export interface PushNotice {
   message: string;
   title: string;
@@ -122,10 +115,19 @@ export interface PushNotice {
   foreground: boolean;
 }
 
+/** What the push service reports after registration: the device's push id, a notice, or a failure. */
+export type PushEvent =
+  | { event: "registered"; regid: string }
+  | { event: "message"; notice: PushNotice }
+  | { event: "error"; message: string };
+
 export interface Push {
-  /** Registers with the platform's push service; resolves undefined where there is none. */
-  register(senderId: string): Promise<PushRegistration | undefined>;
-  onNotice(handler: (notice: PushNotice) => void): () => void;
+  /**
+   * Registers with the platform's push service; its events reach onEvent for the rest of the run
+   * (a push id may be handed out again later). Resolves false where there is no push service, and
+   * rejects when the registration step itself fails.
+   */
+  register(senderId: string, onEvent: (event: PushEvent) => void): Promise<boolean>;
 }
 
 export interface Timers {

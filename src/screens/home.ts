@@ -1,8 +1,38 @@
-import { html } from "lit-html";
+import { html, type TemplateResult } from "lit-html";
 import type { GroupDefinitions } from "../app/screenContext";
 import { menuButton } from "../app/navigation";
 import iconUrl from "../img/icon512.png";
 import { brand, floatingField } from "./parts";
+
+const mobileField = () => floatingField("MobileNo", "Enter Mobile No", { inputMode: "numeric", autocomplete: "tel", maxLength: 20 });
+
+/** The registration and recovery screens: logo, title and one field with its submit button. */
+function oneFieldForm(title: string, name: string, field: TemplateResult, submit: string): TemplateResult {
+  return html`${brand(title)}
+    <form name=${name} class="account-form">
+      ${field}
+      <button type="submit" class="primary-button">${submit}</button>
+    </form>`;
+}
+
+/** A password input of at most 20 characters that shows its caption as placeholder while empty. */
+function maskedField(name: string, caption: string, autocomplete: string): TemplateResult {
+  const id = `field-${name}`;
+  return html`<div class="form-row">
+    <p class="check-message" data-slot-for=${name} id=${`${id}-message`} aria-live="polite"></p>
+    <input
+      class="masked-field"
+      id=${id}
+      name=${name}
+      type="password"
+      maxlength="20"
+      placeholder=${caption}
+      aria-label=${caption}
+      autocomplete=${autocomplete}
+      aria-describedby=${`${id}-message`}
+    />
+  </div>`;
+}
 
 /** Layouts and fixed texts of the home group: account screens, the dashboard, messages, the update screen. */
 export const definitions: GroupDefinitions = {
@@ -18,9 +48,17 @@ export const definitions: GroupDefinitions = {
         </div>
       </form>`,
   },
-  signUp: { body: () => brand("VANTRELL") },
-  forgetPassword: { body: () => brand("Forgot Password") },
-  "signUp-OTP": { body: () => brand("VANTRELL") },
+  signUp: { body: () => oneFieldForm("VANTRELL", "signUp", mobileField(), "I'M DONE") },
+  forgetPassword: { body: () => oneFieldForm("Forgot Password", "forgetPassword", mobileField(), "OK") },
+  "signUp-OTP": {
+    body: () =>
+      oneFieldForm(
+        "VANTRELL",
+        "signUpOtp",
+        floatingField("OTP", "Enter OTP", { inputMode: "numeric", autocomplete: "one-time-code", maxLength: 10 }),
+        "Verify",
+      ),
+  },
   home: {
     header: () => html`<header class="screen-header home-header">
       <h1>VANTRELL</h1>
@@ -33,7 +71,14 @@ export const definitions: GroupDefinitions = {
     body: () => html`<section class="message-box" data-part="message-box" aria-label="Messages"></section>`,
     footer: () => html`<button type="button" class="footer-button" data-action="skip">SKIP</button>`,
   },
-  ChangePassword: { body: () => html`<section class="change-password" data-part="change-password"></section>` },
+  ChangePassword: {
+    body: () => html`<form name="changePassword" class="account-form change-password">
+      ${maskedField("CurrentPassword", "Current Password", "current-password")}
+      ${maskedField("NewPassword", "New Password", "new-password")}
+      ${maskedField("ConfirmPassword", "Confirm New Password", "new-password")}
+      <button type="submit" class="primary-button">Submit</button>
+    </form>`,
+  },
   "update-available-page": {
     body: () => html`<section class="update-page">
       <h1>Update Available</h1>

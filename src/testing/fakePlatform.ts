@@ -67,7 +67,7 @@ export function fakePlatform(store: KeyValueStore = memoryStore()): FakePlatform
     launcher: { openUrl: () => undefined },
     imageViewer: { show: () => undefined },
     notifications: { schedule: async () => undefined },
-    push: { register: async () => undefined, onNotice: () => () => undefined },
+    push: { register: async () => false },
     timers: {
       setTimeout: (handler, ms) => setTimeout(handler, ms) as unknown as number,
       clearTimeout: (id) => clearTimeout(id),

@@ -42,4 +42,26 @@ test.describe("the main menu", () => {
     await expect(menu(page)).toBeVisible();
     expect(await storedSession(page)).toEqual(before);
   });
+
+  test("every entry has its icon and label; Logout then Logout removes every stored key and shows the login", async ({ page }) => {
+    const entries = menu(page).getByRole("button");
+    await expect(entries).toHaveText(["Home", "Message", "Change Password", "Logout"]);
+    for (const entry of await entries.all()) await expect(entry.locator("img.menu-icon")).toHaveAttribute("src", /.+/);
+    await menu(page).getByRole("button", { name: "Logout" }).click();
+    await dialog(page).getByRole("button", { name: "Logout" }).click();
+    await expectScreen(page, "login");
+    expect(await storedSession(page)).toEqual({});
+  });
+
+  test("Change Password opens its screen, where the entry does nothing and back leads to the parent register", async ({ page }) => {
+    await menu(page).getByRole("button", { name: "Change Password" }).click();
+    await expectScreen(page, "ChangePassword");
+    await page.getByRole("button", { name: "Menu" }).click();
+    await menu(page).getByRole("button", { name: "Change Password" }).click();
+    await expect(menu(page)).toBeVisible();
+    await page.goBack();
+    await expect(menu(page)).toHaveCount(0);
+    await page.getByRole("button", { name: "Back" }).click();
+    await expectScreen(page, "home");
+  });
 });

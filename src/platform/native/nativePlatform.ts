@@ -2,7 +2,6 @@ import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { App } from "@capacitor/app";
 import { AppLauncher } from "@capacitor/app-launcher";
 import { Camera } from "@capacitor/camera";
-import { Capacitor } from "@capacitor/core";
 import { version as capacitorVersion } from "@capacitor/core/package.json";
 import { Device } from "@capacitor/device";
 import { Dialog } from "@capacitor/dialog";
@@ -86,7 +85,7 @@ export function createNativePlatform(): Platform {
     launcher: { openUrl: openOutside },
     imageViewer: createWebImageViewer(document),
     notifications: createNativeNotifications(LocalNotifications, toasts),
-    push: createNativePush(PushNotifications, platformName(Capacitor.getPlatform())),
+    push: createNativePush(PushNotifications),
     timers: createWebTimers(window),
     http: createWebHttp(),
   };

@@ -22,72 +22,48 @@ function fakePushPlugin(permission: PermissionState, afterPrompt: PermissionStat
     fire(event: string, payload: unknown) {
       for (const listener of listeners.get(event) ?? []) listener(payload as never);
     },
-    listenerCount: () => [...listeners.values()].reduce((sum, set) => sum + set.size, 0),
   };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe("push registration on a phone", () => {
-  test("resolves the token of the registration event, with the platform, and removes its listeners", async () => {
+  test("asks for permission, registers, and hands ids, notices in front and tapped ones, and errors to the callback", async () => {
     const push = fakePushPlugin("prompt", "granted");
-    push.plugin.register.mockImplementation(async () => {
-      setTimeout(() => push.fire("registration", { value: "token-1" }), 0);
-    });
-
-    const registration = await createNativePush(push.plugin as never, "Android").register("123456789012");
-
-    expect(registration).toEqual({ registrationId: "token-1", platform: "Android" });
+    const events = vi.fn();
+    await expect(createNativePush(push.plugin as never).register("123456789012", events)).resolves.toBe(true);
     expect(push.plugin.requestPermissions).toHaveBeenCalled();
-    await settle();
-    expect(push.listenerCount()).toBe(0);
-  });
+    expect(push.plugin.register).toHaveBeenCalled();
 
-  test("a registration error of the push service resolves undefined", async () => {
-    const push = fakePushPlugin("granted");
-    push.plugin.register.mockImplementation(async () => {
-      setTimeout(() => push.fire("registrationError", { error: "SERVICE_NOT_AVAILABLE" }), 0);
-    });
-    await expect(createNativePush(push.plugin as never, "Android").register("1")).resolves.toBeUndefined();
+    const notification = { id: "1", data: { message1: "Stage done", title: "VANTRELL", flg: "2" } };
+    push.fire("registration", { value: "token-1" });
+    push.fire("pushNotificationReceived", notification);
+    push.fire("pushNotificationActionPerformed", { actionId: "tap", notification });
+    push.fire("registrationError", { error: "SERVICE_NOT_AVAILABLE" });
+    push.fire("registration", { value: "token-2" });
+
+    const notice = { message: "Stage done", title: "VANTRELL", flag: "2" };
+    expect(events.mock.calls).toEqual([
+      [{ event: "registered", regid: "token-1" }],
+      [{ event: "message", notice: { ...notice, foreground: true } }],
+      [{ event: "message", notice: { ...notice, foreground: false } }],
+      [{ event: "error", message: "SERVICE_NOT_AVAILABLE" }],
+      [{ event: "registered", regid: "token-2" }],
+    ]);
   });
 
   test("without permission nothing is registered", async () => {
     const push = fakePushPlugin("prompt", "denied");
-    await expect(createNativePush(push.plugin as never, "iOS").register("1")).resolves.toBeUndefined();
+    await expect(createNativePush(push.plugin as never).register("1", () => undefined)).resolves.toBe(false);
     expect(push.plugin.register).not.toHaveBeenCalled();
   });
 
   test("an exception of the register call itself rejects, for the app to report", async () => {
     const push = fakePushPlugin("granted");
     push.plugin.register.mockRejectedValue(new Error("FirebaseApp is not initialized"));
-    await expect(createNativePush(push.plugin as never, "Android").register("1")).rejects.toThrow(
-      "FirebaseApp is not initialized",
-    );
-    await settle();
-    expect(push.listenerCount()).toBe(0);
+    await expect(createNativePush(push.plugin as never).register("1", () => undefined)).rejects.toThrow("FirebaseApp is not initialized");
   });
 });
 
 describe("push notices", () => {
-  test("a notice received in front and one tapped in the tray reach the handler until it unsubscribes", async () => {
-    const push = fakePushPlugin("granted");
-    const handler = vi.fn();
-    const unsubscribe = createNativePush(push.plugin as never, "Android").onNotice(handler);
-    await settle();
-
-    const notification = { id: "1", data: { message1: "Stage done", title: "VANTRELL", flg: "2" } };
-    push.fire("pushNotificationReceived", notification);
-    push.fire("pushNotificationActionPerformed", { actionId: "tap", notification });
-    unsubscribe();
-    await settle();
-    push.fire("pushNotificationReceived", notification);
-
-    expect(handler.mock.calls).toEqual([
-      [{ message: "Stage done", title: "VANTRELL", flag: "2", foreground: true }],
-      [{ message: "Stage done", title: "VANTRELL", flag: "2", foreground: false }],
-    ]);
-  });
-
   test.each([
     { case: "no data", notification: { id: "1", data: undefined }, expected: { message: "", title: "", flag: "" } },
     {

@@ -1,6 +1,5 @@
 import type { PushNotificationSchema, PushNotificationsPlugin } from "@capacitor/push-notifications";
-import type { Push, PushNotice, PushRegistration } from "../types";
-import { removeListener } from "./listeners";
+import type { Push, PushNotice } from "../types";
 
 function asText(value: unknown): string {
   if (typeof value === "string") return value;
@@ -22,43 +21,30 @@ export function toPushNotice(notification: PushNotificationSchema, foreground: b
 
 export function createNativePush(
   plugin: Pick<PushNotificationsPlugin, "checkPermissions" | "requestPermissions" | "register" | "addListener">,
-  platform: string,
 ): Push {
   return {
     // The sender id is part of the app's Firebase configuration on a phone, not a run-time value.
-    async register(_senderId) {
+    async register(_senderId, onEvent) {
       let permission = await plugin.checkPermissions();
       if (permission.receive === "prompt" || permission.receive === "prompt-with-rationale") {
         permission = await plugin.requestPermissions();
       }
-      if (permission.receive !== "granted") return undefined;
+      if (permission.receive !== "granted") return false;
 
-      let settle: (registration: PushRegistration | undefined) => void = () => undefined;
-      const outcome = new Promise<PushRegistration | undefined>((resolve) => (settle = resolve));
+      // The listeners stay for the run: the push service may renew the id, and notices come any time.
       const handles = [
-        plugin.addListener("registration", (token) => settle({ registrationId: token.value, platform })),
-        // Failures the push service reports are no error of the app's.
-        plugin.addListener("registrationError", () => settle(undefined)),
-      ];
-      try {
-        await Promise.all(handles);
-        await plugin.register();
-        return await outcome;
-      } finally {
-        handles.forEach(removeListener);
-      }
-    },
-
-    onNotice(handler) {
-      const handles = [
-        plugin.addListener("pushNotificationReceived", (notification) => handler(toPushNotice(notification, true))),
+        plugin.addListener("registration", (token) => onEvent({ event: "registered", regid: token.value })),
+        plugin.addListener("registrationError", (error) => onEvent({ event: "error", message: asText(error.error) })),
+        plugin.addListener("pushNotificationReceived", (notification) =>
+          onEvent({ event: "message", notice: toPushNotice(notification, true) }),
+        ),
         plugin.addListener("pushNotificationActionPerformed", (action) =>
-          handler(toPushNotice(action.notification, false)),
+          onEvent({ event: "message", notice: toPushNotice(action.notification, false) }),
         ),
       ];
-      // A listener the shell refused leaves nothing to remove and no error to report.
-      for (const handle of handles) handle.catch(() => undefined);
-      return () => handles.forEach(removeListener);
+      await Promise.all(handles);
+      await plugin.register();
+      return true;
     },
   };
 }

@@ -36,7 +36,7 @@ export function createWebPlatform(): Platform {
     launcher: createWebLauncher(window),
     imageViewer: createWebImageViewer(document),
     notifications: createWebNotifications(toasts, window),
-    push: createWebPush(),
+    push: createWebPush(window),
     timers,
     http: createWebHttp(),
   };

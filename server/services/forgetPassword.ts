@@ -1,0 +1,38 @@
+import type { SmsSender } from "../sms/sender";
+import type { AccountRepository } from "../storage/accounts";
+import { hashPassword, randomPassword } from "./credentials";
+import type { Answer, ServiceCall } from "./handler";
+import { INVALID_MOBILE, normaliseMobile } from "./mobile";
+import { SMS_LIMIT_REACHED, type SmsLimiter } from "./otpLimits";
+
+export const RECOVERY_TAKEN = "If this number is registered with us, a new password has been sent to it by SMS.";
+/** A temporary password that is not used within this time is gone; the old password stays all along. */
+export const TEMPORARY_PASSWORD_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * ForgetPassword: sends a temporary password to a registered customer's number. The old password
+ * keeps working until the temporary one is used, so nobody can lock a customer out by asking,
+ * and every number gets the same answer, so nobody learns which numbers are registered.
+ */
+export function createForgetPasswordHandler(deps: { accounts: AccountRepository; limits: SmsLimiter; sms: SmsSender }) {
+  return async (call: ServiceCall): Promise<Answer> => {
+    const mobile = normaliseMobile(call.fields.MobileNo ?? "");
+    if (mobile === undefined) return { validYN: "N", msg: INVALID_MOBILE };
+    if (!deps.limits.take(mobile, call.address)) return { validYN: "N", msg: SMS_LIMIT_REACHED };
+
+    const customer = deps.accounts.findCustomerByMobile(mobile);
+    if (customer?.registered) {
+      const password = randomPassword();
+      deps.accounts.setTemporaryPassword(customer.id, await hashPassword(password), TEMPORARY_PASSWORD_MS);
+      try {
+        await deps.sms.send(
+          mobile,
+          `Your VANTRELL temporary password is ${password} (user name ${customer.userName}). It is valid for 24 hours; please change it after you sign in.`,
+        );
+      } catch {
+        return { validYN: "N", msg: "The SMS could not be sent. Please try again later." };
+      }
+    }
+    return { validYN: "Y", msg: RECOVERY_TAKEN };
+  };
+}

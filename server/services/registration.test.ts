@@ -1,0 +1,150 @@
+import { afterEach, describe, expect, test } from "vitest";
+import { DEMO_REGISTRATION } from "../storage/seedRegistration";
+import { createTestServer, DEMO, type TestServer } from "../testSupport";
+import { RECOVERY_TAKEN } from "./forgetPassword";
+import { SMS_LIMIT_REACHED } from "./otpLimits";
+import { NOT_REGISTRABLE, OTP_EXHAUSTED, OTP_EXPIRED, OTP_WRONG, REGISTERED } from "./registration";
+
+let server: TestServer;
+let clock = 1_800_000_000_000;
+afterEach(() => server.close());
+
+const start = (options: Parameters<typeof createTestServer>[0] = {}) => createTestServer({ now: () => clock, ...options });
+const number: string = DEMO_REGISTRATION.mobile;
+const checkMobile = (mobile = number, device = "phone-1", address?: string) =>
+  server.call("CheckMobileNo", [["MobileNo", mobile], ["UUID", device]], address ? { address } : {});
+const validOtp = (otp: string, device = "phone-1", mobile = number) =>
+  server.call("ValidOTP", [
+    ["UserId", mobile],
+    ["FullName", "A***** D*********"],
+    ["MobileNo", mobile],
+    ["UUID", device],
+    ["Model", "Pixel 7"],
+    ["Cordova", "8.0.0"],
+    ["Platform", "Android"],
+    ["Version", "15"],
+    ["Name", "My phone"],
+    ["OTP", otp],
+  ]);
+const lastSms = (to = number) => server.repos.smsOutbox.latest(1, to)[0]?.body ?? "";
+const otpOf = (text: string) => /\b(\d{6})\b/.exec(text)?.[1] ?? "";
+const passwordIn = (text: string) => /password is (\S+?)[ .]/.exec(text)?.[1] ?? "";
+const login = (user: string, password: string, device = "phone-1") =>
+  server.call("ValidateUserLogin", [["UUID", device], ["UserId", user], ["Password", password], ["VersionCode", "1"]]);
+
+describe("registration by OTP", () => {
+  test("a known number without a login gets an OTP by SMS and a masked name; the OTP gives a login that works", async () => {
+    server = await start();
+    expect((await checkMobile(` ${number.slice(0, 5)} ${number.slice(5)} `)).json).toEqual({ validYN: "Y", Name: "A**** D********", msg: "" });
+    const otp = otpOf(lastSms());
+    expect(otp).toMatch(/^\d{6}$/);
+    const stored = server.db.prepare("SELECT * FROM otps").get() as Record<string, unknown>;
+    expect(Object.values(stored).map(String)).not.toContain(otp);
+
+    expect((await validOtp(otp)).json).toEqual({ ValidUserYN: "Y", msg: REGISTERED });
+    const password = passwordIn(lastSms());
+    expect(lastSms()).toContain(`user name is ${number}`);
+    expect((await login(number, password)).json).toMatchObject({ ValidUserYN: "Y", fullName: DEMO_REGISTRATION.fullName });
+    // Registered now: the number cannot be registered again, and the used OTP is gone.
+    expect((await checkMobile()).json).toEqual({ validYN: "N", Name: "", msg: NOT_REGISTRABLE });
+    expect((await validOtp(otp)).json.ValidUserYN).toBe("N");
+  });
+
+  test.each([
+    ["an unknown number", "9999999999"],
+    ["the number of a customer with a login", "9820022001"],
+    ["a staff member's number", "9820011001"],
+  ])("%s gets the one refusal, no name and no SMS", async (_case, mobile) => {
+    server = await start();
+    expect((await checkMobile(mobile)).json).toEqual({ validYN: "N", Name: "", msg: NOT_REGISTRABLE });
+    expect(server.repos.smsOutbox.latest(10)).toEqual([]);
+  });
+
+  test("a wrong OTP costs a try, the fifth wrong one ends it, and then even the right one is refused", async () => {
+    server = await start();
+    await checkMobile();
+    const otp = otpOf(lastSms());
+    const wrong = otp === "000000" ? "111111" : "000000";
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push((await validOtp(wrong)).json.msg);
+    expect(answers).toEqual([OTP_WRONG, OTP_WRONG, OTP_WRONG, OTP_WRONG, OTP_EXHAUSTED]);
+    expect((await validOtp(otp)).json).toEqual({ ValidUserYN: "N", msg: OTP_EXPIRED });
+  });
+
+  test.each([
+    [5 * 60 * 1000 - 1, "Y"],
+    [5 * 60 * 1000, "N"],
+  ])("an OTP typed %i ms after it was sent answers %s", async (elapsed, valid) => {
+    server = await start();
+    await checkMobile();
+    clock += elapsed;
+    expect((await validOtp(otpOf(lastSms()))).json).toMatchObject({ ValidUserYN: valid, msg: valid === "Y" ? REGISTERED : OTP_EXPIRED });
+  });
+
+  test("only the latest OTP of a number is live, and only on the device that asked for it", async () => {
+    server = await start();
+    await checkMobile();
+    const first = otpOf(lastSms());
+    await checkMobile();
+    const second = otpOf(lastSms());
+    if (first !== second) expect((await validOtp(first)).json.msg).toBe(OTP_WRONG);
+    expect((await validOtp(second, "phone-2")).json.msg).toBe(OTP_WRONG);
+    expect((await validOtp(second)).json.ValidUserYN).toBe("Y");
+  });
+
+  test("requests are limited per number and per client address; a refused one sends nothing", async () => {
+    server = await start({ smsLimits: { perNumber: 2, perAddress: 3, windowMs: 60_000 } });
+    const answers = [];
+    for (let i = 0; i < 3; i++) answers.push((await checkMobile(number, "phone-1", "198.51.100.1")).json.msg);
+    expect(answers).toEqual(["", "", SMS_LIMIT_REACHED]);
+    expect(server.repos.smsOutbox.latest(10)).toHaveLength(2);
+    // Other numbers from the same address count towards its limit, as recovery requests do.
+    expect((await checkMobile("9999999999", "phone-1", "198.51.100.2")).json.msg).toBe(NOT_REGISTRABLE);
+    expect((await server.call("ForgetPassword", [["MobileNo", "9999999998"], ["UUID", "x"]], { address: "198.51.100.2" })).json.msg).toBe(RECOVERY_TAKEN);
+    expect((await server.call("ForgetPassword", [["MobileNo", "9999999997"], ["UUID", "x"]], { address: "198.51.100.2" })).json.msg).toBe(RECOVERY_TAKEN);
+    expect((await checkMobile("9999999996", "phone-1", "198.51.100.2")).json.msg).toBe(SMS_LIMIT_REACHED);
+    clock += 60_000;
+    expect((await checkMobile(number, "phone-1", "198.51.100.1")).json.validYN).toBe("Y");
+  });
+
+  test("a failing SMS sender ends the OTP and says so", async () => {
+    server = await start({ sms: { kind: "gateway", send: () => Promise.reject(new Error("down")) } });
+    expect((await checkMobile()).json).toMatchObject({ validYN: "N", msg: expect.stringContaining("could not be sent") });
+    expect(server.db.prepare("SELECT COUNT(*) AS n FROM otps").get()).toEqual({ n: 0 });
+  });
+});
+
+describe("password recovery", () => {
+  const forget = (mobile: string) => server.call("ForgetPassword", [["MobileNo", mobile], ["UUID", "phone-1"]]);
+
+  test("a registered number gets a temporary password that signs in and then is the password", async () => {
+    server = await start();
+    expect((await forget("9820022001")).json).toEqual({ validYN: "Y", msg: RECOVERY_TAKEN });
+    const sms = lastSms("9820022001");
+    const temporary = /password is (\S+) /.exec(sms)?.[1] ?? "";
+    expect(sms).toContain(`user name ${DEMO.user}`);
+    expect((await login(DEMO.user, "wrong")).json.ValidUserYN).toBe("N");
+    expect((await login(DEMO.user, temporary)).json.ValidUserYN).toBe("Y");
+    // Used once, the temporary password is the password.
+    expect((await login(DEMO.user, DEMO.password)).json.ValidUserYN).toBe("N");
+    expect((await login(DEMO.user, temporary)).json.ValidUserYN).toBe("Y");
+  });
+
+  test("the own password still signs in after a recovery request, and ends the temporary one", async () => {
+    server = await start();
+    await forget("9820022001");
+    const temporary = /password is (\S+) /.exec(lastSms("9820022001"))?.[1] ?? "";
+    expect((await login(DEMO.user, DEMO.password)).json.ValidUserYN).toBe("Y");
+    expect((await login(DEMO.user, temporary)).json.ValidUserYN).toBe("N");
+  });
+
+  test("an unknown number reads the same and sends nothing; a temporary password lapses after a day", async () => {
+    server = await start();
+    expect((await forget("9999999999")).json).toEqual({ validYN: "Y", msg: RECOVERY_TAKEN });
+    expect(server.repos.smsOutbox.latest(10)).toEqual([]);
+    await forget("9820022001");
+    const temporary = /password is (\S+) /.exec(lastSms("9820022001"))?.[1] ?? "";
+    clock += 24 * 60 * 60 * 1000;
+    expect((await login(DEMO.user, temporary)).json.ValidUserYN).toBe("N");
+  });
+});

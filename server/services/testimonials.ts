@@ -1,0 +1,57 @@
+import { checkJpeg, decodeBase64, photoPath, PHOTO_NOT_JPEG, type PhotoRepository } from "../storage/photos";
+import type { ProjectRepository } from "../storage/projects";
+import type { SessionRepository } from "../storage/sessions";
+import type { TestimonialRepository } from "../storage/testimonials";
+import { envelope, invalidUser } from "./envelope";
+import { signedIn } from "./session";
+
+export const MAX_REMARKS = 1000;
+export const TESTIMONIAL_SAVED = "Thank you! Your testimonial has been submitted.";
+export const NO_PROJECT = "This project is not available.";
+
+const DATA_ADDRESS = "data:image/jpeg;base64,";
+// Text that is not well-formed Unicode cannot be stored as UTF-8 unchanged.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
+interface Deps {
+  sessions: SessionRepository;
+  projects: ProjectRepository;
+  photos: PhotoRepository;
+  testimonials: TestimonialRepository;
+  /** The origin the photo addresses are given under. */
+  publicOrigin: string;
+}
+
+/** GetProjectTestimonial: every testimonial of a project the customer may reach; any other project has none. */
+export function createGetTestimonialsHandler(deps: Deps) {
+  return signedIn(deps.sessions, (user, call) => {
+    if (!deps.projects.userMayReachProject(user.id, call.fields.LeadId)) return envelope([]);
+    const rows = deps.testimonials.listForProject(Number(call.fields.LeadId));
+    return envelope(rows.map(({ photoName, ...row }) => ({ ...row, pt_img_path: deps.publicOrigin + photoPath(photoName) })));
+  });
+}
+
+/** ProjectTestimonialInsert: a JPEG photo (as a data address) with remarks, for a project of the customer's. */
+export function createInsertTestimonialHandler(deps: Deps) {
+  const work = signedIn(deps.sessions, (user, call) => {
+    const refuse = (msg: string) => envelope([], { msg });
+    if (!deps.projects.userMayReachProject(user.id, call.fields.LeadId)) return refuse(NO_PROJECT);
+    const remarks = call.fields.remarks ?? "";
+    if (remarks === "") return refuse("Remarks is mandatory.");
+    if (LONE_SURROGATE.test(remarks)) return refuse("The remarks contain characters that cannot be stored.");
+    if ([...remarks].length > MAX_REMARKS) return refuse(`Remarks may have at most ${MAX_REMARKS} characters.`);
+    const image = call.fields.ProjectImg ?? "";
+    if (!image.startsWith(DATA_ADDRESS)) return refuse(PHOTO_NOT_JPEG);
+    const bytes = decodeBase64(image.slice(DATA_ADDRESS.length));
+    const problem = bytes ? checkJpeg(bytes) : PHOTO_NOT_JPEG;
+    if (problem !== undefined || !bytes) return refuse(problem ?? PHOTO_NOT_JPEG);
+    const name = deps.photos.storePhoto(bytes);
+    deps.testimonials.add(Number(call.fields.LeadId), user.id, name, remarks);
+    return envelope([], { msg: TESTIMONIAL_SAVED, noOfRecord: 1 });
+  });
+  // The app shows this answer's msg whatever it says, so a lapsed session is told in words.
+  return async (call: Parameters<typeof work>[0]) => {
+    const answer = await work(call);
+    return answer.UserValid.ValidUserYN === "Y" ? answer : { ...invalidUser(), msg: "Your session has ended. Please log in again." };
+  };
+}

@@ -1,0 +1,66 @@
+import { fnRedirectPage } from "../app/navigation";
+import { confirmMsg, plainAlert } from "../app/notices";
+import { platform } from "../platform";
+import { buildSettings } from "../platform/buildSettings";
+import type { PushEvent } from "../platform/types";
+import { callService } from "../service/request";
+import { deviceId, stored } from "../service/session";
+import { noticeTarget } from "./noticeTarget";
+import { runStore } from "./runStore";
+
+/**
+ * Platforms whose push ids go to the server. The browser stands in for them: it has no push
+ * service, but events raised on its page take the same road, which is how the app is tested.
+ */
+const SENDS_PUSH_ID = new Set(["android", "Android", "amazon-fireos", "browser"]);
+
+/** Registers with the push service at every start; the launch does not wait for it. */
+export function registerNotification(): void {
+  const { device, push } = platform();
+  void device
+    .details()
+    .then((details) => push.register(buildSettings.pushSenderId, SENDS_PUSH_ID.has(details.platform) ? onNotification : onNotificationAPN))
+    .catch((error: unknown) =>
+      plainAlert(`There was an error on this page.\n\nError description: ${error instanceof Error ? error.message : String(error)}\n\n`),
+    );
+}
+
+/** Push events on Android: the push id goes to the server; a notice in front is offered in a confirm. */
+export function onNotification(event: PushEvent): void {
+  if (event.event === "registered") {
+    if (event.regid === "") return;
+    callService(
+      "PushRegisterInsert",
+      [
+        ["UserId", stored("userId")],
+        ["UUID", deviceId()],
+        ["PUSH_ID", event.regid],
+        ["status", ""],
+      ],
+      () => undefined,
+    );
+    return;
+  }
+  if (event.event !== "message") return;
+  const { notice } = event;
+  if (!notice.foreground || notice.message === "" || notice.message === "null") return;
+  confirmMsg(
+    notice.message,
+    "Cancel,Ok",
+    (index) => {
+      if (index !== 2) return;
+      runStore.notiyTabNo = notice.flag;
+      openNotificationsView();
+    },
+    notice.title,
+  );
+}
+
+/** Push events on iOS: the service reaches the device by its own token, so nothing is done here. */
+export function onNotificationAPN(_event: PushEvent): void {}
+
+/** The notifications view: the screen of the home tab that the notice names, or the messages. */
+function openNotificationsView(): void {
+  const target = noticeTarget(runStore.notiyTabNo ?? "");
+  fnRedirectPage(target.group, target.id);
+}

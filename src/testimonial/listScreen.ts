@@ -1,0 +1,37 @@
+import "./testimonial.css";
+import { html, render } from "lit-html";
+import { hideBusy } from "../app/busyBar";
+import { fnRedirectPage } from "../app/navigation";
+import { part, type ShownScreen } from "../app/screenContext";
+import { hasRecords, rowsOf, text } from "../service/envelope";
+import { callService } from "../service/request";
+import { sessionTrio, stored } from "../service/session";
+import { sadFaceIcon } from "./icons";
+
+export function onShowTestimonialList(screen: ShownScreen): void {
+  fnPopulateTestimonialList(part(screen, "[data-part=list]"));
+  part(screen, "[data-action=add]").addEventListener("click", () => fnRedirectPage("testimonial", "testimonial-entry"), {
+    signal: screen.signal,
+  });
+}
+
+/** The current project's testimonials, each its photo and, under a thin line, its remarks. */
+export function fnPopulateTestimonialList(list: HTMLElement): void {
+  list.replaceChildren();
+  callService("GetProjectTestimonial", [...sessionTrio(), ["LeadId", stored("defaultLeadId")]], (answer) => {
+    const rows = hasRecords(answer) ? rowsOf(answer) : [];
+    render(
+      rows.length > 0
+        ? rows.map(
+            (row) => html`<li class="testimonial">
+              <img class="testimonial-photo" src=${text(row.pt_img_path)} alt="Project photo" loading="lazy" />
+              <p class="testimonial-remarks">${text(row.pt_remarks)}</p>
+            </li>`,
+          )
+        : html`<li class="testimonial-empty"><img src=${sadFaceIcon} alt="" />
+            <p>No Testimonials.</p></li>`,
+      list,
+    );
+    hideBusy();
+  });
+}

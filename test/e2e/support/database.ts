@@ -1,0 +1,63 @@
+// The browser tests' window into the running server's database: customers made for one test,
+// the SMS outbox, and OTPs made to expire without waiting five minutes.
+import { join } from "node:path";
+import BetterSqlite3, { type Database } from "better-sqlite3";
+import { DATABASE_FILE } from "../../../server/storage/database";
+import { hashPasswordSync } from "../../../server/storage/passwords";
+import { createProjectRepository } from "../../../server/storage/projects";
+import { createSmsOutboxRepository } from "../../../server/storage/smsOutbox";
+import { createUserRepository } from "../../../server/storage/users";
+
+function withDatabase<T>(work: (db: Database) => T): T {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error("E2E_DATA_DIR is not set: run the browser tests through playwright test");
+  const db = new BetterSqlite3(join(dataDir, DATABASE_FILE), { fileMustExist: true });
+  db.pragma("busy_timeout = 5000");
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** A mobile number no other test uses. */
+export function freshMobile(): string {
+  return `7${String(Math.floor(Math.random() * 1e9)).padStart(9, "0")}`;
+}
+
+/**
+ * A customer of the first demo project, known by a new mobile number; with a password they have
+ * a login (user name = the number), without one they can register.
+ */
+export function addCustomer(fullName: string, password?: string): { mobile: string; user: string } {
+  const mobile = freshMobile();
+  withDatabase((db) => {
+    const id = createUserRepository(db).create({
+      userName: mobile,
+      passwordHash: password === undefined ? null : hashPasswordSync(password),
+      fullName,
+      firstName: fullName.split(" ")[0] ?? fullName,
+      kind: "customer",
+      groupCode: "CUST",
+      mobile,
+    });
+    createProjectRepository(db).addMember(1001, id);
+  });
+  return { mobile, user: mobile };
+}
+
+/** The newest SMS to a number, or "" when none was sent. */
+export function lastSms(mobile: string): string {
+  return withDatabase((db) => createSmsOutboxRepository(db).latest(1, mobile)[0]?.body ?? "");
+}
+
+export function smsCount(mobile: string): number {
+  return withDatabase((db) => createSmsOutboxRepository(db).latest(100, mobile).length);
+}
+
+export function expireOtp(mobile: string): void {
+  withDatabase((db) => db.prepare("UPDATE otps SET expires_at = 0 WHERE mobile = ?").run(mobile));
+}
+
+export const otpIn = (sms: string): string => /\b(\d{6})\b/.exec(sms)?.[1] ?? "";
+export const passwordIn = (sms: string): string => /password is (\S+?)[ .]/.exec(sms)?.[1] ?? "";
