@@ -40,6 +40,14 @@ interface ProjectAnswer {
   members: Member[];
   invoices: Invoice[];
 }
+interface Testimonial {
+  id: number;
+  customer: string;
+  photoPath: string;
+  remarks: string;
+  at: number;
+  hidden: boolean;
+}
 interface AuditEntry {
   at: number;
   actor: string;
@@ -55,7 +63,7 @@ const STATUSES = [
 
 const when = (at: number) => new Date(at).toLocaleString("en-IN", { dateStyle: "medium", timeStyle: "short" });
 
-/** One project: its progress, messages to its customers, invoices and payments, people and trail. */
+/** One project: its progress, messages to its customers, invoices and payments, people, testimonials and trail. */
 export async function showProject(view: ViewContext, projectId: string): Promise<void> {
   const { api } = view;
 
@@ -163,6 +171,22 @@ export async function showProject(view: ViewContext, projectId: string): Promise
   const members = (data: ProjectAnswer) => html`<section aria-labelledby="people"><h2 id="people">Customers and staff contacts</h2>
     <ul>${data.members.map((m) => html`<li>${m.fullName} (${m.kind === "customer" ? `customer, mobile ${m.mobile || "none"}` : m.groupCode})</li>`)}</ul></section>`;
 
+  const testimonials = (list: Testimonial[]) => html`<section aria-labelledby="testimonials"><h2 id="testimonials">Testimonials</h2>
+    ${list.length === 0
+      ? html`<p>No testimonials yet.</p>`
+      : html`<div class="testimonials">${list.map(
+          (t) => html`<figure class="card ${t.hidden ? "hidden-testimonial" : ""}" aria-label="Testimonial by ${t.customer}">
+            <img src=${t.photoPath} alt="Photo from ${t.customer}" loading="lazy" />
+            <figcaption>
+              <p>${t.remarks}</p>
+              <p class="muted">${t.customer}, ${when(t.at)}${t.hidden ? " · hidden from the app" : ""}</p>
+              <button type="button" @click=${() => void change(`/testimonials/${t.id}/hidden`, { hidden: !t.hidden })}>
+                ${t.hidden ? "Show in the app" : "Hide from the app"}
+              </button>
+            </figcaption>
+          </figure>`,
+        )}</div>`}</section>`;
+
   const trail = (entries: AuditEntry[]) => html`<section aria-labelledby="trail"><h2 id="trail">Audit trail</h2>
     ${entries.length === 0
       ? html`<p>No changes made in the console yet.</p>`
@@ -172,9 +196,11 @@ export async function showProject(view: ViewContext, projectId: string): Promise
         </table>`}</section>`;
 
   async function draw(): Promise<void> {
-    const [project, audit] = await Promise.all([
-      api.get<ProjectAnswer>(`/projects/${encodeURIComponent(projectId)}`),
-      api.get<{ entries: AuditEntry[] }>(`/projects/${encodeURIComponent(projectId)}/audit`),
+    const base = `/projects/${encodeURIComponent(projectId)}`;
+    const [project, audit, shown] = await Promise.all([
+      api.get<ProjectAnswer>(base),
+      api.get<{ entries: AuditEntry[] }>(`${base}/audit`),
+      api.get<{ testimonials: Testimonial[] }>(`${base}/testimonials`),
     ]);
     if (view.signal.aborted) return;
     if (!project.ok) {
@@ -184,7 +210,8 @@ export async function showProject(view: ViewContext, projectId: string): Promise
     const data = project.value;
     const page: TemplateResult = html`<h1>${data.project.name}</h1>
       <p class="muted">${data.project.location} · ${data.project.status}</p>
-      ${progress(data)} ${messages(data)} ${invoices(data)} ${members(data)} ${trail(audit.ok ? audit.value.entries : [])}`;
+      ${progress(data)} ${messages(data)} ${invoices(data)} ${members(data)}
+      ${testimonials(shown.ok ? shown.value.testimonials : [])} ${trail(audit.ok ? audit.value.entries : [])}`;
     render(page, view.root);
   }
 

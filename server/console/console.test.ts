@@ -42,7 +42,16 @@ const stageOf = (projectId: number) =>
   one<{ id: number }>(`SELECT s.id FROM planning_stages s JOIN planning_headers h ON h.id = s.header_id WHERE h.project_id = ? ORDER BY s.id LIMIT 1`, projectId).id;
 const invoiceOf = (projectId: number) => one<{ id: number }>(`SELECT id FROM invoices WHERE project_id = ? ORDER BY id LIMIT 1`, projectId).id;
 const threadOf = (projectId: number) => one<{ id: number }>(`SELECT id FROM threads WHERE project_id = ? ORDER BY id LIMIT 1`, projectId).id;
+const testimonialOf = (projectId: number) => {
+  const found = server.db.prepare(`SELECT id FROM testimonials WHERE project_id = ? ORDER BY id LIMIT 1`).get(projectId) as { id: number } | undefined;
+  if (found) return found.id;
+  // Orchid Towers has none in the demo data: one from its customer, on the first project's photo.
+  const photo = one<{ photoName: string }>(`SELECT photo_name AS photoName FROM testimonials ORDER BY id LIMIT 1`).photoName;
+  const customer = one<{ id: number }>(`SELECT id FROM users WHERE user_name = 'demo'`).id;
+  return server.repos.testimonials.add(projectId, customer, photo, "Well done");
+};
 const count = (table: string) => one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).n;
+const hiddenTestimonials = () => one<{ n: number }>(`SELECT COUNT(*) AS n FROM testimonials WHERE hidden_at IS NOT NULL`).n;
 
 describe("signing in", () => {
   test("the cookie is HttpOnly and SameSite=Strict, Secure unless the console is served on loopback", async () => {
@@ -110,6 +119,8 @@ describe("access", () => {
     ["a payment", "POST", (p) => `/invoices/${invoiceOf(p)}/payments`, { instrType: "UPI", instrDate: "2026-01-02", amount: "10", rcvdDate: "2026-01-02" }],
     ["a conversation", "GET", (p) => `/threads/${threadOf(p)}`, undefined],
     ["a reply in a conversation", "POST", (p) => `/threads/${threadOf(p)}/messages`, { text: "Hello" }],
+    ["the testimonials", "GET", (p) => `/projects/${p}/testimonials`, undefined],
+    ["hiding a testimonial", "POST", (p) => `/testimonials/${testimonialOf(p)}/hidden`, { hidden: false }],
   ];
   const send = (who: Staff, method: "GET" | "POST", url: string, body: unknown) => (method === "GET" ? get(who, url) : post(who, url, body));
   const missingIds = (url: string) => url.replace(/\d+/, "987654");
@@ -117,7 +128,7 @@ describe("access", () => {
   test.each(routes)("%s of an unassigned project is answered like a missing one and changes nothing", async (_what, method, url, body) => {
     const own = await send(staff, method, url(1001), body);
     expect(own.statusCode, own.body).toBe(200);
-    const counts = () => ["planning_stage_log", "service_messages", "invoices", "invoice_payments", "audit_trail", "thread_messages", "thread_message_deliveries"].map(count);
+    const counts = () => ["planning_stage_log", "service_messages", "invoices", "invoice_payments", "audit_trail", "thread_messages", "thread_message_deliveries"].map(count).concat(hiddenTestimonials());
     const before = counts();
     // Orchid Towers (1003) has a plan, invoices and a conversation, and is not his.
     const foreign = await send(staff, method, url(1003), body);
@@ -377,5 +388,24 @@ describe("conversations", () => {
     const response = await post(staff, `/threads/${threadOf(1001)}/messages`, { text: "   " });
     expect([response.statusCode, response.json()]).toEqual([400, { msg: "The reply is mandatory." }]);
     expect(count("thread_messages")).toBe(before);
+  });
+});
+
+describe("testimonials", () => {
+  test("a hidden testimonial leaves the app's list but stays in the console, and can be shown again", async () => {
+    const staff = await rahul();
+    const meera = trio(await server.login("device-t"));
+    const id = testimonialOf(1001);
+    const inApp = async () => ((await server.call("GetProjectTestimonial", [...meera, ["LeadId", "1001"]])).json.ds as { Table: { pt_id: number }[] }).Table.map((t) => t.pt_id);
+    expect(await inApp()).toContain(id);
+
+    expect((await post(staff, `/testimonials/${id}/hidden`, { hidden: true })).statusCode).toBe(200);
+    expect(await inApp()).not.toContain(id);
+    const listed = (await get(staff, "/projects/1001/testimonials")).json<{ testimonials: { id: number; hidden: boolean; photoPath: string; customer: string }[] }>();
+    expect(listed.testimonials.find((t) => t.id === id)).toMatchObject({ hidden: true, photoPath: expect.stringMatching(/^\/photos\/[\w-]+\.jpg$/) });
+
+    await post(staff, `/testimonials/${id}/hidden`, { hidden: false });
+    expect(await inApp()).toContain(id);
+    expect((await get(staff, "/projects/1001/audit")).json<{ entries: { action: string }[] }>().entries.slice(0, 2).map((e) => e.action)).toEqual(["Testimonial Shown", "Testimonial Hidden"]);
   });
 });

@@ -11,6 +11,7 @@ import { mountConsoleLogin } from "./consoleLogin";
 import { servedOnLoopback } from "./consoleSession";
 import { peopleRoutes } from "./peopleRoutes";
 import { projectRoutes } from "./projectRoutes";
+import { testimonialRoutes } from "./testimonialRoutes";
 import { threadRoutes } from "./threadRoutes";
 
 export interface ConsoleOptions {
@@ -23,7 +24,7 @@ export function mountConsole(app: FastifyInstance, config: Config, db: Database,
   // The same counts as the app's logins: a name guessed in one is refused in the other too.
   const throttle = createLoginThrottle(repos.loginFailures, options.loginLimits ?? DEFAULT_LOGIN_LIMITS, options.now);
   mountConsoleLogin(app, { db, users: repos.users, consoleSessions: repos.consoleSessions, throttle, secureCookie: !servedOnLoopback(config.publicOrigin) });
-  mountConsoleRoutes(app, repos.consoleSessions, [...projectRoutes(db, repos), ...peopleRoutes(db, repos), ...threadRoutes(db, repos, hub)]);
+  mountConsoleRoutes(app, repos.consoleSessions, [...projectRoutes(db, repos), ...peopleRoutes(db, repos), ...threadRoutes(db, repos, hub), ...testimonialRoutes(db, repos)]);
 
   if (existsSync(join(config.consoleDir, "index.html"))) {
     app.register(fastifyStatic, { root: config.consoleDir, prefix: "/staff/", index: ["index.html"], decorateReply: false, wildcard: false });

@@ -2,6 +2,7 @@ import type { Database } from "better-sqlite3";
 import { createAuditTrailRepository } from "./auditTrail";
 import { createConsoleProjectRepository } from "./consoleProjects";
 import { createConsoleSessionRepository } from "./consoleSessions";
+import { createConsoleTestimonialRepository } from "./consoleTestimonials";
 import { createConsoleThreadRepository } from "./consoleThreads";
 import { createAccountRepository } from "./accounts";
 import { createLoginFailureRepository } from "./loginFailures";
@@ -43,6 +44,7 @@ export function createRepositories(db: Database, now: () => number = Date.now) {
     consoleProjects: createConsoleProjectRepository(db),
     auditTrail: createAuditTrailRepository(db),
     consoleThreads: createConsoleThreadRepository(db),
+    consoleTestimonials: createConsoleTestimonialRepository(db),
     accounts: createAccountRepository(db, now),
     otps: createOtpRepository(db, now),
     smsRequests: createRequestCountRepository(db),

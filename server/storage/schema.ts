@@ -307,6 +307,8 @@ export const migrations: readonly ((db: Database) => void)[] = [
       ) STRICT;
       CREATE INDEX audit_trail_project ON audit_trail (project_id, at);
     `),
+  // A testimonial the service hides from the app's list stays stored, with when it was hidden.
+  (db) => db.exec(`ALTER TABLE testimonials ADD COLUMN hidden_at INTEGER;`),
 ];
 
 /** Applies the steps the database has not seen yet, all in one transaction. */

@@ -1,19 +1,27 @@
 import { expect, test, type APIRequestContext } from "@playwright/test";
+import { encode } from "jpeg-js";
 import { connectHub } from "../../server/testSupport";
 import { dialog, expectScreen, openApp, origin, screen, signIn } from "./support/app";
+import { raisePushEvent } from "./support/push";
 import { consoleContext, consoleLogins, notice, openConsole } from "./support/console";
 
 // The console acts on the second demo customer's project (Palm Grove, 2001), which no other browser
 // test touches; the demo project manager is not assigned to it, the administrator sees it.
 const second = { user: "demo2", password: process.env.E2E_DEMO_PASSWORD ?? "" };
 
-/** Signs the second customer in on a device of the test's own and opens a thread in their project. */
-async function threadOfSecondCustomer(request: APIRequestContext, subject: string) {
-  const service = (path: string) => new URL(`repaintingapp/${path}`, origin()).href;
+const service = (path: string) => new URL(`repaintingapp/${path}`, origin()).href;
+
+/** The second customer signed in on a device of the test's own. */
+async function secondCustomer(request: APIRequestContext, device: string) {
   const login = await request.post(service("Registration.asmx/ValidateUserLogin"), {
-    form: { UUID: "e2e-console-device", UserId: second.user, Password: escape(second.password), VersionCode: "1" },
+    form: { UUID: device, UserId: second.user, Password: escape(second.password), VersionCode: "1" },
   });
-  const session = { UserId: second.user, UUID: "e2e-console-device", Token: String(((await login.json()) as { authToken: string }).authToken) };
+  return { UserId: second.user, UUID: device, Token: String(((await login.json()) as { authToken: string }).authToken) };
+}
+
+/** Opens a thread in the second customer's project. */
+async function threadOfSecondCustomer(request: APIRequestContext, subject: string) {
+  const session = await secondCustomer(request, "e2e-console-device");
   const created = await request.post(service("WebServicethread.asmx/CreateThread"), { form: { ...session, LeadId: "2001", Subject: escape(subject), Msg: escape("Is the scaffolding safe?") } });
   const answer = (await created.json()) as { ds: { Table: { tm_id: number }[] } };
   return { session, threadId: String(answer.ds.Table[0]?.tm_id) };
@@ -60,6 +68,46 @@ test.describe("the staff console beside the app", () => {
     } finally {
       await staffContext.close();
     }
+  });
+
+  test("a testimonial hidden in the console leaves the app's list", async ({ page, browser, request }) => {
+    const session = await secondCustomer(request, "e2e-testimonial-device");
+    const jpeg = Buffer.from(encode({ width: 40, height: 30, data: Buffer.alloc(40 * 30 * 4, 90) }, 80).data).toString("base64");
+    const remarks = "Neat work on the club house side";
+    const inserted = await request.post(service("WebServiceProjectDetails.asmx/ProjectTestimonialInsert"), {
+      form: { ...session, LeadId: "2001", ProjectImg: escape(`data:image/jpeg;base64,${jpeg}`), remarks: escape(remarks) },
+    });
+    expect(inserted.ok()).toBe(true);
+
+    await openApp(page);
+    await signIn(page, second.user, second.password);
+    await expect(screen(page, "home").or(screen(page, "message"))).toBeVisible();
+    const openList = async () => {
+      await raisePushEvent(page, { event: "message", foreground: true, payload: { message1: "See what others say", title: "VANTRELL", flg: "6" } });
+      await dialog(page).getByRole("button", { name: "Ok" }).click();
+      await expectScreen(page, "testimonial-list");
+    };
+    await openList();
+    await expect(page.getByRole("listitem").filter({ hasText: remarks })).toBeVisible();
+
+    const staffContext = await consoleContext(browser);
+    try {
+      const staff = await staffContext.newPage();
+      await openConsole(staff, consoleLogins.admin);
+      await staff.getByRole("link", { name: "Palm Grove, Aundh" }).click();
+      const card = staff.getByRole("figure", { name: "Testimonial by Arjun Desai" }).filter({ hasText: remarks });
+      await expect(card.getByRole("img", { name: "Photo from Arjun Desai" })).toHaveJSProperty("complete", true);
+      expect(await card.getByRole("img").evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(40);
+      await card.getByRole("button", { name: "Hide from the app" }).click();
+      await expect(notice(staff)).toHaveText("The testimonial is hidden from the app.");
+      await expect(card.getByRole("button", { name: "Show in the app" })).toBeVisible();
+    } finally {
+      await staffContext.close();
+    }
+
+    await page.goBack();
+    await openList();
+    await expect(page.getByRole("listitem").filter({ hasText: remarks })).toHaveCount(0);
   });
 
   test("a message posted in the console opens on the app's next launch", async ({ page, browser }) => {
