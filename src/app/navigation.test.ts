@@ -5,6 +5,7 @@ import { initSession } from "../service/session";
 import { fakePlatform, type FakePlatform } from "../testing/fakePlatform";
 import { fnBackButtonAdd, fnRedirectPage, onBackKeyDown, parentRegister, shownScreen } from "./navigation";
 import type { ScreenGroup, ScreenId } from "./screenTable";
+import { wireApp } from "./wiring";
 
 let fake: FakePlatform;
 
@@ -17,6 +18,7 @@ beforeEach(async () => {
   document.body.replaceChildren(Object.assign(document.createElement("div"), { id: "app" }));
   fake = fakePlatform();
   setPlatform(fake);
+  wireApp();
   await initSession(fake);
   fnBackButtonAdd();
 });

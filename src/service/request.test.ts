@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { configureBusyBar, isBusyShown, showBusy } from "../app/busyBar";
 import { shownScreen } from "../app/navigation";
+import { wireApp } from "../app/wiring";
 import { setPlatform } from "../platform";
 import { fakePlatform, json, memoryStore, type FakePlatform } from "../testing/fakePlatform";
 import { callService } from "./request";
@@ -16,6 +17,7 @@ async function start(stored: Record<string, string> = {}): Promise<void> {
   configureBusyBar(document.getElementById("busy-bar") as HTMLElement);
   fake = fakePlatform(memoryStore(stored));
   setPlatform(fake);
+  wireApp();
   await initSession(fake);
 }
 

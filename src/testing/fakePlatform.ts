@@ -75,6 +75,7 @@ export function fakePlatform(store: KeyValueStore = memoryStore()): FakePlatform
       clearInterval: (id) => clearInterval(id),
       now: () => Date.now(),
     },
+    page: { element: (id) => document.getElementById(id) ?? undefined },
     http: {
       send: async (request) => {
         sent.push(request);
