@@ -121,19 +121,18 @@ describe("answers", () => {
 
   test.each([
     ["GetProjectPlanning", { UserValid: { ValidUserYN: "Y" } }, true, false],
-    ["GetProjectPlanning", { UserValid: { ValidUserYN: "N" } }, false, false],
+    ["GetProjectPlanning", { UserValid: { ValidUserYN: "N" } }, "not called", false],
     ["DelivertThreadMsg", { UserValid: { ValidUserYN: "Y" } }, true, true],
     ["CheckSessionAndMsgCount", { ValidSession: "Y" }, false, false],
     ["ValidateUserLogin", { ValidUserYN: "Y" }, true, true],
-  ] as const)("%s answered %j: busy while handling %s, after %s", async (name, answer: object, busyWhileHandling, busyAfter) => {
+  ] as const)("%s answered %j: the continuation sees the busy bar %s; after it, shown: %s", async (name, answer: object, whileHandling, busyAfter) => {
     fake.answerWith(() => json(answer));
     showBusy();
-    let seen: boolean | undefined;
+    let seen: boolean | "not called" = "not called";
     callService(name, sessionTrio(), () => (seen = isBusyShown()));
     await flush();
     await flush();
-    const refused = JSON.stringify(answer).includes('"N"');
-    if (!refused) expect(seen).toBe(busyWhileHandling);
+    expect(seen).toBe(whileHandling);
     expect(isBusyShown()).toBe(busyAfter);
   });
 });
