@@ -4,7 +4,7 @@ import { callService } from "../service/request";
 import { session, sessionTrio, storeProjects } from "../service/session";
 import { hideBusy, showBusy } from "./busyBar";
 import { fnCheckConnection } from "./connection";
-import { fnBackButtonAdd, fnRedirectPage } from "./navigation";
+import { fnBackButtonAdd, fnRedirectPage, preloadScreen } from "./navigation";
 import { alertMsg } from "./notices";
 import { appIdentity, regObj } from "./registration";
 
@@ -28,6 +28,9 @@ export function doWhenBothFrameworksLoaded(): void {
     // Without a version code there is nothing to compare; the session still decides the first screen.
     appInfo.versionCode().then(fnVersionUpdate, fnCheckSession);
   });
+  // The first screen is most likely login without a stored user, else home. It is got ready
+  // while the version and session requests are under way, once the first of them has left.
+  platform().timers.setTimeout(() => preloadScreen("home", session().get("userId") ? "home" : "login"), 0);
 }
 
 /** Asks whether an update is due; any failure goes on with the session check. */

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { setPlatform } from "../platform";
 import { initSession } from "../service/session";
 import { fakePlatform, type FakePlatform } from "../testing/fakePlatform";
-import { fnBackButtonAdd, fnRedirectPage, onBackKeyDown, parentRegister, setScreenLoaders, shownScreen } from "./navigation";
+import { fnBackButtonAdd, fnRedirectPage, onBackKeyDown, parentRegister, preloadScreen, setScreenLoaders, shownScreen } from "./navigation";
 import { screenActions, screenGroups } from "./screenActions";
 import type { OnShow } from "./screenContext";
 import type { ScreenGroup, ScreenId } from "./screenTable";
@@ -101,6 +101,25 @@ describe("navigation", () => {
     await go("home", "login");
     expect(document.querySelector(".screen")).not.toBe(firstRoot);
     expect(document.querySelector<HTMLInputElement>("input[name=UserName]")?.value).toBe("");
+  });
+
+  test("getting a screen ready loads it without showing it or running its on-show action", async () => {
+    let loaded = () => {};
+    const ready = new Promise<void>((resolve) => (loaded = resolve));
+    const onShow = vi.fn();
+    replaceAction("login", async () => {
+      loaded();
+      return onShow;
+    });
+    await go("home", "signUp");
+    const shownRoot = document.querySelector(".screen");
+    preloadScreen("home", "login");
+    await ready;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(shownScreen()).toBe("signUp");
+    expect([...document.querySelectorAll(".screen")]).toEqual([shownRoot]);
+    expect(document.querySelector("input[name=UserName]")).toBeNull();
+    expect(onShow).not.toHaveBeenCalled();
   });
 
   test.each([

@@ -41,6 +41,23 @@ export function setMenuOpener(open: (anchor: HTMLElement) => void): void {
 }
 
 /**
+ * Gets a screen ready without showing it: loads its chunks (its group's definitions and its
+ * on-show action) and draws its layout once off the page, so that the templates are prepared and
+ * its pictures requested when fnRedirectPage later shows it. A failure is left for that
+ * navigation to report.
+ */
+export function preloadScreen(group: ScreenGroup, id: ScreenId): void {
+  if (!loaders) return;
+  Promise.all([loaders.groups[group](), loaders.actions[id]()]).then(
+    ([definitions]) => {
+      const definition = definitions[id];
+      if (definition) render(layout(id, definition), display().ownerDocument.createElement("div"));
+    },
+    () => undefined,
+  );
+}
+
+/**
  * Navigates: discards the whole current screen, builds the target afresh from its group's
  * definitions and runs its on-show action. Returns at once. When navigations overlap, the last
  * one requested wins, so a slow chunk never replaces a newer screen.
