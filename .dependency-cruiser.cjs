@@ -18,6 +18,13 @@ const tests = "(\\.test\\.ts$|^src/testing/)";
 module.exports = {
   forbidden: [
     {
+      name: "not-to-unresolvable",
+      severity: "error",
+      comment: "An import that cannot be resolved escapes every other rule.",
+      from: {},
+      to: { couldNotResolve: true },
+    },
+    {
       name: "no-circular",
       severity: "error",
       comment: "A cycle ties its modules into one piece that cannot be loaded, tested or split apart.",
