@@ -14,9 +14,9 @@ vi.mock("../platform/signalr", () => ({
     const proxy: HubProxy = {
       on: (method, handler) => void handlers.set(method, handler),
       off: (method) => void handlers.delete(method),
-      invoke: (...args: unknown[]) => {
+      invoke: <T>(...args: unknown[]) => {
         invoked.push(args);
-        return Promise.resolve();
+        return Promise.resolve(undefined as T);
       },
     };
     return {
