@@ -67,7 +67,7 @@ export function fnThreadMsg(log: MessageLog, later: (ms: number, run: () => void
     ThreadObj.msgId = "0|";
     const rows = hasRecords(answer) ? rowsOf(answer) : [];
     const userId = session().get("userId");
-    log.showThread(rows.map((row) => bubbleFromRow(row, userId)));
+    log.showThread(rows, (row) => bubbleFromRow(row, userId));
     ThreadObj.msgId = deliveredMarks(rows);
     fnDelivertThreadMsg(ThreadObj.msgId);
     log.scrollToBottom();

@@ -26,7 +26,7 @@ describe("drawing a long thread", () => {
   test("the newest messages come first, the older ones above them later, and the history ends in order", () => {
     const thread = bubbles(FIRST_CHUNK + 2 * CHUNK + 5);
     const messages = createMessageLog(log, visit.signal);
-    messages.showThread(thread);
+    messages.showThread(thread, (b) => b);
     expect(drawn(log)).toEqual(thread.slice(-FIRST_CHUNK).map((b) => b.text));
     expect(log.getAttribute("aria-busy")).toBe("true");
 
@@ -38,18 +38,18 @@ describe("drawing a long thread", () => {
   });
 
   test.each([
-    ["a new load", (messages: ReturnType<typeof createMessageLog>) => messages.showThread(bubbles(2)), ["m0", "m1"]],
+    ["a new load", (messages: ReturnType<typeof createMessageLog>) => messages.showThread(bubbles(2), (b) => b), ["m0", "m1"]],
     ["clearing", (messages: ReturnType<typeof createMessageLog>) => messages.clear(), []],
   ])("%s stops the drawing of the earlier thread", (_name, act, expected) => {
     const messages = createMessageLog(log, visit.signal);
-    messages.showThread(bubbles(500));
+    messages.showThread(bubbles(500), (b) => b);
     act(messages);
     vi.runAllTimers();
     expect(drawn(log)).toEqual(expected);
   });
 
   test("leaving the screen stops the drawing", () => {
-    createMessageLog(log, visit.signal).showThread(bubbles(500));
+    createMessageLog(log, visit.signal).showThread(bubbles(500), (b) => b);
     visit.abort();
     vi.runAllTimers();
     expect(drawn(log)).toHaveLength(FIRST_CHUNK);

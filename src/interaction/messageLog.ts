@@ -3,9 +3,9 @@ import { platform } from "../platform";
 import { bubbleTemplate, noticeLineTemplate, type Bubble } from "./bubble";
 
 /** How many of the newest messages are drawn before the first paint: more than a phone screen holds. */
-export const FIRST_CHUNK = 30;
+export const FIRST_CHUNK = 20;
 /** Older messages are drawn this many per task, each task well under 50 ms on a slow phone. */
-export const CHUNK = 120;
+export const CHUNK = 40;
 
 export interface MessageLog {
   /** Empties the log and ends any drawing still under way. */
@@ -13,8 +13,9 @@ export interface MessageLog {
   /**
    * Draws a whole thread: the newest screenful at once, the older messages above it in later
    * tasks, so a long thread never blocks the screen. Live messages may be appended meanwhile.
+   * Each item becomes a bubble only when its turn to be drawn comes.
    */
-  showThread(bubbles: readonly Bubble[]): void;
+  showThread<T>(items: readonly T[], toBubble: (item: T) => Bubble): void;
   append(bubble: Bubble): void;
   appendLine(line: string): void;
   scrollToBottom(): void;
@@ -47,9 +48,9 @@ export function createMessageLog(log: HTMLElement, signal: AbortSignal): Message
   };
 
   /** Puts older messages above what is drawn, keeping the same distance from the bottom in view. */
-  const prepend = (bubbles: readonly Bubble[]) => {
+  const prepend = (templates: TemplateResult[]) => {
     const fromBottom = log.scrollHeight - log.scrollTop;
-    log.prepend(block(bubbles.map(bubbleTemplate), "message-block"));
+    log.prepend(block(templates, "message-block message-block-older"));
     log.scrollTop = log.scrollHeight - fromBottom;
   };
 
@@ -58,19 +59,20 @@ export function createMessageLog(log: HTMLElement, signal: AbortSignal): Message
       stopDrawing();
       log.replaceChildren();
     },
-    showThread(bubbles) {
+    showThread(items, toBubble) {
       stopDrawing();
       log.replaceChildren();
       const run = generation;
-      let start = Math.max(0, bubbles.length - FIRST_CHUNK);
-      log.append(block(bubbles.slice(start).map(bubbleTemplate), "message-block"));
+      const templates = (from: number, to: number) => items.slice(from, to).map((item) => bubbleTemplate(toBubble(item)));
+      let start = Math.max(0, items.length - FIRST_CHUNK);
+      log.append(block(templates(start, items.length), "message-block"));
       if (start === 0) return;
       log.setAttribute("aria-busy", "true");
       const drawOlder = () => {
         pending = undefined;
         if (run !== generation || signal.aborted) return;
         const from = Math.max(0, start - CHUNK);
-        prepend(bubbles.slice(from, start));
+        prepend(templates(from, start));
         start = from;
         if (start > 0) pending = timers.setTimeout(drawOlder, 0);
         else log.removeAttribute("aria-busy");
