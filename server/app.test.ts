@@ -39,7 +39,7 @@ describe("CORS", () => {
 });
 
 describe("the services' frame", () => {
-  const built = new Set<EndpointName>(["AppVersionGET", "CheckSessionAndMsgCount", "ValidateUserLogin", "GetMessage"]);
+  const built = new Set<EndpointName>(["AppVersionGET", "CheckSessionAndMsgCount", "ValidateUserLogin", "GetMessage", "GetApplicableThread", "CreateThread", "GetThreadMsg", "DelivertThreadMsg", "InsertImg"]);
 
   test("every endpoint still to come answers 501 with a JSON message, by its own method", async () => {
     for (const name of Object.keys(endpoints) as EndpointName[]) {

@@ -9,6 +9,7 @@ import type { LoginLimits } from "./services/loginThrottle";
 import { chatHubDeps } from "./hub/chatHubDeps";
 import { mountChatHub } from "./hub/repaintingChatHub";
 import { registerServices } from "./services/routes";
+import { registerThreadImages } from "./services/threadImages";
 import { createRepositories, type Database, type Repositories } from "./storage";
 
 export interface ServerDeps {
@@ -66,9 +67,15 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
     return { status: "ok" };
   });
 
-  registerServices(app, repos, { ...(deps.loginLimits && { loginLimits: deps.loginLimits }), ...(deps.now && { now: deps.now }) });
+  const hub = mountChatHub(app, chatHubDeps(repos, config.publicOrigin));
 
-  mountChatHub(app, chatHubDeps(repos));
+  registerServices(app, repos, {
+    ...(deps.loginLimits && { loginLimits: deps.loginLimits }),
+    ...(deps.now && { now: deps.now }),
+    publicOrigin: config.publicOrigin,
+    notices: hub,
+  });
+  registerThreadImages(app, repos.threads);
 
   if (existsSync(join(config.appDir, "index.html"))) {
     app.register(fastifyStatic, { root: config.appDir, prefix: "/", index: ["index.html"] });

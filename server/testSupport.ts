@@ -3,6 +3,7 @@
 import type { FastifyInstance } from "fastify";
 import { encodeFields } from "../src/service/escape";
 import { buildServer, type ServerDeps } from "./app";
+import { hubData, negotiate, openSocket, queryOf, request, type Frame, type SocketPeer } from "./hub/signalr/rawPeer";
 import { loadConfig, type Environment } from "./config";
 import { endpointPath, endpoints, type EndpointName } from "./services/endpoints";
 import { createRepositories, openDatabase, type Database, type DemoLogin, type Repositories } from "./storage";
@@ -68,3 +69,46 @@ export const trio = (session: { UserId: string; UUID: string; Token: string }): 
   ["UUID", session.UUID],
   ["Token", session.Token],
 ];
+
+export interface HubClient {
+  peer: SocketPeer;
+  /** The cursor of the init frame. */
+  cursor: string;
+  /** The query of a later request of this connection, e.g. a reconnect with `{ messageId }`. */
+  query(transport: string, extra?: Record<string, string>): string;
+  /** Calls a hub method and answers its result frame. */
+  call(method: string, ...args: unknown[]): Promise<Frame>;
+  /** The next client callback (method and its parsed first argument, or the raw arguments). */
+  callback(peer?: SocketPeer): Promise<{ method: unknown; args: unknown[] }>;
+}
+
+let invocationId = 0;
+
+/** Connects to the chat hub of a listening server over WebSockets, with a session trio as the app does. */
+export async function connectHub(origin: string, session: { UserId: string; UUID: string; Token: string }): Promise<HubClient> {
+  const base = `${origin}/repainting_chat/signalr`;
+  const custom = { userId: session.UserId, connectedDevice: "app", device_uuid: session.UUID, Token: session.Token };
+  const connectionData = hubData("RepaintingChatHub");
+  const negotiation = await negotiate(`${base}/hubs`, queryOf({ clientProtocol: "2.1", ...custom, connectionData }));
+  const query = (transport: string, extra: Record<string, string> = {}): string =>
+    queryOf({ transport, clientProtocol: "2.1", ...custom, connectionToken: negotiation.ConnectionToken, connectionData, ...extra });
+  const peer = await openSocket(`${base.replace(/^http/, "ws")}/hubs/connect?${query("webSockets")}`);
+  const init = await peer.next();
+  await request(`${base}/hubs/start?${query("webSockets")}`);
+  const client: HubClient = {
+    peer,
+    cursor: String(init["C"]),
+    query,
+    async call(method, ...args) {
+      const id = invocationId++;
+      client.peer.send({ H: "repaintingchathub", M: method, A: args, I: id });
+      return client.peer.next((frame) => frame["I"] === String(id));
+    },
+    async callback(from = client.peer) {
+      const frame = await from.next((candidate) => Array.isArray(candidate["M"]) && (candidate["M"] as unknown[]).length > 0);
+      const [invocation] = frame["M"] as { M: unknown; A: unknown[] }[];
+      return { method: invocation?.M, args: invocation?.A ?? [] };
+    },
+  };
+  return client;
+}

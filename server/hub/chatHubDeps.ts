@@ -1,8 +1,12 @@
+import { imageUrl } from "../services/threadRows";
 import type { Repositories } from "../storage";
 import type { ChatHubDeps } from "./repaintingChatHub";
 
-/** What the chat hub needs from storage: sessions to vouch for connections, threads to reach. */
-export function chatHubDeps(repos: Repositories): ChatHubDeps {
+/**
+ * What the chat hub needs from storage: sessions to vouch for connections, threads to reach.
+ * Picture addresses go out starting with `publicOrigin`, as in the service answers.
+ */
+export function chatHubDeps(repos: Repositories, publicOrigin = ""): ChatHubDeps {
   return {
     checkSession(userId, deviceUuid, token) {
       const user = repos.sessions.check(userId, deviceUuid, token);
@@ -14,7 +18,7 @@ export function chatHubDeps(repos: Repositories): ChatHubDeps {
     findImageMessage(threadId, messageId) {
       const message = repos.threads.findMessage(threadId, messageId);
       if (!message || message.kind !== "IMG") return null;
-      return { createdUser: message.createdUser, firstName: message.firstName, text: message.text, imgPath: message.imagePath };
+      return { createdUser: message.createdUser, firstName: message.firstName, text: message.text, imgPath: imageUrl(publicOrigin, message.imagePath) };
     },
     storeTextMessage({ threadId, userId, text }) {
       const id = repos.threads.storeText(threadId, userId, text);

@@ -130,8 +130,10 @@ describe("sentMessage", () => {
         },
       ],
     };
-    expect(await callback(alice)).toEqual(expected);
     expect(await callback(staff)).toEqual(expected);
+    // The sender's copy names the sender as that connection signed in, so the app knows it as its own.
+    const own = { ...expected, message: [{ ...expected.message[0], created_user: " ALICE " }] };
+    expect(await callback(alice)).toEqual(own);
     expect(harness.stored).toEqual([{ threadId: "7", userId: "alice", text: "Hello <b>there</b>" }]);
     expect(await quiet(bob)).toEqual([]);
   });

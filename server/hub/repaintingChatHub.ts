@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { hubError, mountSignalR, type HubCall, type HubDefinition, type MaybePromise, type Principal, type SignalROptions, type SignalRServer } from "./signalr/index";
+import { hubError, mountSignalR, type HubCall, type HubContext, type HubDefinition, type MaybePromise, type Principal, type SignalROptions, type SignalRServer } from "./signalr/index";
 
 export const CHAT_HUB = "RepaintingChatHub";
 export const CHAT_PREFIX = "/repainting_chat/signalr";
@@ -11,7 +11,10 @@ export interface ChatUser {
   readonly firstName: string;
 }
 
-export interface ChatPrincipal extends Principal, ChatUser {}
+export interface ChatPrincipal extends Principal, ChatUser {
+  /** The user id exactly as this connection gave it (the name as typed at login). */
+  readonly signedInAs: string;
+}
 
 export interface ImageMessage {
   /** The canonical id of the user who stored the picture. */
@@ -72,7 +75,7 @@ export function chatAuthenticator(deps: Pick<ChatHubDeps, "checkSession">) {
     const user = await deps.checkSession(userId, deviceUuid, token);
     if (user === null) return null;
     const sessionKey = createHash("sha256").update(`${user.userId}\0${deviceUuid}\0${token}`).digest("base64url");
-    return { userId: user.userId, firstName: user.firstName, sessionKey };
+    return { userId: user.userId, firstName: user.firstName, sessionKey, signedInAs: userId };
   };
 }
 
@@ -85,6 +88,13 @@ function idArgument(value: unknown): string | null {
 const NO_THREAD = "This thread is not available.";
 
 export function createRepaintingChatHub(deps: ChatHubDeps): HubDefinition<ChatPrincipal> {
+  // The app tells its own messages by comparing `created_user` with the user id as typed at login,
+  // letter case included, while the server names users by its own spelling. So each connection of
+  // the sender gets its copy with `created_user` spelled as that connection signed in; everyone
+  // else sees the server's spelling. Keyed by connection id, filled when a connection starts.
+  const signedInAs = new Map<string, string>();
+  const remember = ({ connectionId, principal }: HubContext<ChatPrincipal>): void => void signedInAs.set(connectionId, principal.signedInAs);
+
   async function reachableThread(call: HubCall<ChatPrincipal>): Promise<string> {
     const threadId = idArgument(call.args[0]);
     if (threadId === null) throw hubError("The thread id is not valid.");
@@ -93,15 +103,28 @@ export function createRepaintingChatHub(deps: ChatHubDeps): HubDefinition<ChatPr
     return threadId;
   }
 
-  /** The sender's own connections get the message even if the participant list leaves them out. */
-  async function deliver(server: SignalRServer, threadId: string, sender: string, method: string, payload: string): Promise<void> {
-    const receivers = new Set(await deps.participantsOfThread(threadId));
-    receivers.add(sender);
-    for (const userId of receivers) server.user(userId).invoke(CHAT_HUB, method, payload);
+  /**
+   * The sender's own connections get the message even if the participant list leaves them out.
+   * `message` names the sender by the server's spelling in `created_user`.
+   */
+  async function deliver(server: SignalRServer, threadId: string, sender: string, method: string, message: Record<string, unknown>): Promise<void> {
+    const payload = JSON.stringify([message]);
+    for (const userId of new Set(await deps.participantsOfThread(threadId))) {
+      if (userId !== sender) server.user(userId).invoke(CHAT_HUB, method, payload);
+    }
+    for (const connection of server.connections()) {
+      if (connection.userId !== sender) continue;
+      const spelling = signedInAs.get(connection.connectionId) ?? sender;
+      const own = spelling === sender ? payload : JSON.stringify([{ ...message, created_user: spelling }]);
+      server.clientsOf(connection.connectionId).invoke(CHAT_HUB, method, own);
+    }
   }
 
   return {
     name: CHAT_HUB,
+    onConnected: remember,
+    onReconnected: remember,
+    onDisconnected: ({ connectionId }) => void signedInAs.delete(connectionId),
     methods: {
       // The third argument is the user id the client believes it has; the connection's own user is
       // the sender whatever it says, so it is not read.
@@ -124,7 +147,7 @@ export function createRepaintingChatHub(deps: ChatHubDeps): HubDefinition<ChatPr
           imgPath: "",
           threadName: (await deps.threadName(threadId)) ?? "",
         };
-        await deliver(call.server, threadId, userId, "recieveMessage", JSON.stringify([message]));
+        await deliver(call.server, threadId, userId, "recieveMessage", message);
       },
       async GetImg(call) {
         const messageId = idArgument(call.args[1]);
@@ -143,7 +166,7 @@ export function createRepaintingChatHub(deps: ChatHubDeps): HubDefinition<ChatPr
           imgPath: found.imgPath,
           threadName: (await deps.threadName(threadId)) ?? "",
         };
-        await deliver(call.server, threadId, call.principal.userId, "recieveMessageImg", JSON.stringify([message]));
+        await deliver(call.server, threadId, call.principal.userId, "recieveMessageImg", message);
       },
     },
   };

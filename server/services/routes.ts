@@ -1,9 +1,14 @@
 import type { FastifyInstance } from "fastify";
 import type { Repositories } from "../storage";
 import { createAppVersionHandler } from "./appVersion";
+import { createCreateThreadHandler, type StaffNotices } from "./createThread";
+import { createDelivertThreadMsgHandler } from "./delivertThreadMsg";
 import { endpointPath, endpoints, type EndpointName } from "./endpoints";
 import { readFields } from "./fields";
+import { createGetApplicableThreadHandler } from "./getApplicableThread";
+import { createGetThreadMsgHandler } from "./getThreadMsg";
 import type { Handler } from "./handler";
+import { createInsertImgHandler } from "./insertImg";
 import { createLoginHandler } from "./login";
 import { createLoginThrottle, DEFAULT_LOGIN_LIMITS, type LoginLimits } from "./loginThrottle";
 import { createGetMessageHandler } from "./messages";
@@ -14,6 +19,10 @@ export interface ServiceOptions {
   /** Largest request body of a service call; photos travel as base64 inside form fields. */
   bodyLimit?: number;
   now?: () => number;
+  /** The origin that picture addresses in the answers start with. */
+  publicOrigin?: string;
+  /** The chat hub, through which new threads reach the project's staff. */
+  notices?: StaffNotices;
 }
 
 export const SERVICE_BODY_LIMIT = 6 * 1024 * 1024;
@@ -26,6 +35,11 @@ export function createHandlers(repos: Repositories, options: ServiceOptions = {}
     CheckSessionAndMsgCount: createSessionCheckHandler(repos),
     ValidateUserLogin: createLoginHandler({ ...repos, throttle }),
     GetMessage: createGetMessageHandler(repos),
+    GetApplicableThread: createGetApplicableThreadHandler(repos),
+    CreateThread: createCreateThreadHandler({ ...repos, ...(options.notices && { notices: options.notices }) }),
+    GetThreadMsg: createGetThreadMsgHandler({ ...repos, publicOrigin: options.publicOrigin ?? "" }),
+    DelivertThreadMsg: createDelivertThreadMsgHandler(repos),
+    InsertImg: createInsertImgHandler({ ...repos, publicOrigin: options.publicOrigin ?? "" }),
   };
 }
 

@@ -129,6 +129,19 @@ export const migrations: readonly ((db: Database) => void)[] = [
         PRIMARY KEY (message_id, user_id)
       ) STRICT, WITHOUT ROWID;
     `),
+  (db) =>
+    db.exec(`
+      -- Pictures of image messages, kept apart from the message rows so that listing a thread never
+      -- reads them. \`name\` is the random part of the picture's address: knowing a message id or
+      -- counting does not lead to it.
+      CREATE TABLE thread_images (
+        id         INTEGER PRIMARY KEY,
+        name       TEXT NOT NULL UNIQUE,
+        message_id INTEGER NOT NULL UNIQUE REFERENCES thread_messages (id) ON DELETE CASCADE,
+        jpeg       BLOB NOT NULL,
+        created_at INTEGER NOT NULL
+      ) STRICT;
+    `),
 ];
 
 /** Applies the steps the database has not seen yet, all in one transaction. */

@@ -4,6 +4,7 @@ import { createMessageRepository } from "./messages";
 import { hashPasswordSync, verifyPasswordSync } from "./passwords";
 import { createProjectRepository } from "./projects";
 import { createSessionRepository } from "./sessions";
+import { seedDemoThreads } from "./seedThreads";
 import { createThreadRepository } from "./threads";
 import { createUserRepository } from "./users";
 import { createVersionRepository } from "./versions";
@@ -141,6 +142,7 @@ export function seedDemoData(db: Database, demo: DemoLogin, now: () => number = 
     const seepage = threads.create({ projectId: lakeview, subject: "Seepage near the terrace", createdBy: rahul, createdAt: start - 5 * day });
     const report = threads.addMessage({ threadId: seepage, senderId: rahul, kind: "TEXT", text: "We found seepage near the terrace; it will be treated before painting.", createdAt: start - 5 * day });
     threads.markDelivered(customer, [report]);
+    seedDemoThreads(db, { customer, rahul, priya, desk, meadows, orchid }, start, now);
 
     setMeta.run(META_DEMO_USER_ID, String(customer));
     setMeta.run(META_DEMO_SETTING, demoHash);

@@ -22,6 +22,31 @@ export interface ThreadMessageView {
   imagePath: string;
 }
 
+/** A thread as the customer's thread list shows it. */
+export interface ThreadListRow {
+  tm_id: number;
+  createdBy: string;
+  /** Milliseconds since the epoch; the service formats it for display. */
+  createdAt: number;
+  tm_subject: string;
+  UndeliveredCount: number;
+}
+
+/** A message as a reader loads the thread: `delivered` tells whether it was reported to that reader. */
+export interface ThreadMessageRow {
+  msgId: number;
+  senderId: number;
+  createdUser: string;
+  firstName: string;
+  kind: ThreadMessageKind;
+  text: string;
+  imagePath: string;
+  delivered: boolean;
+}
+
+/** Where the picture of an image message is served; `name` is the unguessable part. */
+export const imagePathOf = (name: string): string => `/repaintingapp/images/${name}.jpg`;
+
 export interface NewThreadMessage {
   threadId: number;
   senderId: number;
@@ -64,6 +89,44 @@ export function createThreadRepository(db: Database, now: () => number = Date.no
      WHERE t.id = ? AND u.user_name_key = ?`,
   );
 
+  const threadsOfProject = db.prepare<{ userId: number; projectId: number }, ThreadListRow>(
+    `SELECT t.id AS tm_id, u.full_name AS createdBy, t.created_at AS createdAt, t.subject AS tm_subject,
+       (SELECT COUNT(*) FROM thread_messages m
+        WHERE m.thread_id = t.id AND m.sender_id <> @userId
+          AND NOT EXISTS (SELECT 1 FROM thread_message_deliveries d WHERE d.message_id = m.id AND d.user_id = @userId)) AS UndeliveredCount
+     FROM threads t JOIN users u ON u.id = t.created_by
+     WHERE t.project_id = @projectId
+       AND EXISTS (SELECT 1 FROM project_members pm WHERE pm.project_id = t.project_id AND pm.user_id = @userId)
+     ORDER BY t.created_at DESC, t.id DESC`,
+  );
+  const reachable = db.prepare<[number, number], { id: number }>(
+    `SELECT t.id FROM threads t JOIN project_members pm ON pm.project_id = t.project_id AND pm.user_id = ? WHERE t.id = ?`,
+  );
+  const messagesOf = db.prepare<{ userId: number; threadId: number }, Omit<ThreadMessageRow, "delivered"> & { delivered: number }>(
+    `SELECT m.id AS msgId, m.sender_id AS senderId, u.user_name AS createdUser, u.first_name AS firstName, m.kind, m.text,
+       m.image_path AS imagePath,
+       EXISTS (SELECT 1 FROM thread_message_deliveries d WHERE d.message_id = m.id AND d.user_id = @userId) AS delivered
+     FROM thread_messages m JOIN users u ON u.id = m.sender_id
+     WHERE m.thread_id = @threadId ORDER BY m.id`,
+  );
+  // Only messages of threads in the reader's projects: ids of other threads are passed over.
+  const insertVisibleDelivery = db.prepare<{ userId: number; messageId: number; at: number }>(
+    `INSERT INTO thread_message_deliveries (message_id, user_id, delivered_at)
+     SELECT m.id, @userId, @at FROM thread_messages m
+     JOIN threads t ON t.id = m.thread_id
+     JOIN project_members pm ON pm.project_id = t.project_id AND pm.user_id = @userId
+     WHERE m.id = @messageId
+     ON CONFLICT DO NOTHING`,
+  );
+  const insertImage = db.prepare<[string, number, Buffer, number]>(`INSERT INTO thread_images (name, message_id, jpeg, created_at) VALUES (?, ?, ?, ?)`);
+  const imageByName = db.prepare<[string], { jpeg: Buffer }>(`SELECT jpeg FROM thread_images WHERE name = ?`);
+  const staffOfThread = db.prepare<[number], { id: number; userName: string }>(
+    `SELECT u.id, u.user_name AS userName FROM threads t
+     JOIN project_members pm ON pm.project_id = t.project_id
+     JOIN users u ON u.id = pm.user_id AND u.kind = 'staff'
+     WHERE t.id = ? ORDER BY pm.position, u.id`,
+  );
+
   const addMessage = db.transaction((message: NewThreadMessage): number => {
     const createdAt = message.createdAt ?? now();
     const id = Number(insertMessage.run({ text: "", imagePath: "", ...message, createdAt }).lastInsertRowid);
@@ -79,6 +142,58 @@ export function createThreadRepository(db: Database, now: () => number = Date.no
 
     /** Stores a message; it counts as delivered to its sender. */
     addMessage,
+
+    /** Opens a thread with its first message, both or neither. */
+    createWithFirstMessage: db.transaction((thread: NewThread & { text: string }): { threadId: number; messageId: number } => {
+      const { text, ...fields } = thread;
+      const createdAt = fields.createdAt ?? now();
+      const threadId = Number(insertThread.run({ ...fields, createdAt }).lastInsertRowid);
+      const messageId = addMessage({ threadId, senderId: fields.createdBy, kind: "TEXT", text, createdAt });
+      return { threadId, messageId };
+    }),
+
+    /** The threads of a project with the user's undelivered counts, newest first; none unless the user is a member. */
+    listForProject(userId: number, projectId: unknown): ThreadListRow[] {
+      const id = parseId(projectId);
+      return id === undefined ? [] : threadsOfProject.all({ userId, projectId: id });
+    },
+
+    /** The thread's id when the user (by user id) may reach it; undefined for any other thread, existing or not. */
+    reachableThread(userId: number, threadId: unknown): number | undefined {
+      const id = parseId(threadId);
+      return id === undefined ? undefined : reachable.get(userId, id)?.id;
+    },
+
+    /** Every message of a thread in order, with whether each was delivered to the reader. Access is the caller's check. */
+    messagesFor(userId: number, threadId: number): ThreadMessageRow[] {
+      return messagesOf.all({ userId, threadId }).map((row) => ({ ...row, delivered: row.delivered === 1 }));
+    },
+
+    /** Marks messages delivered to the user, passing over ids of messages the user cannot see. */
+    markDeliveredIfVisible(userId: number, messageIds: readonly number[]): void {
+      const at = now();
+      db.transaction(() => {
+        for (const messageId of messageIds) insertVisibleDelivery.run({ userId, messageId, at });
+      })();
+    },
+
+    /** Stores a picture message and its JPEG together; `name` is the random part of its address. */
+    addImage: db.transaction((image: { threadId: number; senderId: number; name: string; jpeg: Buffer; createdAt?: number }): number => {
+      const createdAt = image.createdAt ?? now();
+      const messageId = addMessage({ threadId: image.threadId, senderId: image.senderId, kind: "IMG", imagePath: imagePathOf(image.name), createdAt });
+      insertImage.run(image.name, messageId, image.jpeg, createdAt);
+      return messageId;
+    }),
+
+    /** The JPEG stored under an image name, or undefined. */
+    imageByName(name: string): Buffer | undefined {
+      return imageByName.get(name)?.jpeg;
+    },
+
+    /** The staff of the thread's project, its first contact first. */
+    staffOfThread(threadId: number): { id: number; userName: string }[] {
+      return staffOfThread.all(threadId);
+    },
 
     markDelivered(userId: number, messageIds: readonly number[]): void {
       const at = now();

@@ -1,0 +1,10 @@
+import type { SessionRepository } from "../storage/sessions";
+import type { ThreadRepository } from "../storage/threads";
+import { envelope } from "./envelope";
+import { signedIn } from "./session";
+import { threadListRow } from "./threadRows";
+
+/** GetApplicableThread: the threads of the project `LeadId`, newest first; none for a project the customer cannot reach. */
+export function createGetApplicableThreadHandler(deps: { sessions: SessionRepository; threads: ThreadRepository }) {
+  return signedIn(deps.sessions, (user, call) => envelope(deps.threads.listForProject(user.id, call.fields.LeadId).map(threadListRow)));
+}

@@ -1,0 +1,43 @@
+import type { ThreadListRow, ThreadMessageRow } from "../storage/threads";
+import type { SessionUser } from "../storage/sessions";
+import type { Row } from "./envelope";
+import { yn } from "./envelope";
+
+export const NO_THREAD = "This thread is not available.";
+
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+const two = (n: number): string => String(n).padStart(2, "0");
+
+/** "23-Dec-2026 14:05" in the server's time zone, like the other dates the app shows. */
+export function displayTime(at: number): string {
+  const date = new Date(at);
+  return `${two(date.getDate())}-${MONTHS[date.getMonth()] ?? ""}-${date.getFullYear()} ${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+/** Picture addresses go out absolute: the app's page may live on another origin (a phone shell). */
+export const imageUrl = (publicOrigin: string, path: string): string => (path === "" ? "" : `${publicOrigin}${path}`);
+
+export function threadListRow(row: ThreadListRow): Row {
+  return { tm_id: row.tm_id, createdBy: row.createdBy, createdOn: displayTime(row.createdAt), tm_subject: row.tm_subject, UndeliveredCount: row.UndeliveredCount };
+}
+
+/**
+ * One message as the reader loads it. The app recognises its own messages by comparing
+ * `created_user` exactly with the user id it signed in with, so the reader's own messages carry
+ * that spelling (`signedInAs`, the request's UserId) and everyone else's the server's spelling.
+ */
+export function messageRow(row: ThreadMessageRow, reader: SessionUser, signedInAs: string, publicOrigin: string): Row {
+  return {
+    msg_id: row.msgId,
+    created_user: row.senderId === reader.id ? signedInAs : row.createdUser,
+    usp_first_name: row.firstName,
+    msgType: row.kind,
+    msg_text: row.text,
+    imgPath: imageUrl(publicOrigin, row.imagePath),
+    delivered_Status: yn(row.delivered),
+  };
+}
+
+// Lone surrogates cannot be stored as well-formed text; they become the replacement character.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+export const wellFormed = (text: string): string => text.replace(LONE_SURROGATE, "\uFFFD");

@@ -1,0 +1,39 @@
+// npm run staff:say -- <threadId> <text>: answers in a thread as its project's staff contact,
+// through the running server's hub. It reads the same settings as the server (DATA_DIR, HOST, PORT).
+import { loadConfig } from "../config";
+import { CHAT_PREFIX } from "../hub/repaintingChatHub";
+import { openDatabase } from "../storage";
+import { sayAsStaff } from "./say";
+
+async function main(): Promise<number> {
+  const [threadId, ...words] = process.argv.slice(2);
+  const text = words.join(" ");
+  if (threadId === undefined || text.trim() === "") {
+    console.error('Usage: npm run staff:say -- <threadId> <text>   (e.g. npm run staff:say -- 1 "We will be there at ten.")');
+    return 2;
+  }
+  let config;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    return 2;
+  }
+  // A server listening on every address is reached on loopback.
+  const host = config.host === "0.0.0.0" ? "127.0.0.1" : config.host === "::" ? "::1" : config.host;
+  const hubBase = `http://${host.includes(":") ? `[${host}]` : host}:${config.port}${CHAT_PREFIX}`;
+  const db = openDatabase(config.dataDir, { user: config.demoUser, password: config.demoPassword });
+  try {
+    const result = await sayAsStaff(db, hubBase, threadId, text);
+    if (!result.ok) {
+      console.error(result.msg);
+      return 1;
+    }
+    console.log(`Sent to thread ${threadId} as ${result.staffUser}.`);
+    return 0;
+  } finally {
+    db.close();
+  }
+}
+
+process.exitCode = await main();
