@@ -6,7 +6,7 @@ import { callService } from "../service/request";
 import { session, sessionTrio } from "../service/session";
 import { fnOpenCustomerInteractionMediaAttach, fnOpenImageSource, type AttachContext } from "./attachments";
 import { bubbleFromHub, bubbleFromRow } from "./bubble";
-import { openConversationSink, sendChatText } from "./chatHub";
+import { hubConnectionId, openConversationSink, sendChatText, StartChatHub } from "./chatHub";
 import { deliveredMarks } from "./deliveredMarks";
 import { createMessageLog, type MessageLog } from "./messageLog";
 import { ThreadObj } from "./threadContext";
@@ -32,6 +32,8 @@ export function onShowConversation(screen: ShownScreen): void {
     },
     signal,
   );
+  // An open conversation without a connection would miss every live message until the next send.
+  if (!hubConnectionId()) void StartChatHub();
   fnThreadMsg(log, later);
 
   const input = part<HTMLInputElement>(screen, "[data-part=chat-input]");

@@ -1,4 +1,4 @@
-import { html, render, type TemplateResult } from "lit-html";
+import { html, nothing, render, type TemplateResult } from "lit-html";
 import { showBusy } from "../app/busyBar";
 import { fnRedirectPage } from "../app/navigation";
 import { part, type ShownScreen } from "../app/screenContext";
@@ -12,7 +12,6 @@ import { ThreadObj } from "./threadContext";
 export function onShowThreadList(screen: ShownScreen): void {
   const list = part(screen, "[data-part=threads]");
   const add = part<HTMLButtonElement>(screen, "[data-action=add-thread]");
-  list.replaceChildren();
   fnThreadList(list);
   add.addEventListener("click", () => openNewThreadPopup(screen, add, () => fnThreadList(list)), { signal: screen.signal });
   list.addEventListener(
@@ -30,7 +29,8 @@ export function onShowThreadList(screen: ShownScreen): void {
 /** Queries the threads of the current project and draws one card each, or the empty placeholder. */
 export function fnThreadList(list: HTMLElement): void {
   showBusy();
-  list.replaceChildren();
+  // Through lit, which keeps track of what it drew here: the next answer draws into the same place.
+  render(nothing, list);
   callService("GetApplicableThread", [...sessionTrio(), ["LeadId", stored("defaultLeadId")]], (answer) => {
     render(hasRecords(answer) ? rowsOf(answer).map(threadCard) : noThreads(), list);
   });

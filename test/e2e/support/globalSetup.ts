@@ -16,5 +16,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.E2E_DEMO_PASSWORD = demo.DEMO_PASSWORD;
   process.env.E2E_ORIGIN = server.origin;
   process.env.E2E_APP_DIR = appDir;
+  process.env.E2E_DATA_DIR = server.dataDir;
   return () => server.stop();
 }
