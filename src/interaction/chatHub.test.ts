@@ -35,7 +35,7 @@ vi.mock("../platform/signalr", () => ({
   },
 }));
 
-const { StartChatHub, fnCustomerInteractionPushImg, openConversationSink, sendChatText, IMAGE_SCROLL_DELAY_MS } = await import("./chatHub");
+const { StartChatHub, fnCustomerInteractionPushImg, openConversationSink, sendChatText, stopChatHub, IMAGE_SCROLL_DELAY_MS } = await import("./chatHub");
 
 let fake: FakePlatform;
 let scheduled: string[][];
@@ -152,6 +152,15 @@ describe("calls to the hub", () => {
     fnCustomerInteractionPushImg("7", 42);
     await vi.waitFor(() => expect(fake.alerts).toEqual(["hub down"]));
     expect(invoked).toEqual([]);
+  });
+
+  test("a start cut short by a logout is no failure to report", async () => {
+    fakeHub.id = undefined;
+    fakeHub.startFails = true;
+    const started = StartChatHub();
+    stopChatHub();
+    expect(await started).toBe(false);
+    expect(fake.alerts).toEqual([]);
   });
 
   test("an image broadcast passes the message id as the upload answered it", async () => {

@@ -24,6 +24,8 @@ export const IMAGE_SCROLL_DELAY_MS = 400;
 let connection: HubConnection | undefined;
 let notifications: HubProxy | undefined;
 let sink: ConversationSink | undefined;
+/** Counts the stops asked for, so a start they cut short is not reported as a failure. */
+let stops = 0;
 
 /** Makes the conversation screen the place for live messages until its visit ends. */
 export function openConversationSink(next: ConversationSink, signal: AbortSignal): void {
@@ -54,10 +56,12 @@ export function StartChatHub(): Promise<boolean> {
   // The session token goes along so the hub can tell who is connecting; the user id alone
   // would let anyone read and send in another customer's name.
   connection.qs = { userId, connectedDevice: "app", device_uuid: deviceId(), Token: stored("authToken") };
+  const stopsBefore = stops;
   return connection.start().then(
     () => true,
     (error: unknown) => {
-      plainAlert(error instanceof Error ? error.message : String(error));
+      // A logout during the start stops it on purpose: nothing for the user to hear about.
+      if (stops === stopsBefore) plainAlert(error instanceof Error ? error.message : String(error));
       return false;
     },
   );
@@ -81,6 +85,7 @@ export function sendChatText(threadId: string, message: string): void {
 
 /** Ends the connection, so that the next user signs in with a connection of their own. */
 export function stopChatHub(): void {
+  stops++;
   connection?.stop();
 }
 

@@ -7,7 +7,7 @@ import { icons } from "../interaction/icons";
 /** Layouts of the conversation screens. */
 export const definitions: GroupDefinitions = {
   customerInteractionThreadList: {
-    body: () => html`<section class="thread-list" data-part="threads" aria-label="Threads" aria-live="polite"></section>
+    body: () => html`<section class="thread-list" data-part="threads" aria-label="Threads"></section>
       <button type="button" class="round-add" data-action="add-thread" aria-label="Create Thread">
         <img src=${icons.add} alt="" width="28" height="28" />
       </button>`,
