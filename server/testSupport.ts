@@ -78,7 +78,7 @@ export interface HubClient {
   query(transport: string, extra?: Record<string, string>): string;
   /** Calls a hub method and answers its result frame. */
   call(method: string, ...args: unknown[]): Promise<Frame>;
-  /** The next client callback (method and its parsed first argument, or the raw arguments). */
+  /** The next client callback: its method and arguments. */
   callback(peer?: SocketPeer): Promise<{ method: unknown; args: unknown[] }>;
 }
 

@@ -109,6 +109,7 @@ describe("sentMessage", () => {
   test("echoes the text to every connected participant of the thread, the sender included, as sent by the connection's user", async () => {
     const harness = await startChat();
     const alice = await connect(harness, " ALICE ");
+    const aliceElsewhere = await connect(harness, "Alice");
     const staff = await connect(harness, "staff");
     const bob = await connect(harness, "bob");
 
@@ -134,6 +135,7 @@ describe("sentMessage", () => {
     // The sender's copy names the sender as that connection signed in, so the app knows it as its own.
     const own = { ...expected, message: [{ ...expected.message[0], created_user: " ALICE " }] };
     expect(await callback(alice)).toEqual(own);
+    expect(await callback(aliceElsewhere)).toEqual({ ...expected, message: [{ ...expected.message[0], created_user: "Alice" }] });
     expect(harness.stored).toEqual([{ threadId: "7", userId: "alice", text: "Hello <b>there</b>" }]);
     expect(await quiet(bob)).toEqual([]);
   });

@@ -1,14 +1,9 @@
-import { randomBytes } from "node:crypto";
 import type { SessionRepository } from "../storage/sessions";
 import type { ThreadRepository } from "../storage/threads";
 import { envelope } from "./envelope";
 import { checkJpeg } from "./jpeg";
 import { signedIn } from "./session";
 import { imageUrl, NO_THREAD } from "./threadRows";
-import { imagePathOf } from "../storage/threads";
-
-/** 128 random bits: a picture's address cannot be found by counting or guessing. */
-export const newImageName = (): string => randomBytes(16).toString("base64url");
 
 /**
  * InsertImg: stores the JPEG `imgBase64` as an image message of the thread from the customer and
@@ -21,8 +16,7 @@ export function createInsertImgHandler(deps: { sessions: SessionRepository; thre
     if (threadId === undefined) return envelope([], { msg: NO_THREAD });
     const picture = checkJpeg(call.fields.imgBase64 ?? "");
     if (!picture.ok) return envelope([], { msg: picture.msg });
-    const name = newImageName();
-    const messageId = deps.threads.addImage({ threadId, senderId: user.id, name, jpeg: picture.jpeg });
-    return envelope([{ msg_id: messageId, imgPath: imageUrl(deps.publicOrigin, imagePathOf(name)) }], { noOfRecord: messageId });
+    const { messageId, imagePath } = deps.threads.addImage({ threadId, senderId: user.id, jpeg: picture.jpeg });
+    return envelope([{ msg_id: messageId, imgPath: imageUrl(deps.publicOrigin, imagePath) }], { noOfRecord: messageId });
   });
 }

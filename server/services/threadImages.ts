@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ThreadRepository } from "../storage/threads";
 
-// Names are 16 random bytes in base64url (see newImageName); anything else cannot be one.
+// Names are 16 random bytes in base64url (see the thread repository's addImage); anything else cannot be one.
 const IMAGE_FILE = /^([A-Za-z0-9_-]{22})\.jpg$/;
 
 /**

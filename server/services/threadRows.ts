@@ -1,7 +1,6 @@
-import type { ThreadListRow, ThreadMessageRow } from "../storage/threads";
 import type { SessionUser } from "../storage/sessions";
-import type { Row } from "./envelope";
-import { yn } from "./envelope";
+import type { ThreadListRow, ThreadMessageRow } from "../storage/threads";
+import { yn, type Row } from "./envelope";
 
 export const NO_THREAD = "This thread is not available.";
 

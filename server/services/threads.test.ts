@@ -175,6 +175,13 @@ describe("pictures", () => {
     expect(served.rawPayload.equals(jpeg)).toBe(true);
     expect(served.headers).toMatchObject({ "content-type": "image/jpeg", "x-content-type-options": "nosniff", "cache-control": expect.stringMatching(/max-age=31536000/) });
 
+    // The app then announces it through the hub, which delivers it under the same address.
+    const hub = await connectHub(await listenOnLoopback(server.app), demo);
+    expect(await hub.call("GetImg", String(photos), messageId)).not.toHaveProperty("E");
+    const delivered = await hub.callback();
+    expect(delivered.method).toBe("recieveMessageImg");
+    expect(JSON.parse(String(delivered.args[0]))).toEqual([expect.objectContaining({ msg_id: String(messageId), created_user: "demo", msgType: "IMG", imgPath: stored?.imgPath })]);
+
     const again = await insertImg(photos, jpeg.toString("base64"));
     const second = rows(await threadMessages(photos)).find((row) => row.msg_id === again.noOfRecord);
     expect(second?.imgPath).not.toBe(stored?.imgPath);

@@ -1,4 +1,3 @@
-import { randomBytes } from "node:crypto";
 import type { Database } from "better-sqlite3";
 import { encode } from "jpeg-js";
 import { createThreadRepository } from "./threads";
@@ -44,9 +43,9 @@ export function seedDemoThreads(db: Database, cast: DemoThreadCast, start: numbe
   threads.addMessage({ threadId: markup, senderId: rahul, kind: "TEXT", text: "Scheduled for Monday, 9:00 <script>.", createdAt: start - 3 * day });
 
   const photos = threads.create({ projectId: cast.meadows, subject: "Photos of the staircase", createdBy: customer, createdAt: start - 2 * day });
-  threads.addImage({ threadId: photos, senderId: customer, name: randomBytes(16).toString("base64url"), jpeg: demoPicture(320, 240, [200, 170, 120]), createdAt: start - 2 * day });
+  threads.addImage({ threadId: photos, senderId: customer, jpeg: demoPicture(320, 240, [200, 170, 120]), createdAt: start - 2 * day });
   threads.addMessage({ threadId: photos, senderId: customer, kind: "TEXT", text: "This is the crack on the second landing.", createdAt: start - 2 * day + minute });
-  threads.addImage({ threadId: photos, senderId: rahul, name: randomBytes(16).toString("base64url"), jpeg: demoPicture(240, 320, [90, 140, 200]), createdAt: start - day - minute });
+  threads.addImage({ threadId: photos, senderId: rahul, jpeg: demoPicture(240, 320, [90, 140, 200]), createdAt: start - day - minute });
   threads.addMessage({ threadId: photos, senderId: rahul, kind: "TEXT", text: "Here is the same landing after filling. Paint follows tomorrow.", createdAt: start - day });
 
   const daily = threads.create({ projectId: cast.orchid, subject: "Daily updates from the site", createdBy: desk, createdAt: start - 40 * day });

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import type { Database } from "better-sqlite3";
 import { parseId, userNameKey } from "./keys";
 
@@ -45,7 +46,7 @@ export interface ThreadMessageRow {
 }
 
 /** Where the picture of an image message is served; `name` is the unguessable part. */
-export const imagePathOf = (name: string): string => `/repaintingapp/images/${name}.jpg`;
+const imagePathOf = (name: string): string => `/repaintingapp/images/${name}.jpg`;
 
 export interface NewThreadMessage {
   threadId: number;
@@ -177,12 +178,17 @@ export function createThreadRepository(db: Database, now: () => number = Date.no
       })();
     },
 
-    /** Stores a picture message and its JPEG together; `name` is the random part of its address. */
-    addImage: db.transaction((image: { threadId: number; senderId: number; name: string; jpeg: Buffer; createdAt?: number }): number => {
+    /**
+     * Stores a picture message and its JPEG together, under an address whose name is 128 random
+     * bits: it cannot be found by counting or guessing.
+     */
+    addImage: db.transaction((image: { threadId: number; senderId: number; jpeg: Buffer; createdAt?: number }): { messageId: number; imagePath: string } => {
       const createdAt = image.createdAt ?? now();
-      const messageId = addMessage({ threadId: image.threadId, senderId: image.senderId, kind: "IMG", imagePath: imagePathOf(image.name), createdAt });
-      insertImage.run(image.name, messageId, image.jpeg, createdAt);
-      return messageId;
+      const name = randomBytes(16).toString("base64url");
+      const imagePath = imagePathOf(name);
+      const messageId = addMessage({ threadId: image.threadId, senderId: image.senderId, kind: "IMG", imagePath, createdAt });
+      insertImage.run(name, messageId, image.jpeg, createdAt);
+      return { messageId, imagePath };
     }),
 
     /** The JPEG stored under an image name, or undefined. */
