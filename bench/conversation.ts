@@ -206,6 +206,7 @@ try {
   const trips = summarize(await roundTrips(page, ROUND_TRIPS));
   await context.close();
 
+  log(`conversation screen, each run (tap to first frame / longest task): ${ours.map((s) => `${ms(s.firstPaint)} / ${ms(s.longestTask)}`).join(", ")}`);
   const median = (samples: OpenSample[], key: keyof OpenSample) => summarize(samples.map((s) => s[key])).p50;
   const worst = (samples: OpenSample[], key: keyof OpenSample) => summarize(samples.map((s) => s[key])).max;
   const rows: Row[] = [

@@ -13,6 +13,8 @@ export function onShowThreadList(screen: ShownScreen): void {
   const list = part(screen, "[data-part=threads]");
   const add = part<HTMLButtonElement>(screen, "[data-action=add-thread]");
   fnThreadList(list);
+  // The conversation's code is fetched and run while the customer reads the list, not after the tap.
+  void import("./conversation");
   add.addEventListener("click", () => openNewThreadPopup(screen, add, () => fnThreadList(list)), { signal: screen.signal });
   list.addEventListener(
     "click",
