@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { setPlatform } from "../platform";
 import { initSession } from "../service/session";
-import { fakePlatform, type FakePlatform } from "../testing/fakePlatform";
+import { fakePlatform, json, type FakePlatform } from "../testing/fakePlatform";
 import { fnBackButtonAdd, fnRedirectPage, onBackKeyDown, parentRegister, preloadScreen, setScreenLoaders, shownScreen } from "./navigation";
 import { screenActions, screenGroups } from "./screenActions";
 import type { OnShow } from "./screenContext";
@@ -19,6 +19,8 @@ async function go(group: ScreenGroup, id: ScreenId): Promise<void> {
 beforeEach(async () => {
   document.body.replaceChildren(Object.assign(document.createElement("div"), { id: "app" }));
   fake = fakePlatform();
+  // Screens that query on show get a signed-in answer, so none of them ends the session here.
+  fake.answerWith(() => json({ UserValid: { ValidUserYN: "Y" }, noOfRecord: 0 }));
   setPlatform(fake);
   wireApp();
   await initSession(fake);
