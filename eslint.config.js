@@ -25,4 +25,21 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Browser globals are reached only through the platform layer (or, for elements, through a
+    // screen's own root), so tests can replace them and a screen's timers end with its visit.
+    files: ["src/**/*.ts"],
+    ignores: ["src/platform/**", "src/testing/**", "src/**/*.test.ts"],
+    rules: {
+      "no-restricted-globals": [
+        "error",
+        ...["document", "window", "globalThis", "self", "navigator", "location", "history", "localStorage", "sessionStorage"].map(
+          (name) => ({ name, message: "Use platform() from src/platform/, or the screen's own root." }),
+        ),
+        ...["setTimeout", "clearTimeout", "setInterval", "clearInterval", "requestAnimationFrame", "queueMicrotask"].map(
+          (name) => ({ name, message: "Use platform().timers, and end the timer with the visit's signal." }),
+        ),
+      ],
+    },
+  },
 );

@@ -27,7 +27,7 @@ function check(title, command, args) {
 }
 
 check("types", "npm", ["run", "-s", "typecheck"]);
-check("lint", "npx", ["eslint", "."]);
+check("lint", "npm", ["run", "-s", "lint"]);
 
 const unitReport = join(reports, "unit.json");
 const unitOk = run("unit tests", "npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${unitReport}`]);

@@ -1,11 +1,10 @@
 import { fnRedirectPage } from "../app/navigation";
 import { alertMsg } from "../app/notices";
 import { part, type ShownScreen } from "../app/screenContext";
-import { storeProjects } from "../app/launch";
 import { platform } from "../platform";
 import { isZero, text, type Answer } from "../service/envelope";
 import { callService } from "../service/request";
-import { deviceId, session } from "../service/session";
+import { deviceId, session, storeProjects } from "../service/session";
 import { bindFormCheck, type FormRules } from "./formCheck";
 
 const loginRules: FormRules = {

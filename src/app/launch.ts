@@ -1,11 +1,10 @@
 import { platform } from "../platform";
 import { rowsOf, hasRecords, isZero, text } from "../service/envelope";
 import { callService } from "../service/request";
-import { session, sessionTrio } from "../service/session";
+import { session, sessionTrio, storeProjects } from "../service/session";
 import { hideBusy, showBusy } from "./busyBar";
 import { fnCheckConnection } from "./connection";
-import { fnOpenMenuPopup } from "./menu";
-import { fnBackButtonAdd, fnRedirectPage, setMenuOpener } from "./navigation";
+import { fnBackButtonAdd, fnRedirectPage, preloadScreen } from "./navigation";
 import { alertMsg } from "./notices";
 import { appIdentity, regObj } from "./registration";
 
@@ -29,7 +28,9 @@ export function doWhenBothFrameworksLoaded(): void {
     // Without a version code there is nothing to compare; the session still decides the first screen.
     appInfo.versionCode().then(fnVersionUpdate, fnCheckSession);
   });
-  setMenuOpener(fnOpenMenuPopup);
+  // The first screen is most likely login without a stored user, else home. It is got ready
+  // while the version and session requests are under way, once the first of them has left.
+  platform().timers.setTimeout(() => preloadScreen("home", session().get("userId") ? "home" : "login"), 0);
 }
 
 /** Asks whether an update is due; any failure goes on with the session check. */
@@ -59,12 +60,4 @@ export function fnCheckSession(): void {
     storeProjects(rowsOf(answer));
     fnRedirectPage("home", isZero(answer.MsgCount) ? "home" : "message");
   });
-}
-
-/** The customer's projects, and the first of them as the current one (none: empty). */
-export function storeProjects(projects: unknown[]): void {
-  const store = session();
-  store.set("ApplicableProject", JSON.stringify(projects));
-  const first = projects[0] as { m_lead_gen_id?: unknown } | undefined;
-  store.set("defaultLeadId", text(first?.m_lead_gen_id));
 }

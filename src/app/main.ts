@@ -4,12 +4,14 @@ import { initSession } from "../service/session";
 import { configureBusyBar } from "./busyBar";
 import { doWhenBothFrameworksLoaded } from "./launch";
 import { whenBoth } from "./readiness";
+import { wireApp } from "./wiring";
 
 /**
  * Start-up: the launch sequence waits for two signals, the platform's device-ready and the UI's
  * own initialisation, in whichever order they come.
  */
 async function boot(): Promise<void> {
+  wireApp();
   const platform = await initPlatform();
   const ready = whenBoth(doWhenBothFrameworksLoaded);
   const session = initSession(platform);
@@ -20,7 +22,7 @@ async function boot(): Promise<void> {
     void import("../push/pushNotices").then((push) => push.registerNotification());
   });
 
-  const bar = document.getElementById("busy-bar");
+  const bar = platform.page.element("busy-bar");
   if (bar) configureBusyBar(bar);
   await session;
   ready.second();

@@ -14,7 +14,7 @@ export function fnOpenMenuPopup(anchor: HTMLElement): void {
   const screenRoot = anchor.closest(".screen");
   if (!screenRoot) return;
   // A plain layer rather than a popover: a confirm opened from the menu (logout) must leave it open.
-  const layer = document.createElement("div");
+  const layer = screenRoot.ownerDocument.createElement("div");
   layer.className = "menu-layer";
   const close = () => {
     layer.remove();
@@ -37,7 +37,7 @@ export function fnOpenMenuPopup(anchor: HTMLElement): void {
   const box = anchor.getBoundingClientRect();
   const menu = layer.firstElementChild as HTMLElement;
   menu.style.top = `${Math.round(box.bottom)}px`;
-  menu.style.right = `${Math.max(0, Math.round(document.documentElement.clientWidth - box.right))}px`;
+  menu.style.right = `${Math.max(0, Math.round(screenRoot.ownerDocument.documentElement.clientWidth - box.right))}px`;
   screenRoot.append(layer);
   platform().lifecycle.setBackHandler(close);
   menu.querySelector<HTMLButtonElement>("button")?.focus();

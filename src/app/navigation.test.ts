@@ -2,9 +2,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { setPlatform } from "../platform";
 import { initSession } from "../service/session";
-import { fakePlatform, type FakePlatform } from "../testing/fakePlatform";
-import { fnBackButtonAdd, fnRedirectPage, onBackKeyDown, parentRegister, shownScreen } from "./navigation";
+import { fakePlatform, json, type FakePlatform } from "../testing/fakePlatform";
+import { fnBackButtonAdd, fnRedirectPage, onBackKeyDown, parentRegister, preloadScreen, setScreenLoaders, shownScreen } from "./navigation";
+import { screenActions, screenGroups } from "./screenActions";
+import type { OnShow } from "./screenContext";
 import type { ScreenGroup, ScreenId } from "./screenTable";
+import { wireApp } from "./wiring";
 
 let fake: FakePlatform;
 
@@ -16,7 +19,10 @@ async function go(group: ScreenGroup, id: ScreenId): Promise<void> {
 beforeEach(async () => {
   document.body.replaceChildren(Object.assign(document.createElement("div"), { id: "app" }));
   fake = fakePlatform();
+  // Screens that query on show get a signed-in answer, so none of them ends the session here.
+  fake.answerWith(() => json({ UserValid: { ValidUserYN: "Y" }, noOfRecord: 0 }));
   setPlatform(fake);
+  wireApp();
   await initSession(fake);
   fnBackButtonAdd();
 });
@@ -76,23 +82,67 @@ describe("the back key", () => {
 });
 
 describe("navigation", () => {
-  test("rebuilds a screen afresh and ends the listeners of the one it replaces", async () => {
+  /** The real loaders, with one screen's on-show action replaced. */
+  function replaceAction(id: ScreenId, action: () => Promise<OnShow>): void {
+    setScreenLoaders({ groups: screenGroups, actions: { ...screenActions, [id]: action } });
+  }
+
+  test("rebuilds a screen afresh and ends the visit of the one it replaces", async () => {
+    const signals: AbortSignal[] = [];
+    replaceAction("signUp", async () => (screen) => void signals.push(screen.signal));
     await go("home", "login");
     const input = document.querySelector<HTMLInputElement>("input[name=UserName]");
     if (!input) throw new Error("no user name field");
     input.value = "typed";
     const firstRoot = document.querySelector(".screen");
     await go("home", "signUp");
+    expect(signals.map((signal) => signal.aborted)).toEqual([false]);
+    await go("home", "login");
+    await go("home", "signUp");
+    expect(signals.map((signal) => signal.aborted)).toEqual([true, false]);
     await go("home", "login");
     expect(document.querySelector(".screen")).not.toBe(firstRoot);
     expect(document.querySelector<HTMLInputElement>("input[name=UserName]")?.value).toBe("");
   });
 
-  test("when navigations overlap, the last one requested wins", async () => {
-    fnRedirectPage("projectInformation", "details-of-invoice");
-    fnRedirectPage("home", "signUp");
-    await vi.waitFor(() => expect(shownScreen()).toBe("signUp"));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+  test("getting a screen ready loads it without showing it or running its on-show action", async () => {
+    let loaded = () => {};
+    const ready = new Promise<void>((resolve) => (loaded = resolve));
+    const onShow = vi.fn();
+    replaceAction("login", async () => {
+      loaded();
+      return onShow;
+    });
+    await go("home", "signUp");
+    const shownRoot = document.querySelector(".screen");
+    preloadScreen("home", "login");
+    await ready;
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(shownScreen()).toBe("signUp");
+    expect([...document.querySelectorAll(".screen")]).toEqual([shownRoot]);
+    expect(document.querySelector("input[name=UserName]")).toBeNull();
+    expect(onShow).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ["loads", (late: Promise<void>) => late.then((): OnShow => () => undefined)],
+    [
+      "fails to load",
+      (late: Promise<void>) =>
+        late.then((): OnShow => {
+          throw new Error("offline");
+        }),
+    ],
+  ])("when navigations overlap, the last one requested wins, even when the earlier screen %s after it", async (_, action) => {
+    let release = () => {};
+    const late = new Promise<void>((resolve) => (release = resolve));
+    replaceAction("details-of-invoice", () => action(late));
+    fnRedirectPage("projectInformation", "details-of-invoice");
+    await go("home", "signUp");
+    release();
+    await late;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(shownScreen()).toBe("signUp");
+    expect(fake.alerts).toEqual([]);
   });
 });

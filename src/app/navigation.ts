@@ -1,8 +1,8 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { platform } from "../platform";
+import { transferErrorText } from "../service/request";
 import { alertMsg } from "./notices";
-import { screenActions, screenGroups } from "./screenActions";
-import type { ScreenDefinition, ShownScreen } from "./screenContext";
+import type { ScreenDefinition, ScreenLoaders, ShownScreen } from "./screenContext";
 import { screenTable, type ScreenGroup, type ScreenId } from "./screenTable";
 
 /** The one-entry back-navigation target. Only on-show actions of screens with a parent write it. */
@@ -16,6 +16,12 @@ let visit: AbortController | undefined;
 let latestRequest = 0;
 let backButtonPressedOnceToExit = false;
 let menuOpener: (anchor: HTMLElement) => void = () => undefined;
+let loaders: ScreenLoaders | undefined;
+
+/** Hands navigation every screen's loaders; the entry calls it once, before the first screen. */
+export function setScreenLoaders(table: ScreenLoaders): void {
+  loaders = table;
+}
 
 /** The screen now shown; undefined while the splash page is up. */
 export function shownScreen(): ScreenId | undefined {
@@ -24,7 +30,7 @@ export function shownScreen(): ScreenId | undefined {
 
 /** The element screens are drawn into. */
 function display(): HTMLElement {
-  const found = document.getElementById("app");
+  const found = platform().page.element("app");
   if (!found) throw new Error("index.html has no #app element");
   return found;
 }
@@ -35,13 +41,31 @@ export function setMenuOpener(open: (anchor: HTMLElement) => void): void {
 }
 
 /**
+ * Gets a screen ready without showing it: loads its chunks (its group's definitions and its
+ * on-show action) and draws its layout once off the page, so that the templates are prepared and
+ * its pictures requested when fnRedirectPage later shows it. A failure is left for that
+ * navigation to report.
+ */
+export function preloadScreen(group: ScreenGroup, id: ScreenId): void {
+  if (!loaders) return;
+  Promise.all([loaders.groups[group](), loaders.actions[id]()]).then(
+    ([definitions]) => {
+      const definition = definitions[id];
+      if (definition) render(layout(id, definition), display().ownerDocument.createElement("div"));
+    },
+    () => undefined,
+  );
+}
+
+/**
  * Navigates: discards the whole current screen, builds the target afresh from its group's
  * definitions and runs its on-show action. Returns at once. When navigations overlap, the last
  * one requested wins, so a slow chunk never replaces a newer screen.
  */
 export function fnRedirectPage(group: ScreenGroup, id: ScreenId): void {
   const request = ++latestRequest;
-  Promise.all([screenGroups[group](), screenActions[id]()]).then(
+  if (!loaders) throw new Error("fnRedirectPage() called before setScreenLoaders()");
+  Promise.all([loaders.groups[group](), loaders.actions[id]()]).then(
     ([definitions, onShow]) => {
       if (request !== latestRequest) return;
       const definition = definitions[id];
@@ -57,7 +81,7 @@ export function fnRedirectPage(group: ScreenGroup, id: ScreenId): void {
     (error: unknown) => {
       if (request !== latestRequest) return;
       // A chunk that cannot be loaded (a browser gone offline) leaves the screen as it is.
-      alertMsg("Problem to Transfer Data From Server.\nErrorDescription: " + (error instanceof Error ? error.message : "error"));
+      alertMsg(transferErrorText(error instanceof Error ? error.message : "error"));
     },
   );
 }
@@ -65,11 +89,12 @@ export function fnRedirectPage(group: ScreenGroup, id: ScreenId): void {
 function build(id: ScreenId, definition: ScreenDefinition): ShownScreen {
   visit?.abort();
   visit = new AbortController();
-  const root = document.createElement("div");
+  const host = display();
+  const root = host.ownerDocument.createElement("div");
   root.className = "screen";
   root.dataset.screen = id;
   render(layout(id, definition), root);
-  display().replaceChildren(root);
+  host.replaceChildren(root);
   shown = id;
   return { id, root, signal: visit.signal };
 }

@@ -1,16 +1,17 @@
-import { expect, test, vi } from "vitest";
+import { expect, test } from "vitest";
 import { whenBoth } from "./readiness";
 
 test.each([
-  ["device first", ["first", "second"]],
-  ["toolkit first", ["second", "first"]],
-  ["repeated signals", ["first", "first", "second", "second", "first"]],
-] as const)("the action runs exactly once, when both signals have come (%s)", (_, order) => {
-  const action = vi.fn();
-  const ready = whenBoth(action);
-  order.forEach((signal, index) => {
+  ["device first", ["first", "second"], [0, 1]],
+  ["toolkit first", ["second", "first"], [0, 1]],
+  ["repeated signals", ["first", "first", "second", "second", "first"], [0, 0, 1, 1, 1]],
+  ["only one kind of signal", ["second", "second"], [0, 0]],
+] as const)("the action runs exactly once, when both signals have come (%s)", (_, order, runsAfterEach) => {
+  let runs = 0;
+  const ready = whenBoth(() => runs++);
+  const seen = order.map((signal) => {
     ready[signal]();
-    const bothSeen = order.slice(0, index + 1).includes("first") && order.slice(0, index + 1).includes("second");
-    expect(action).toHaveBeenCalledTimes(bothSeen ? 1 : 0);
+    return runs;
   });
+  expect(seen).toEqual(runsAfterEach);
 });

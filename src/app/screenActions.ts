@@ -5,8 +5,9 @@ import type { ScreenGroup, ScreenId } from "./screenTable";
 const frameOnly = (): Promise<OnShow> => Promise.resolve(() => undefined);
 
 /**
- * The on-show action of every screen, registered once. Each is loaded with its screen, so the
- * first screen downloads only what it needs.
+ * The on-show action of every screen, registered once, one line per screen. Each is loaded with
+ * its screen, so the first screen downloads only what it needs. Navigation gets this table from
+ * the entry (wiring.ts); how to add a screen: CONTRIBUTING.md.
  */
 export const screenActions: Record<ScreenId, () => Promise<OnShow>> = {
   login: () => import("../account/loginScreen").then((m) => m.onShowLogin),
@@ -17,8 +18,8 @@ export const screenActions: Record<ScreenId, () => Promise<OnShow>> = {
   message: () => import("../account/messageScreen").then((m) => m.onShowMessage),
   ChangePassword: () => import("../account/changePasswordScreen").then((m) => m.onShowChangePassword),
   "update-available-page": () => import("./updateScreen").then((m) => m.onShowUpdateAvailable),
-  customerInteractionThreadList: frameOnly,
-  customerInteractionChat: frameOnly,
+  customerInteractionThreadList: () => import("../interaction/threadList").then((m) => m.onShowThreadList),
+  customerInteractionChat: () => import("../interaction/conversation").then((m) => m.onShowConversation),
   "details-of-project": frameOnly,
   "official-contact-details": frameOnly,
   "job-progress-status": frameOnly,

@@ -1,5 +1,5 @@
 import type { TemplateResult } from "lit-html";
-import type { ScreenId } from "./screenTable";
+import type { ScreenGroup, ScreenId } from "./screenTable";
 
 /** What a screen's on-show action gets: its freshly built element and a signal that ends with the visit. */
 export interface ShownScreen {
@@ -20,6 +20,15 @@ export interface ScreenDefinition {
 }
 
 export type GroupDefinitions = Partial<Record<ScreenId, ScreenDefinition>>;
+
+/**
+ * How navigation reaches the screens without importing them: each screen's on-show action and
+ * each group's definitions, loaded on first use (each its own chunk).
+ */
+export interface ScreenLoaders {
+  actions: Readonly<Record<ScreenId, () => Promise<OnShow>>>;
+  groups: Readonly<Record<ScreenGroup, () => Promise<GroupDefinitions>>>;
+}
 
 /** Finds an element the screen's layout must contain; a missing one is a layout fault. */
 export function part<T extends Element = HTMLElement>(screen: ShownScreen, selector: string): T {

@@ -1,4 +1,5 @@
 import type { Platform } from "./types";
+import { createWebPlatform } from "./web/webPlatform";
 
 export type * from "./types";
 
@@ -15,14 +16,12 @@ export function isNativeShell(): boolean {
 
 /**
  * Loads the implementation for where the app runs. The phone one is a separate chunk, so a
- * browser never downloads plugin code it cannot use.
+ * browser never downloads plugin code it cannot use. The web one travels in the first chunk:
+ * loading it on its own would hold up the first request by a second round of module loading,
+ * and the phone shell reads the few kilobytes it does not use from its own files.
  */
 export async function initPlatform(): Promise<Platform> {
-  if (!current) {
-    current = isNativeShell()
-      ? (await import("./native/nativePlatform")).createNativePlatform()
-      : (await import("./web/webPlatform")).createWebPlatform();
-  }
+  current ??= isNativeShell() ? (await import("./native/nativePlatform")).createNativePlatform() : createWebPlatform();
   return current;
 }
 

@@ -157,6 +157,12 @@ export interface Http {
   send(request: HttpRequest): Promise<HttpAnswer>;
 }
 
+/** The page the app is drawn in: index.html's fixed elements (the screen host, the busy bar). */
+export interface Page {
+  /** The element with this id, or undefined when the page has none. */
+  element(id: string): HTMLElement | undefined;
+}
+
 export interface Platform {
   readonly isNative: boolean;
   readonly dialogs: Dialogs;
@@ -174,4 +180,5 @@ export interface Platform {
   readonly push: Push;
   readonly timers: Timers;
   readonly http: Http;
+  readonly page: Page;
 }

@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from "lit-html";
 import type { GroupDefinitions } from "../app/screenContext";
-import { menuButton } from "../app/navigation";
+import { fnRedirectPage, menuButton } from "../app/navigation";
 import iconUrl from "../img/icon512.png";
 import { brand, floatingField } from "./parts";
 
@@ -65,7 +65,12 @@ export const definitions: GroupDefinitions = {
       ${menuButton()}
     </header>`,
     body: () => html`<section class="home-top" aria-hidden="true"></section>
-      <section class="home-content" data-part="home-content"></section>`,
+      <section class="home-content" data-part="home-content"></section>
+      <nav class="home-tabs" aria-label="Project">
+        <button type="button" class="secondary-button" @click=${() => fnRedirectPage("customerInteraction", "customerInteractionThreadList")}>
+          Customer Interaction
+        </button>
+      </nav>`,
   },
   message: {
     body: () => html`<section class="message-box" data-part="message-box" aria-label="Messages"></section>`,

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { configureBusyBar, isBusyShown, showBusy } from "../app/busyBar";
 import { shownScreen } from "../app/navigation";
+import { wireApp } from "../app/wiring";
 import { setPlatform } from "../platform";
 import { fakePlatform, json, memoryStore, type FakePlatform } from "../testing/fakePlatform";
 import { callService } from "./request";
@@ -16,6 +17,7 @@ async function start(stored: Record<string, string> = {}): Promise<void> {
   configureBusyBar(document.getElementById("busy-bar") as HTMLElement);
   fake = fakePlatform(memoryStore(stored));
   setPlatform(fake);
+  wireApp();
   await initSession(fake);
 }
 
@@ -119,19 +121,18 @@ describe("answers", () => {
 
   test.each([
     ["GetProjectPlanning", { UserValid: { ValidUserYN: "Y" } }, true, false],
-    ["GetProjectPlanning", { UserValid: { ValidUserYN: "N" } }, false, false],
+    ["GetProjectPlanning", { UserValid: { ValidUserYN: "N" } }, "not called", false],
     ["DelivertThreadMsg", { UserValid: { ValidUserYN: "Y" } }, true, true],
     ["CheckSessionAndMsgCount", { ValidSession: "Y" }, false, false],
     ["ValidateUserLogin", { ValidUserYN: "Y" }, true, true],
-  ] as const)("%s answered %j: busy while handling %s, after %s", async (name, answer: object, busyWhileHandling, busyAfter) => {
+  ] as const)("%s answered %j: the continuation sees the busy bar %s; after it, shown: %s", async (name, answer: object, whileHandling, busyAfter) => {
     fake.answerWith(() => json(answer));
     showBusy();
-    let seen: boolean | undefined;
+    let seen: boolean | "not called" = "not called";
     callService(name, sessionTrio(), () => (seen = isBusyShown()));
     await flush();
     await flush();
-    const refused = JSON.stringify(answer).includes('"N"');
-    if (!refused) expect(seen).toBe(busyWhileHandling);
+    expect(seen).toBe(whileHandling);
     expect(isBusyShown()).toBe(busyAfter);
   });
 });

@@ -1,9 +1,8 @@
-import { hideBusy } from "../app/busyBar";
-import { alertMsg } from "../app/notices";
 import { platform } from "../platform";
 import { encodeFields, type Field } from "./escape";
 import { endpoints, type EndpointName } from "./endpoints";
 import { isValidUser, type Answer } from "./envelope";
+import { serviceHooks } from "./hooks";
 import { logoutUser } from "./logout";
 
 export type OnAnswer = (answer: Answer) => void;
@@ -44,6 +43,7 @@ export function callService(name: EndpointName, fields: readonly Field[], onAnsw
 
 function deliver(name: EndpointName, answer: Answer, onAnswer: OnAnswer): void {
   const endpoint = endpoints[name];
+  const { hideBusy } = serviceHooks();
   if (endpoint.busy === "hideFirst") hideBusy();
   try {
     if (endpoint.checksUser && !isValidUser(answer)) logoutUser();
@@ -57,6 +57,11 @@ function ignoreFailure(): void {}
 
 /** The standard failure continuation: hide the busy bar and say what went wrong. */
 export function ajaxErrorHandle(statusText: string): void {
-  hideBusy();
-  alertMsg("Problem to Transfer Data From Server.\nErrorDescription: " + statusText);
+  const hooks = serviceHooks();
+  hooks.hideBusy();
+  hooks.alert(transferErrorText(statusText));
+}
+
+export function transferErrorText(statusText: string): string {
+  return "Problem to Transfer Data From Server.\nErrorDescription: " + statusText;
 }

@@ -1,4 +1,5 @@
 import type { Platform } from "../platform/types";
+import { text } from "./envelope";
 import type { Field } from "./escape";
 import { loadSessionStore, type SessionKey, type SessionStore } from "./sessionStore";
 
@@ -33,6 +34,14 @@ export function sessionTrio(): Field[] {
     ["UUID", deviceUuid],
     ["Token", stored("authToken")],
   ];
+}
+
+/** The customer's projects, and the first of them as the current one (none: empty). */
+export function storeProjects(projects: unknown[]): void {
+  const store = session();
+  store.set("ApplicableProject", JSON.stringify(projects));
+  const first = projects[0] as { m_lead_gen_id?: unknown } | undefined;
+  store.set("defaultLeadId", text(first?.m_lead_gen_id));
 }
 
 /** Lets tests start from a given store. */

@@ -7,7 +7,10 @@ export interface FakePlatform extends Platform {
   toastsShown: string[];
   exited: () => boolean;
   pressBack(): void;
-  /** Answers the next request; unanswered requests wait. */
+  /**
+   * Answers every request from now on with the handler, and those already waiting. Until a
+   * handler is given, requests wait: a test never gets an answer it did not write.
+   */
   answerWith(handler: (request: HttpRequest) => HttpAnswer | Promise<HttpAnswer>): void;
 }
 
@@ -29,7 +32,8 @@ export function json(body: unknown, status = 200, statusText = "OK"): HttpAnswer
 export function fakePlatform(store: KeyValueStore = memoryStore()): FakePlatform {
   let backHandler: () => void = () => undefined;
   let exited = false;
-  let answer: (request: HttpRequest) => HttpAnswer | Promise<HttpAnswer> = () => json({});
+  let answer: ((request: HttpRequest) => HttpAnswer | Promise<HttpAnswer>) | undefined;
+  const waiting: (() => void)[] = [];
   const sent: HttpRequest[] = [];
   const alerts: string[] = [];
   const toastsShown: string[] = [];
@@ -42,6 +46,7 @@ export function fakePlatform(store: KeyValueStore = memoryStore()): FakePlatform
     pressBack: () => backHandler(),
     answerWith(handler) {
       answer = handler;
+      for (const wake of waiting.splice(0)) wake();
     },
     dialogs: {
       alert: vi.fn(async (message: string) => void alerts.push(message)),
@@ -75,9 +80,11 @@ export function fakePlatform(store: KeyValueStore = memoryStore()): FakePlatform
       clearInterval: (id) => clearInterval(id),
       now: () => Date.now(),
     },
+    page: { element: (id) => document.getElementById(id) ?? undefined },
     http: {
       send: async (request) => {
         sent.push(request);
+        while (!answer) await new Promise<void>((resolve) => waiting.push(resolve));
         return answer(request);
       },
     },

@@ -54,8 +54,12 @@ test.describe("login", () => {
 
   test("with no message waiting the login lands on home, and the fields are emptied", async ({ page }) => {
     await amend(page, "ValidateUserLogin", (body) => (body.msgCount = 0));
+    // The login form leaves the page with the screen; its inputs are held to read what they kept.
+    const fields = [await page.getByLabel("User Name").elementHandle(), await page.getByLabel("Password").elementHandle()];
     await signIn(page);
     await expectScreen(page, "home");
+    const kept = await Promise.all(fields.map((field) => field?.evaluate((input) => (input as HTMLInputElement).value)));
+    expect(kept).toEqual(["", ""]);
     await page.goBack();
     await expect(page.getByRole("status")).toContainText("Press back button again to exit");
   });

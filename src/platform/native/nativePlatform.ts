@@ -13,6 +13,7 @@ import type { Platform, Toasts } from "../types";
 import { telUrl } from "../web/dialer";
 import { createWebDialogs } from "../web/dialogs";
 import { createWebHttp } from "../web/http";
+import { createPage } from "../web/page";
 import { createWebImageViewer } from "../web/imageViewer";
 import { createSerialQueue } from "../web/serialQueue";
 import { createWebTimers } from "../web/timers";
@@ -88,5 +89,6 @@ export function createNativePlatform(): Platform {
     push: createNativePush(PushNotifications),
     timers: createWebTimers(window),
     http: createWebHttp(),
+    page: createPage(document),
   };
 }

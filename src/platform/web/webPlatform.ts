@@ -11,6 +11,7 @@ import { createWebLauncher } from "./launcher";
 import { createWebLifecycle } from "./lifecycle";
 import { createWebNetwork } from "./network";
 import { createWebNotifications } from "./notifications";
+import { createPage } from "./page";
 import { createWebPush } from "./push";
 import { createWebStore } from "./store";
 import { createWebTimers } from "./timers";
@@ -39,5 +40,6 @@ export function createWebPlatform(): Platform {
     push: createWebPush(window),
     timers,
     http: createWebHttp(),
+    page: createPage(document),
   };
 }

@@ -1,0 +1,109 @@
+// The dependency rule: modules import downwards only, and nothing imports in a circle.
+//
+//   entry            src/app/main.ts, src/app/wiring.ts, src/app/screenActions.ts (the on-show table):
+//                    the only modules that know every screen
+//   features         src/account, src/project, src/interaction, …, src/screens, and the shell's own
+//                    flows and screens (launch, menu, updateScreen)
+//   shell primitives the rest of src/app: navigation, notices, busy bar, screen context and table, …
+//   service          src/service
+//   platform         src/platform
+//
+// The reference server shares only pure modules with the app (the wire contract, the legacy escape),
+// and the app never imports the server.
+
+const entry = "^src/app/(main|wiring|screenActions)\\.ts$";
+const shellFlows = "^src/app/(launch|menu|updateScreen)\\.ts$";
+const tests = "(\\.test\\.ts$|^src/testing/)";
+
+module.exports = {
+  forbidden: [
+    {
+      name: "not-to-unresolvable",
+      severity: "error",
+      comment: "An import that cannot be resolved escapes every other rule.",
+      from: {},
+      to: { couldNotResolve: true },
+    },
+    {
+      name: "no-circular",
+      severity: "error",
+      comment: "A cycle ties its modules into one piece that cannot be loaded, tested or split apart.",
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: "platform-imports-nothing-above",
+      severity: "error",
+      from: { path: "^src/platform/", pathNot: tests },
+      to: { path: "^src/", pathNot: "^src/platform/" },
+    },
+    {
+      name: "service-imports-only-platform",
+      severity: "error",
+      comment: "The service layer reaches the shell through the hooks the entry hands it (service/hooks.ts).",
+      from: { path: "^src/service/", pathNot: tests },
+      to: { path: "^src/", pathNot: "^src/(service|platform)/" },
+    },
+    {
+      name: "shell-primitives-import-no-feature",
+      severity: "error",
+      comment: "Navigation, notices, busy bar and screen context serve every screen, so they import none.",
+      from: { path: "^src/app/", pathNot: [entry, shellFlows, tests] },
+      to: { path: "^src/", pathNot: ["^src/(service|platform)/", "^src/app/"] },
+    },
+    {
+      name: "shell-primitives-import-no-flow",
+      severity: "error",
+      from: { path: "^src/app/", pathNot: [entry, shellFlows, tests] },
+      to: { path: shellFlows },
+    },
+    {
+      name: "only-the-entry-knows-every-screen",
+      severity: "error",
+      from: { path: "^src/", pathNot: [entry, tests] },
+      to: { path: entry },
+    },
+    {
+      name: "app-imports-no-server",
+      severity: "error",
+      from: { path: "^src/" },
+      to: { path: "^server/" },
+    },
+    {
+      name: "app-imports-no-console",
+      severity: "error",
+      comment: "The staff console is a page of its own: nothing of it may reach the app's bundle.",
+      from: { path: "^src/" },
+      to: { path: "^console/" },
+    },
+    {
+      name: "console-imports-no-app",
+      severity: "error",
+      comment: "Nor does the console pull in the app's or the server's code; it speaks to its API only.",
+      from: { path: "^console/" },
+      to: { path: "^(src|server)/" },
+    },
+    {
+      name: "server-shares-only-pure-modules",
+      severity: "error",
+      comment: "The server may read the wire contract and the legacy escape, nothing else of the app.",
+      from: { path: "^server/" },
+      to: { path: "^src/", pathNot: "^src/service/(wire|escape)\\.ts$" },
+    },
+    {
+      name: "shared-modules-stay-pure",
+      severity: "error",
+      comment: "What the server shares with the app imports nothing, so neither side pulls in the other's code.",
+      from: { path: "^src/service/(wire|escape)\\.ts$" },
+      to: {},
+    },
+  ],
+  options: {
+    doNotFollow: { path: "node_modules" },
+    exclude: { path: "^(dist|node_modules|test-results|playwright-report|data)/" },
+    // Type-only imports count: a cycle through types is still a cycle in the design.
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: "tsconfig.app.json" },
+    enhancedResolveOptions: { extensions: [".ts", ".js", ".mjs", ".json"], exportsFields: ["exports"], conditionNames: ["import", "require", "node", "default"] },
+  },
+};

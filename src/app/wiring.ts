@@ -1,0 +1,25 @@
+import { setServiceHooks } from "../service/hooks";
+import { hideBusy } from "./busyBar";
+import { fnOpenMenuPopup } from "./menu";
+import { fnBackButtonAdd, fnRedirectPage, setMenuOpener, setScreenLoaders } from "./navigation";
+import { alertMsg } from "./notices";
+import { screenActions, screenGroups } from "./screenActions";
+
+/**
+ * Connects the layers once, at start-up: the service layer gets the shell's hooks and navigation
+ * gets every screen's loaders, so neither imports what stands above it. Only the entry (this
+ * module, main.ts and the on-show table) knows every screen.
+ */
+export function wireApp(): void {
+  setServiceHooks({
+    hideBusy,
+    alert: (message) => alertMsg(message),
+    sessionEnded() {
+      void import("../interaction/chatHub").then((hub) => hub.stopChatHub());
+      fnBackButtonAdd();
+      fnRedirectPage("home", "login");
+    },
+  });
+  setScreenLoaders({ actions: screenActions, groups: screenGroups });
+  setMenuOpener(fnOpenMenuPopup);
+}

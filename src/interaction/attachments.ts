@@ -1,0 +1,99 @@
+import { html, render } from "lit-html";
+import { hideBusy, showBusy } from "../app/busyBar";
+import { alertMsg } from "../app/notices";
+import type { ShownScreen } from "../app/screenContext";
+import { platform } from "../platform";
+import { hasRecords } from "../service/envelope";
+import { callService } from "../service/request";
+import { sessionTrio } from "../service/session";
+import { fnCustomerInteractionPushImg } from "./chatHub";
+import { icons } from "./icons";
+
+export interface AttachContext {
+  screen: ShownScreen;
+  /** The thread the screen was opened with. */
+  threadId: string;
+}
+
+/** How every picture is asked for: small enough to travel as text, large enough to read. */
+export const PHOTO_QUALITY = 50;
+export const PHOTO_SIZE = 480;
+
+const LAYER = ".attach-layer";
+
+/**
+ * The popup under the header with the two sources. A tap beside it closes it; it also closes
+ * after an upload the server accepted, and stays open otherwise so the customer can choose again.
+ */
+export function fnOpenCustomerInteractionMediaAttach(context: AttachContext, opener: HTMLElement): void {
+  const { screen } = context;
+  if (screen.root.querySelector(LAYER)) return;
+  const layer = screen.root.ownerDocument.createElement("div");
+  layer.className = "attach-layer";
+  render(
+    html`<div class="attach-popup" role="dialog" aria-label="Attach a photo">
+      <button type="button" class="attach-choice" data-source="0">
+        <img src=${icons.camera} alt="" width="40" height="40" /><span>Camera</span>
+      </button>
+      <button type="button" class="attach-choice" data-source="1">
+        <img src=${icons.gallery} alt="" width="40" height="40" /><span>Gallery</span>
+      </button>
+    </div>`,
+    layer,
+  );
+  screen.root.append(layer);
+  opener.setAttribute("aria-expanded", "true");
+  layer.addEventListener(
+    "click",
+    (event) => {
+      if (event.target === layer) return closeAttachPopup(screen);
+      const choice = (event.target as Element).closest<HTMLElement>("[data-source]");
+      if (choice) fnOpenImageSource(Number(choice.dataset.source), context);
+    },
+    { signal: screen.signal },
+  );
+  layer.querySelector<HTMLButtonElement>("button")?.focus();
+}
+
+function closeAttachPopup(screen: ShownScreen): void {
+  screen.root.querySelector(LAYER)?.remove();
+  screen.root.querySelector("[data-action=attach]")?.setAttribute("aria-expanded", "false");
+}
+
+/** 1 asks for the photo library; 0 and anything else for the camera. */
+export function fnOpenImageSource(source: number, context: AttachContext): void {
+  showBusy();
+  platform()
+    .camera.takePhoto({
+      source: source === 1 ? "library" : "camera",
+      quality: PHOTO_QUALITY,
+      width: PHOTO_SIZE,
+      height: PHOTO_SIZE,
+      correctOrientation: true,
+    })
+    .then(
+      (picture) => {
+        // Closing the picker without a picture is no failure: nothing to say, nothing to send.
+        if (picture === undefined) hideBusy();
+        else fnTakePreEstimatePhoto(picture, context);
+      },
+      (failure: unknown) => fnCameraError(failure),
+    );
+}
+
+export function fnCameraError(failure: unknown): void {
+  hideBusy();
+  alertMsg(failure instanceof Error ? failure.message : String(failure));
+}
+
+/**
+ * Uploads the picture; the hub then delivers it to the thread, which is the only way it is drawn.
+ * An answer without a message id leaves everything as it was.
+ */
+export function fnTakePreEstimatePhoto(picture: string, context: AttachContext): void {
+  callService("InsertImg", [...sessionTrio(), ["ThreadId", context.threadId], ["imgBase64", picture]], (answer) => {
+    if (!hasRecords(answer)) return;
+    closeAttachPopup(context.screen);
+    fnCustomerInteractionPushImg(context.threadId, answer.noOfRecord);
+  });
+}

@@ -1,0 +1,140 @@
+import AxeBuilder from "@axe-core/playwright";
+import { expect, test, type Page } from "@playwright/test";
+import { answer, expectScreen, recordServiceCalls, screen } from "./support/app";
+import { expectAtBottom, messageLog, messageRow, openConversation, openThreadList, rows } from "./support/conversation";
+
+/** Screens drawn from fixed answers, for what the demo data cannot show. */
+
+const markup = "<img src=x onerror=alert(1)><b>bold</b>";
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+}
+
+test.describe("the thread list", () => {
+  test("cards show the avatar letter, the author, date and subject as plain text, and a counter only above 0", async ({ page }) => {
+    await answer(
+      page,
+      "GetApplicableThread",
+      rows([
+        { tm_id: 4, createdBy: "meera", createdOn: "02 Jan 2026", tm_subject: markup, UndeliveredCount: "0" },
+        { tm_id: 5, createdBy: `<i>Ravi</i>`, createdOn: "03 Jan 2026", tm_subject: "Colours", UndeliveredCount: "5" },
+      ]),
+    );
+    await openThreadList(page);
+    const cards = screen(page, "customerInteractionThreadList").locator(".thread-card");
+    await expect(cards).toHaveCount(2);
+    await expect(cards.nth(0).locator(".thread-subject")).toHaveText(markup);
+    await expect(cards.nth(0).locator(".thread-avatar")).toHaveText("m");
+    await expect(cards.nth(0).locator(".thread-unread")).toHaveCount(0);
+    await expect(cards.nth(1).locator(".thread-by")).toContainText("<i>Ravi</i>");
+    await expect(cards.nth(1).locator(".thread-unread")).toHaveText("5 new messages");
+    await expect(page.locator("img[src=x], b, i")).toHaveCount(0);
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  test("without threads it says No Interaction", async ({ page }) => {
+    await answer(page, "GetApplicableThread", { UserValid: { ValidUserYN: "Y" }, noOfRecord: 0, ds: { Table: [] } });
+    await openThreadList(page);
+    await expect(screen(page, "customerInteractionThreadList").getByText("No Interaction")).toBeVisible();
+  });
+
+  test("Save checks both fields untrimmed, turns into Wait.., and after a failed creation can be pressed again", async ({ page }) => {
+    await answer(page, "GetApplicableThread", rows([]));
+    await openThreadList(page);
+    const calls = recordServiceCalls(page);
+    await page.getByRole("button", { name: "Create Thread" }).click();
+    const popup = page.getByRole("dialog", { name: "Create Thread" });
+    await expect(popup).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+
+    const save = popup.getByRole("button", { name: "Save" });
+    await save.click();
+    await expect(page.getByRole("status")).toContainText("Enter Subject.");
+    await popup.getByLabel("Subject").fill("   ");
+    await save.click();
+    await expect(page.getByRole("status")).toContainText("Enter Message.");
+    expect(calls.filter((c) => c.name === "CreateThread")).toEqual([]);
+
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route("**/CreateThread", async (route) => {
+      await held;
+      await route.abort();
+    });
+    await popup.getByLabel("Message").fill("Hello");
+    await save.click();
+    const waiting = popup.getByRole("button", { name: "Wait.." });
+    await expect(waiting).toBeDisabled();
+    await waiting.click({ force: true });
+    release();
+    await expect(page.getByRole("alertdialog").or(page.getByRole("dialog", { name: "VANTRELL" }))).toContainText("Problem to Transfer Data From Server.");
+    await expect(popup.getByRole("button", { name: "Wait.." })).toBeEnabled();
+    expect(calls.filter((c) => c.name === "CreateThread").map((c) => [c.form.get("Subject"), c.form.get("Msg")])).toEqual([["%20%20%20", "Hello"]]);
+    await expect(popup.getByLabel("Subject")).toHaveValue("   ");
+  });
+});
+
+test.describe("the conversation", () => {
+  test("a login typed in another letter case still sees its own messages as its own; the rest are another's", async ({ page }) => {
+    await openConversation(page, [messageRow(1), messageRow(2, { created_user: "rahul", usp_first_name: "Rahul", msg_text: markup })], 1, "DEMO");
+    await expect(messageLog(page).locator(".bubble")).toHaveCount(2);
+    await expect(messageLog(page).locator(".bubble").nth(0)).toHaveClass(/bubble-own/);
+    await expect(messageLog(page).locator(".bubble").nth(1)).toHaveClass(/bubble-other/);
+    await expect(messageLog(page).locator(".bubble-other .bubble-text")).toHaveText(markup);
+    await expect(page.locator("img[src=x], b")).toHaveCount(0);
+  });
+
+  for (const [name, messages, marks] of [
+    ["no messages", [], "0|"],
+    ["two undelivered", [messageRow(14), messageRow(15, { delivered_Status: "N" }), messageRow(16, { delivered_Status: "N" })], "0||15|16"],
+  ] as const) {
+    test(`${name}: the load reports ${marks} as delivered`, async ({ page }) => {
+    const calls = recordServiceCalls(page);
+    const reported = page.waitForRequest("**/DelivertThreadMsg");
+    await openConversation(page, [...messages]);
+    await reported;
+    const report = calls.find((c) => c.name === "DelivertThreadMsg");
+    // The list travels through the legacy escape, like every value.
+    expect(decodeURIComponent(report?.form.get("msgIds") ?? "")).toBe(marks);
+  });
+  }
+
+  test("tapping a picture opens it full screen, tapping a text does nothing", async ({ page }) => {
+    await page.route("**/pictures/a.jpg", (route) => route.fulfill({ contentType: "image/jpeg", body: Buffer.from([0xff, 0xd8, 0xff, 0xd9]) }));
+    await openConversation(page, [messageRow(1), messageRow(2, { msgType: "IMG", imgPath: "/pictures/a.jpg" })]);
+    await messageLog(page).locator(".bubble-text").click();
+    await expect(page.getByRole("dialog", { name: "Picture" })).toHaveCount(0);
+    await messageLog(page).getByRole("button", { name: "Photo from Asha, show full screen" }).click();
+    const viewer = page.getByRole("dialog", { name: "Picture" });
+    await expect(viewer.locator("img")).toHaveAttribute("src", /\/pictures\/a\.jpg$/);
+    await viewer.getByRole("button", { name: "Close" }).click();
+    await expect(viewer).toHaveCount(0);
+  });
+
+  test("a long thread ends drawn in order, scrolled to its newest message", async ({ page }) => {
+    const thread = Array.from({ length: 2000 }, (_, i) => messageRow(i + 1, i % 3 ? {} : { created_user: "rahul" }));
+    await openConversation(page, thread);
+    await expect(messageLog(page)).not.toHaveAttribute("aria-busy", "true");
+    await expect(messageLog(page).locator(".bubble")).toHaveCount(2000);
+    expect(await messageLog(page).locator(".bubble-text").evaluateAll((texts) => [texts[0]?.textContent, texts.at(-1)?.textContent])).toEqual(["message 1", "message 2000"]);
+    await expectAtBottom(page);
+  });
+
+  test("the screens have names for every control and nothing serious for axe", async ({ page }) => {
+    await openConversation(page, [messageRow(1), messageRow(2, { created_user: "rahul", msgType: "IMG", imgPath: "/none.jpg" })]);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByRole("button", { name: "Attach a photo" }).click();
+    await expect(page.getByRole("dialog", { name: "Attach a photo" })).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  test("an invalid user is logged out", async ({ page }) => {
+    await answer(page, "GetApplicableThread", rows([{ tm_id: 1, createdBy: "Asha", createdOn: "", tm_subject: "Balconies", UndeliveredCount: 0 }]));
+    await answer(page, "GetThreadMsg", { UserValid: { ValidUserYN: "N" } });
+    await openThreadList(page);
+    await page.getByRole("button", { name: /Balconies/ }).click();
+    await expectScreen(page, "login");
+  });
+});
