@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext } from "@playwright/test";
 import { encode } from "jpeg-js";
-import { connectHub } from "../../server/testSupport";
 import { dialog, expectScreen, openApp, origin, screen, signIn } from "./support/app";
+import { messageLog, openThreadList } from "./support/conversation";
 import { raisePushEvent } from "./support/push";
 import { consoleContext, consoleLogins, notice, openConsole } from "./support/console";
 
@@ -21,25 +21,21 @@ async function secondCustomer(request: APIRequestContext, device: string) {
 
 /** Opens a thread in the second customer's project. */
 async function threadOfSecondCustomer(request: APIRequestContext, subject: string) {
-  const session = await secondCustomer(request, "e2e-console-device");
+  const session = await secondCustomer(request, `e2e-console-${Date.now()}`);
   const created = await request.post(service("WebServicethread.asmx/CreateThread"), { form: { ...session, LeadId: "2001", Subject: escape(subject), Msg: escape("Is the scaffolding safe?") } });
   const answer = (await created.json()) as { ds: { Table: { tm_id: number }[] } };
   return { session, threadId: String(answer.ds.Table[0]?.tm_id) };
 }
 
 test.describe("the staff console beside the app", () => {
-  test("a reply from the console reaches the app live, and the customer's message shows in the console live", async ({ page, browser, request }) => {
+  test("a reply from the console shows live in the app's open conversation, and the customer's answer shows live in the console", async ({ page, browser, request }) => {
     const subject = "Scaffolding on block 1";
-    const { session, threadId } = await threadOfSecondCustomer(request, subject);
+    await threadOfSecondCustomer(request, subject);
 
-    await openApp(page);
-    await signIn(page, second.user, second.password);
-    // The other test here may have posted a message already, which the login then shows first.
-    await expect(screen(page, "home").or(screen(page, "message"))).toBeVisible();
-    const socket = page.waitForEvent("websocket");
-    await page.reload();
-    const ws = await socket;
-    const replyFrame = ws.waitForEvent("framereceived", { predicate: (frame) => String(frame.payload).includes("We checked it this morning") });
+    await openThreadList(page, second.user);
+    await screen(page, "customerInteractionThreadList").locator(".thread-card", { hasText: subject }).click();
+    await expectScreen(page, "customerInteractionChat");
+    await expect(messageLog(page).getByText("Is the scaffolding safe?")).toBeVisible();
 
     const staffContext = await consoleContext(browser);
     try {
@@ -55,15 +51,11 @@ test.describe("the staff console beside the app", () => {
       await reply.getByLabel("Reply").fill("We checked it this morning.");
       await reply.getByRole("button", { name: "Send reply" }).click();
       await expect(notice(staff)).toHaveText("The reply is sent.");
+      await expect(messageLog(page).locator(".bubble").filter({ hasText: "We checked it this morning." })).toBeVisible();
 
-      // The app, not on this conversation, gets it through its hub connection and tells the customer.
-      expect(String((await replyFrame).payload)).toContain("recieveMessage");
-      await expect(page.getByRole("status").filter({ hasText: "We checked it this morning." })).toBeVisible();
-
-      // The customer answers through the hub; the open conversation in the console shows it unreloaded.
-      const customer = await connectHub(origin().replace(/\/$/, ""), session);
-      await customer.call("sentMessage", threadId, "Thank you, that is reassuring.", second.user);
-      customer.peer.socket.close();
+      // The customer answers in the app; the open conversation in the console shows it unreloaded.
+      await page.getByRole("textbox", { name: "Message" }).fill("Thank you, that is reassuring.");
+      await page.getByRole("button", { name: "Send" }).click();
       await expect(staff.getByRole("list", { name: "Messages" }).getByText("Thank you, that is reassuring.")).toBeVisible();
     } finally {
       await staffContext.close();
