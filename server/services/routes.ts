@@ -1,51 +1,69 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Repositories } from "../storage";
 import { createAppVersionHandler } from "./appVersion";
+import { BODY_LIMITS, type BodyLimit } from "./bodyLimits";
 import { endpointPath, endpoints, type EndpointName } from "./endpoints";
 import { readFields } from "./fields";
+import { checkQueryFields, parseForm } from "./formBody";
 import type { Handler } from "./handler";
 import { createLoginHandler } from "./login";
-import { createLoginThrottle, DEFAULT_LOGIN_LIMITS, type LoginLimits } from "./loginThrottle";
+import { createThrottle, type LoginLimits } from "./loginThrottle";
 import { createGetMessageHandler } from "./messages";
 import { createSessionCheckHandler } from "./sessionCheck";
 
 export interface ServiceOptions {
   loginLimits?: LoginLimits;
-  /** Largest request body of a service call; photos travel as base64 inside form fields. */
-  bodyLimit?: number;
   now?: () => number;
 }
 
-export const SERVICE_BODY_LIMIT = 6 * 1024 * 1024;
-
 /** The work behind each endpoint built so far; the others answer 501. */
 export function createHandlers(repos: Repositories, options: ServiceOptions = {}): Partial<Record<EndpointName, Handler>> {
-  const throttle = createLoginThrottle(repos.loginFailures, options.loginLimits ?? DEFAULT_LOGIN_LIMITS, options.now);
+  // One throttle for every endpoint that checks a secret, so that its places are counted once.
+  const throttle = createThrottle(repos.loginFailures, options.now);
   return {
     AppVersionGET: createAppVersionHandler(repos),
     CheckSessionAndMsgCount: createSessionCheckHandler(repos),
-    ValidateUserLogin: createLoginHandler({ ...repos, throttle }),
+    ValidateUserLogin: createLoginHandler({ ...repos, throttle, ...(options.loginLimits && { limits: options.loginLimits }) }),
     GetMessage: createGetMessageHandler(repos),
   };
 }
 
-/** Mounts every endpoint of the three services under /repaintingapp/, each answering one JSON object. */
+const limitOf = (request: FastifyRequest): BodyLimit => (request.routeOptions.config as { bodyLimit?: BodyLimit }).bodyLimit ?? BODY_LIMITS.ValidateUserLogin;
+
+/**
+ * Mounts every endpoint of the three services under /repaintingapp/, each answering one JSON
+ * object. Each endpoint reads its body within its own limits (./bodyLimits), in a scope of its own
+ * so that the rest of the server keeps the ordinary form parser.
+ */
 export function registerServices(app: FastifyInstance, repos: Repositories, options: ServiceOptions = {}): void {
   const handlers = createHandlers(repos, options);
-  for (const name of Object.keys(endpoints) as EndpointName[]) {
-    const { method } = endpoints[name];
-    const raw = new Set(endpoints[name].raw);
-    const handler = handlers[name];
-    app.route({
-      method,
-      url: endpointPath(name),
-      bodyLimit: options.bodyLimit ?? SERVICE_BODY_LIMIT,
-      handler: async (request, reply) => {
-        reply.header("cache-control", "no-store");
-        if (!handler) return reply.code(501).send({ msg: "Not available yet." });
-        const fields = readFields(method === "GET" ? request.query : request.body, raw);
-        return reply.send(await handler({ fields, address: request.ip }));
-      },
+  void app.register(async (scope) => {
+    scope.removeContentTypeParser("application/x-www-form-urlencoded");
+    scope.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (request, body, done) => {
+      try {
+        done(null, parseForm(body as string, limitOf(request)));
+      } catch (error) {
+        done(error as Error, undefined);
+      }
     });
-  }
+    for (const name of Object.keys(endpoints) as EndpointName[]) {
+      const { method } = endpoints[name];
+      const raw = new Set(endpoints[name].raw);
+      const handler = handlers[name];
+      const bodyLimit = BODY_LIMITS[name];
+      scope.route({
+        method,
+        url: endpointPath(name),
+        bodyLimit: bodyLimit.bytes,
+        config: { bodyLimit },
+        handler: async (request, reply) => {
+          reply.header("cache-control", "no-store");
+          if (method === "GET") checkQueryFields(request.query);
+          if (!handler) return reply.code(501).send({ msg: "Not available yet." });
+          const fields = readFields(method === "GET" ? request.query : request.body, raw);
+          return reply.send(await handler({ fields, address: request.ip }));
+        },
+      });
+    }
+  });
 }

@@ -129,6 +129,12 @@ export const migrations: readonly ((db: Database) => void)[] = [
         PRIMARY KEY (message_id, user_id)
       ) STRICT, WITHOUT ROWID;
     `),
+  // Failures counted with a delay that grows from the last one, each key with its own window.
+  (db) =>
+    db.exec(`
+      ALTER TABLE login_failures ADD COLUMN last_failed_at INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE login_failures ADD COLUMN window_ms INTEGER NOT NULL DEFAULT 900000;
+    `),
 ];
 
 /** Applies the steps the database has not seen yet, all in one transaction. */

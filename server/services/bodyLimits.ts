@@ -1,0 +1,51 @@
+import type { EndpointName } from "./endpoints";
+
+/** What one endpoint's request may carry. */
+export interface BodyLimit {
+  /** Largest body in bytes, as sent (form-encoded). */
+  readonly bytes: number;
+  /** The one field that may be as long as the body allows: a photo as base64 text. */
+  readonly largeField?: string;
+}
+
+const KIB = 1024;
+const MIB = 1024 * KIB;
+
+/** More fields than any endpoint has; a body with more is refused before it is taken apart. */
+export const MAX_FIELDS = 32;
+/** Longest field but a photo, in characters after decoding. */
+export const MAX_FIELD_LENGTH = 4 * KIB;
+
+const small: BodyLimit = { bytes: 4 * KIB };
+// Thread texts, remarks and registration details run longer than a session trio.
+const text: BodyLimit = { bytes: 16 * KIB };
+
+/**
+ * Every endpoint's request limit. Megabytes only where a photo travels; the base64 text grows by
+ * a third and its form encoding a little more, so 6 MiB carries a photo of about 4 MiB.
+ */
+export const BODY_LIMITS: Readonly<Record<EndpointName, BodyLimit>> = {
+  AppVersionGET: small,
+  CheckSessionAndMsgCount: small,
+  ValidateUserLogin: small,
+  CheckMobileNo: small,
+  ValidOTP: text,
+  ForgetPassword: small,
+  GetMessage: small,
+  ChangePassword: small,
+  PushRegisterInsert: small,
+  GetProjectPlanning: small,
+  GetProjectDetails: small,
+  GetProjectContact: small,
+  GetProjectPlanningStageUpdateLog: small,
+  UpdateProjectPlanningStageConfirmation: text,
+  GetProjectInvoice: small,
+  GetProjectPayments: small,
+  GetProjectTestimonial: small,
+  ProjectTestimonialInsert: { bytes: 6 * MIB, largeField: "ProjectImg" },
+  GetApplicableThread: small,
+  CreateThread: text,
+  GetThreadMsg: small,
+  DelivertThreadMsg: small,
+  InsertImg: { bytes: 6 * MIB, largeField: "imgBase64" },
+};
