@@ -40,6 +40,9 @@ export interface HttpTimeouts {
 
 export const DEFAULT_TIMEOUTS: HttpTimeouts = { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 5_000, idleMs: 60_000, checkEveryMs: 2_000 };
 
+/** A session idle past its limit is found by the next check of it, or by this sweep, whichever comes first. */
+const IDLE_SESSION_SWEEP_MS = 60 * 60 * 1000;
+
 /** Anything but the service calls is small: the app's pages and the hub's frames. */
 const DEFAULT_BODY_LIMIT = 64 * 1024;
 
@@ -111,7 +114,21 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
 
   registerServices(app, repos, { ...(deps.loginLimits && { loginLimits: deps.loginLimits }), ...(deps.now && { now: deps.now }) });
 
-  mountChatHub(app, chatHubDeps(repos));
+  const hub = mountChatHub(app, chatHubDeps(repos));
+  // A session that ends takes its hub connections with it, whatever ended it.
+  const stopListening = repos.sessions.onEnded(({ userName, deviceUuid }) => hub.endSession(userName, deviceUuid));
+  const idleSweep = setInterval(() => {
+    try {
+      repos.sessions.endIdle();
+    } catch (error) {
+      app.log.warn({ err: error }, "ending idle sessions failed");
+    }
+  }, IDLE_SESSION_SWEEP_MS);
+  idleSweep.unref();
+  app.addHook("onClose", async () => {
+    stopListening();
+    clearInterval(idleSweep);
+  });
 
   if (existsSync(join(config.appDir, "index.html"))) {
     app.register(fastifyStatic, { root: config.appDir, prefix: "/", index: ["index.html"] });
