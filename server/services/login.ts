@@ -1,4 +1,5 @@
 import type { MessageRepository } from "../storage/messages";
+import { wellFormed } from "../text/wellFormed";
 import { verifyNothing, verifyPassword } from "../storage/passwords";
 import type { ProjectRepository } from "../storage/projects";
 import type { SessionRepository } from "../storage/sessions";
@@ -48,7 +49,8 @@ export function createLoginHandler(deps: {
     const user = attempt.value;
     if (!user) return refused(LOGIN_REFUSED);
 
-    const authToken = deps.sessions.issue(user.id, device, (call.fields.VersionCode ?? "").slice(0, 20));
+    // Cutting may split a surrogate pair, so the cut text is made well-formed again.
+    const authToken = deps.sessions.issue(user.id, device, wellFormed((call.fields.VersionCode ?? "").slice(0, 20)));
     return {
       ValidUserYN: "Y",
       msg: "",
