@@ -7,6 +7,9 @@ export interface MessageRate {
 /** Nobody typing fills ten messages at once or keeps up one a second; a script does both. */
 export const DEFAULT_MESSAGE_RATE: MessageRate = { burst: 10, perSecond: 1 };
 
+/** For benchmarks, which measure how fast the hub carries messages and not its limit. */
+export const UNLIMITED_RATE: MessageRate = { burst: Number.MAX_SAFE_INTEGER, perSecond: Number.MAX_SAFE_INTEGER };
+
 // Users with a full budget need no entry; past this many, those are dropped.
 const MAX_TRACKED = 10_000;
 
