@@ -16,7 +16,9 @@ export const MAX_FIELDS = 32;
 /** Longest field but a photo, in characters after decoding. */
 export const MAX_FIELD_LENGTH = 4 * KIB;
 
-const small: BodyLimit = { bytes: 4 * KIB };
+/** The limit of an endpoint that carries only a session trio and a few ids or flags. */
+export const SMALL_BODY: BodyLimit = { bytes: 4 * KIB };
+const small = SMALL_BODY;
 // Thread texts, remarks and registration details run longer than a session trio.
 const text: BodyLimit = { bytes: 16 * KIB };
 

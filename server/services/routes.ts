@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Repositories } from "../storage";
 import { createAppVersionHandler } from "./appVersion";
-import { BODY_LIMITS, type BodyLimit } from "./bodyLimits";
+import { BODY_LIMITS, SMALL_BODY, type BodyLimit } from "./bodyLimits";
 import { endpointPath, endpoints, type EndpointName } from "./endpoints";
 import { readFields } from "./fields";
 import { checkQueryFields, parseForm } from "./formBody";
@@ -28,7 +28,7 @@ export function createHandlers(repos: Repositories, options: ServiceOptions = {}
   };
 }
 
-const limitOf = (request: FastifyRequest): BodyLimit => (request.routeOptions.config as { bodyLimit?: BodyLimit }).bodyLimit ?? BODY_LIMITS.ValidateUserLogin;
+const limitOf = (request: FastifyRequest): BodyLimit => (request.routeOptions.config as { bodyLimit?: BodyLimit }).bodyLimit ?? SMALL_BODY;
 
 /**
  * Mounts every endpoint of the three services under /repaintingapp/, each answering one JSON
