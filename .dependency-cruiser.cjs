@@ -86,8 +86,8 @@ module.exports = {
     {
       name: "server-shares-only-pure-modules",
       severity: "error",
-      comment: "The server may read the wire contract and the legacy escape, nothing else of the app.",
-      from: { path: "^server/" },
+      comment: "The server may read the wire contract and the legacy escape, nothing else of the app (its tests may borrow the app's fake clock).",
+      from: { path: "^server/", pathNot: "(\\.test\\.ts|^server/hub/signalr/testHarness\\.ts)$" },
       to: { path: "^src/", pathNot: "^src/service/(wire|escape)\\.ts$" },
     },
     {

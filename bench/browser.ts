@@ -6,6 +6,7 @@
 import { chromium, type Page } from "@playwright/test";
 import { chromiumPath } from "../test/e2e/support/chromium";
 import { HUB_NAME, sessionQuery, startChatServer, USERS, type ChatServer } from "../test/e2e/support/chatServer";
+import { UNLIMITED_RATE } from "../server/hub/messageRate";
 import { buildBundles, CALLBACKS, loadClient, type ClientName, type TransportChoice } from "../test/e2e/support/hubPage";
 import type { Outcome, StartOptions } from "../test/e2e/support/hubDriver";
 import { summarize, type Summary } from "./stats";
@@ -75,7 +76,7 @@ async function settled(server: ChatServer): Promise<void> {
 }
 
 export async function runBrowser(log: (line: string) => void): Promise<BrowserResult> {
-  const server = await startChatServer({ track: false });
+  const server = await startChatServer({ track: false, rate: UNLIMITED_RATE });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],

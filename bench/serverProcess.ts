@@ -3,12 +3,13 @@
  * spends are its own and not the load generator's. Driven over the IPC channel by bench/load.ts.
  */
 import { startChatServer } from "../test/e2e/support/chatServer";
+import { UNLIMITED_RATE } from "../server/hub/messageRate";
 
 type Command = { readonly type: "memory" } | { readonly type: "connections" } | { readonly type: "close" };
 
 const crowd = Number(process.env.BENCH_CROWD ?? "0");
 const crowdThreadMembers = Number(process.env.BENCH_THREAD_MEMBERS ?? String(crowd));
-const server = await startChatServer({ page: false, track: false, crowd, crowdThreadMembers });
+const server = await startChatServer({ page: false, track: false, crowd, crowdThreadMembers, rate: UNLIMITED_RATE });
 const gc = (globalThis as { gc?: () => void }).gc;
 
 function send(message: object): void {

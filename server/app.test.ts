@@ -1,16 +1,24 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import BetterSqlite3 from "better-sqlite3";
+import { beforeEach, describe, expect, onTestFinished, test } from "vitest";
 import { endpointPath, endpoints, type EndpointName } from "./services/endpoints";
 import { createHandlers } from "./services/routes";
-import { createTestServer, type TestServer } from "./testSupport";
+import { BUSY_TIMEOUT_MS, DATABASE_FILE } from "./storage";
+import { createTestServer, DEMO, type TestServer } from "./testSupport";
 
 let server: TestServer;
-beforeAll(async () => {
+beforeEach(async () => {
   server = await createTestServer({ env: { PUBLIC_ORIGIN: "https://paint.example.com", APP_ORIGINS: "http://localhost:5173" } });
 });
-afterAll(() => server.close());
+
+const tempDir = (): string => {
+  const dir = mkdtempSync(join(tmpdir(), "vantrell-app-"));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+};
 
 const post = (url: string, payload = "", headers: Record<string, string> = {}) =>
   server.app.inject({ method: "POST", url, payload, headers: { "content-type": "application/x-www-form-urlencoded", ...headers } });
@@ -56,6 +64,10 @@ describe("the services' frame", () => {
     ["a malformed JSON body", () => post(endpointPath("ValidateUserLogin"), "{", { "content-type": "application/json" }), 400],
     ["an unknown content type", () => post(endpointPath("ValidateUserLogin"), "x", { "content-type": "application/x-unknown" }), 415],
     ["a body over the services' limit", () => post(endpointPath("CheckSessionAndMsgCount"), "x=" + "a".repeat(7 * 1024 * 1024)), 413],
+    ["a photo-sized body on an endpoint without a photo", () => post(endpointPath("CheckSessionAndMsgCount"), "UserId=demo&imgBase64=" + "A".repeat(64 * 1024)), 413],
+    ["more fields than any endpoint has, in a small body", () => post(endpointPath("CheckSessionAndMsgCount"), Array.from({ length: 200 }, (_, i) => `f${i}=1`).join("&")), 413],
+    ["one overlong field in a text-sized body", () => post(endpointPath("ValidOTP"), "FullName=" + "a".repeat(30 * 1024)), 413],
+    ["more fields than any endpoint has, in a query string", () => server.app.inject({ method: "GET", url: `${endpointPath("CheckMobileNo")}?${"a=1&".repeat(100)}` }), 413],
     ["a large body outside the services", () => post("/healthz", "x=" + "a".repeat(100 * 1024)), 413],
   ])("%s is answered with a JSON message", async (_case, send, status) => {
     const response = await send();
@@ -63,10 +75,23 @@ describe("the services' frame", () => {
     expect(response.json()).toEqual({ msg: expect.any(String) });
   });
 
-  test("a photo-sized field fits in a service call", async () => {
-    const response = await post(endpointPath("CheckSessionAndMsgCount"), "UserId=demo&imgBase64=" + "A".repeat(2 * 1024 * 1024));
-    expect(response.statusCode).toBe(200);
-    expect(response.json()).toMatchObject({ ValidSession: "N" });
+  test.each(["InsertImg", "ProjectTestimonialInsert"] as const)("a photo of 4 MiB fits in %s, and only in its photo field", async (name) => {
+    const field = name === "InsertImg" ? "imgBase64" : "ProjectImg";
+    const photo = "A".repeat(4 * 1024 * 1024);
+    expect((await post(endpointPath(name), `UserId=demo&${field}=${photo}`)).statusCode).not.toBe(413);
+    expect((await post(endpointPath(name), `UserId=${photo}`)).statusCode).toBe(413);
+  });
+
+  test("twenty logins of 620 000 fields each are refused unread, and a health check between them is answered", async () => {
+    const flood = Array.from({ length: 620_000 }, (_, i) => `f${i % 100}=x`).join("&");
+    const logins = Array.from({ length: 20 }, () => post(endpointPath("ValidateUserLogin"), flood));
+    const health = server.app.inject({ method: "GET", url: "/healthz" });
+    const answers = await Promise.all(logins);
+    expect((await health).statusCode).toBe(200);
+    expect(answers.map((answer) => [answer.statusCode, answer.json()])).toEqual(answers.map(() => [413, { msg: "The request is too large." }]));
+    // The same fields within the byte limit are refused before they are decoded.
+    const small = await post(endpointPath("ValidateUserLogin"), flood.slice(0, 3000));
+    expect([small.statusCode, small.json()]).toEqual([413, { msg: "The request is too large." }]);
   });
 
   test("health answers ok", async () => {
@@ -83,19 +108,66 @@ describe("the app at /", () => {
     expect(response.body).toContain("npm run build");
   });
 
-  test("a built app is served from APP_DIR", async () => {
-    const dir = mkdtempSync(join(tmpdir(), "vantrell-app-"));
+  test("a built app is served from APP_DIR, under a policy that lets it reach only its own server", async () => {
+    const dir = tempDir();
     writeFileSync(join(dir, "index.html"), "<!doctype html><title>app</title>");
     writeFileSync(join(dir, "main.js"), "export {};");
-    const own = await createTestServer({ env: { APP_DIR: dir } });
-    try {
-      const index = await own.app.inject({ method: "GET", url: "/" });
-      expect([index.statusCode, index.body]).toEqual([200, "<!doctype html><title>app</title>"]);
-      expect((await own.app.inject({ method: "GET", url: "/main.js" })).headers["content-type"]).toMatch(/javascript/);
-      expect((await own.app.inject({ method: "GET", url: "/../package.json" })).statusCode).toBe(404);
-    } finally {
-      await own.close();
-      rmSync(dir, { recursive: true, force: true });
+    const own = await createTestServer({ env: { APP_DIR: dir, PUBLIC_ORIGIN: "https://paint.example.com" } });
+    const index = await own.app.inject({ method: "GET", url: "/" });
+    expect([index.statusCode, index.body]).toEqual([200, "<!doctype html><title>app</title>"]);
+    expect(index.headers).toMatchObject({ "x-content-type-options": "nosniff", "referrer-policy": "no-referrer" });
+    const policy = new Map(String(index.headers["content-security-policy"]).split("; ").map((directive) => [directive.split(" ")[0], directive]));
+    expect(policy.get("connect-src")).toBe("connect-src 'self' https://paint.example.com wss://paint.example.com");
+    expect(policy.get("img-src")).toBe("img-src 'self' data: blob: https://paint.example.com");
+    expect(policy.get("style-src")).toBe("style-src 'self'");
+    expect(policy.get("frame-ancestors")).toBe("frame-ancestors 'none'");
+    expect((await own.app.inject({ method: "GET", url: "/main.js" })).headers["content-type"]).toMatch(/javascript/);
+    expect((await own.app.inject({ method: "GET", url: "/../package.json" })).statusCode).toBe(404);
+  });
+});
+
+describe("slow and idle clients", () => {
+  /** Opens a raw connection, writes `chunks` one by one with `gapMs` between them, and answers what the server sent before it closed. */
+  async function rawClient(origin: string, chunks: string[], gapMs: number): Promise<string> {
+    const { port } = new URL(origin);
+    const socket = connect(Number(port), "127.0.0.1");
+    let seen = "";
+    socket.on("data", (data) => (seen += data.toString()));
+    const closed = new Promise<void>((resolve) => socket.once("close", () => resolve()));
+    socket.on("error", () => undefined);
+    for (const chunk of chunks) {
+      if (socket.destroyed) break;
+      socket.write(chunk);
+      await new Promise((resolve) => setTimeout(resolve, gapMs));
     }
+    await closed;
+    return seen;
+  }
+
+  test("a connection that sends nothing is closed", async () => {
+    const own = await createTestServer({ timeouts: { idleMs: 200 } });
+    expect(await rawClient(await own.listen(), [], 0)).toBe("");
+  });
+
+  test("a body trickled byte by byte is cut when the request's time runs out", async () => {
+    const own = await createTestServer({ timeouts: { requestMs: 300, headersMs: 300, checkEveryMs: 50 } });
+    const head = `POST ${endpointPath("ValidateUserLogin")} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 200\r\n\r\n`;
+    const seen = await rawClient(await own.listen(), [head, ...Array.from({ length: 200 }, () => "a")], 25);
+    expect(seen).toMatch(/^HTTP\/1\.1 408/);
+  });
+});
+
+describe("a busy database", () => {
+  test("a login while another process holds the write lock is answered as a busy server, and works once the lock is gone", async () => {
+    const dir = tempDir();
+    const own = await createTestServer({ dataDir: dir });
+    expect(own.db.pragma("busy_timeout", { simple: true })).toBe(BUSY_TIMEOUT_MS);
+    const other = new BetterSqlite3(join(dir, DATABASE_FILE));
+    onTestFinished(() => void other.close());
+    other.exec("BEGIN IMMEDIATE");
+    const fields = [["UUID", "d"], ["UserId", DEMO.user], ["Password", DEMO.password], ["VersionCode", "1"]] as const;
+    expect(await own.call("ValidateUserLogin", fields)).toEqual({ status: 503, json: { msg: "The server is busy. Please try again in a moment." } });
+    other.exec("ROLLBACK");
+    expect((await own.call("ValidateUserLogin", fields)).json).toMatchObject({ ValidUserYN: "Y" });
   });
 });

@@ -4,8 +4,9 @@ import fastifyCors from "@fastify/cors";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyLoggerOptions } from "fastify";
+import { contentSecurityPolicy } from "../build/contentSecurityPolicy";
 import type { Config } from "./config";
-import type { LoginLimits } from "./services/loginThrottle";
+import { createThrottle, type LoginLimits } from "./services/loginThrottle";
 import { mountConsole } from "./console/mountConsole";
 import type { SmsLimits } from "./services/otpLimits";
 import { createPushNotifier } from "./push/notifier";
@@ -16,7 +17,7 @@ import { chatHubDeps } from "./hub/chatHubDeps";
 import { mountChatHub } from "./hub/repaintingChatHub";
 import { registerServices } from "./services/routes";
 import { registerThreadImages } from "./services/threadImages";
-import { createRepositories, type Database, type Repositories } from "./storage";
+import { createRepositories, isDatabaseBusy, type Database, type Repositories } from "./storage";
 
 export interface ServerDeps {
   db: Database;
@@ -29,7 +30,30 @@ export interface ServerDeps {
   /** Sends push notices; without it none are sent. */
   push?: PushSender;
   now?: () => number;
+  timeouts?: Partial<HttpTimeouts>;
 }
+
+/** How long the HTTP server waits for a client, in milliseconds. */
+export interface HttpTimeouts {
+  /** For the whole request, headers and body: a trickled body is cut when it runs out. */
+  requestMs: number;
+  /** For the request's headers. */
+  headersMs: number;
+  /** For the next request on a kept-alive connection. */
+  keepAliveMs: number;
+  /**
+   * For any traffic on a connection. Held long polls and event streams carry a keep-alive at
+   * least every ten seconds, so they stay well inside it.
+   */
+  idleMs: number;
+  /** How often the request and header deadlines are checked. */
+  checkEveryMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: HttpTimeouts = { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 5_000, idleMs: 60_000, checkEveryMs: 2_000 };
+
+/** A session idle past its limit is found by the next check of it, or by this sweep, whichever comes first. */
+const IDLE_SESSION_SWEEP_MS = 60 * 60 * 1000;
 
 /** Anything but the service calls is small: the app's pages and the hub's frames. */
 const DEFAULT_BODY_LIMIT = 64 * 1024;
@@ -43,7 +67,15 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
         serializers: { req: (req) => ({ method: req.method, url: req.url.split("?")[0] ?? "" }) },
       }
     : false;
-  const app = Fastify({ bodyLimit: DEFAULT_BODY_LIMIT, logger });
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...deps.timeouts };
+  const app = Fastify({
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    logger,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    connectionTimeout: timeouts.idleMs,
+    http: { headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs), connectionsCheckingInterval: timeouts.checkEveryMs },
+  });
   const repos: Repositories = createRepositories(deps.db, deps.now);
 
   const allowedOrigins = new Set(config.allowedOrigins);
@@ -56,15 +88,29 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
   });
   app.register(fastifyFormbody);
 
+  // The policy of the app this server serves, which is built for this server's public origin.
+  const policy = contentSecurityPolicy(config.publicOrigin, { header: true });
   app.addHook("onSend", async (_request, reply) => {
     reply.header("x-content-type-options", "nosniff");
+    reply.header("referrer-policy", "no-referrer");
+    reply.header("content-security-policy", policy);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    const busy = isDatabaseBusy(error);
+    const status = busy ? 503 : error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error }, "request failed");
+    if (busy) request.log.warn("the database was busy");
     const msg =
-      status === 413 ? "The request is too large." : status === 415 ? "Send the fields as a form." : status === 500 ? "The server could not answer this request." : "The request could not be read.";
+      status === 413
+        ? "The request is too large."
+        : status === 415
+          ? "Send the fields as a form."
+          : status === 503
+            ? "The server is busy. Please try again in a moment."
+            : status === 500
+              ? "The server could not answer this request."
+              : "The request could not be read.";
     return reply.code(status).type("application/json").send({ msg });
   });
 
@@ -82,7 +128,10 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
   const hub = mountChatHub(app, hubDeps);
   const sms = deps.sms ?? (config.smsGateway ? createGatewaySender(config.smsGateway) : createOutboxSender(repos.smsOutbox));
 
+  // The app's logins and the console's sign-ins count in the same places.
+  const throttle = createThrottle(repos.loginFailures, deps.now);
   registerServices(app, repos, {
+    throttle,
     ...(deps.loginLimits && { loginLimits: deps.loginLimits }),
     ...(deps.smsLimits && { smsLimits: deps.smsLimits }),
     ...(deps.now && { now: deps.now }),
@@ -91,8 +140,22 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
     notices: hub,
   });
   registerThreadImages(app, repos.threads);
-  mountConsole(app, config, deps.db, repos, { server: hub.server, ...(hubDeps.recipientOffline && { recipientOffline: hubDeps.recipientOffline }) }, { ...(deps.loginLimits && { loginLimits: deps.loginLimits }), ...(deps.now && { now: deps.now }) });
+  mountConsole(app, config, deps.db, repos, { server: hub.server, ...(hubDeps.recipientOffline && { recipientOffline: hubDeps.recipientOffline }) }, { throttle, ...(deps.loginLimits && { loginLimits: deps.loginLimits }) });
   registerPhotoRoute(app, repos.photos);
+  // A session that ends takes its hub connections with it, whatever ended it.
+  const stopListening = repos.sessions.onEnded(({ userName, deviceUuid }) => hub.endSession(userName, deviceUuid));
+  const idleSweep = setInterval(() => {
+    try {
+      repos.sessions.endIdle();
+    } catch (error) {
+      app.log.warn({ err: error }, "ending idle sessions failed");
+    }
+  }, IDLE_SESSION_SWEEP_MS);
+  idleSweep.unref();
+  app.addHook("onClose", async () => {
+    stopListening();
+    clearInterval(idleSweep);
+  });
 
   if (existsSync(join(config.appDir, "index.html"))) {
     app.register(fastifyStatic, { root: config.appDir, prefix: "/", index: ["index.html"] });

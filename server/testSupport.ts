@@ -1,6 +1,7 @@
 // Builds the server over a private in-memory database for tests, and sends service requests the
-// way the app encodes them.
+// way the app encodes them. Each server is closed when the test that made it finishes.
 import type { FastifyInstance } from "fastify";
+import { onTestFinished } from "vitest";
 import { encodeFields } from "../src/service/escape";
 import { buildServer, type ServerDeps } from "./app";
 import { hubData, negotiate, openSocket, queryOf, request, type Frame, type SocketPeer } from "./hub/signalr/rawPeer";
@@ -24,14 +25,23 @@ export interface TestServer {
   call(endpoint: EndpointName, fields: readonly (readonly [string, unknown])[], options?: { address?: string }): Promise<Answer>;
   /** Logs the demo customer in on a device and returns the session trio. */
   login(device?: string, user?: string): Promise<{ UserId: string; UUID: string; Token: string }>;
-  close(): Promise<void>;
+  /** Listens on a free loopback port and answers the origin, e.g. http://127.0.0.1:40123. */
+  listen(): Promise<string>;
 }
 
-export async function createTestServer(options: { env?: Environment } & Omit<ServerDeps, "db"> = {}): Promise<TestServer> {
-  const db = openDatabase(":memory:", DEMO);
-  const { env, ...deps } = options;
+/**
+ * Call it inside a test or a beforeEach. `dataDir` puts the database in a file there instead of
+ * in memory.
+ */
+export async function createTestServer(options: { env?: Environment; dataDir?: string } & Omit<ServerDeps, "db"> = {}): Promise<TestServer> {
+  const { env, dataDir, ...deps } = options;
+  const db = openDatabase(dataDir ?? ":memory:", DEMO);
   const config = loadConfig({ APP_DIR: "/nonexistent-app-dir", ...env });
   const app = buildServer(config, { db, ...deps });
+  onTestFinished(async () => {
+    await app.close();
+    db.close();
+  });
   await app.ready();
 
   const call: TestServer["call"] = async (endpoint, fields, callOptions = {}) => {
@@ -56,9 +66,11 @@ export async function createTestServer(options: { env?: Environment } & Omit<Ser
       if (json.ValidUserYN !== "Y" || typeof json.authToken !== "string") throw new Error(`the demo login failed: ${JSON.stringify(json)}`);
       return { UserId: user, UUID: device, Token: json.authToken };
     },
-    async close() {
-      await app.close();
-      db.close();
+    async listen() {
+      await app.listen({ host: "127.0.0.1", port: 0 });
+      const address = app.server.address();
+      if (typeof address !== "object" || address === null) throw new Error("the server has no address");
+      return `http://127.0.0.1:${address.port}`;
     },
   };
 }

@@ -1,13 +1,11 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { beforeEach, describe, expect, test } from "vitest";
 import { DEFAULT_CONSOLE_LOGINS } from "../storage/seedConsole";
-import { listenOnLoopback } from "../hub/signalr/rawPeer";
 import { connectHub, createTestServer, trio, type TestServer } from "../testSupport";
 
 let server: TestServer;
-beforeAll(async () => {
+beforeEach(async () => {
   server = await createTestServer();
 });
-afterAll(() => server.close());
 
 interface Staff {
   cookie: string;
@@ -59,12 +57,8 @@ describe("signing in", () => {
     expect(loopback.headers["set-cookie"]).toMatch(/^vantrell_console=[\w-]{43}; Path=\/staff; HttpOnly; SameSite=Strict$/);
 
     const remote = await createTestServer({ env: { PUBLIC_ORIGIN: "https://paint.example.com" } });
-    try {
-      const response = await remote.app.inject({ method: "POST", url: "/staff/api/login", ...json({ userName: "rahul.mehta", password: DEFAULT_CONSOLE_LOGINS.staffPassword }) });
-      expect(response.headers["set-cookie"]).toMatch(/; HttpOnly; SameSite=Strict; Secure$/);
-    } finally {
-      await remote.close();
-    }
+    const response = await remote.app.inject({ method: "POST", url: "/staff/api/login", ...json({ userName: "rahul.mehta", password: DEFAULT_CONSOLE_LOGINS.staffPassword }) });
+    expect(response.headers["set-cookie"]).toMatch(/; HttpOnly; SameSite=Strict; Secure$/);
   });
 
   test.each([
@@ -78,14 +72,10 @@ describe("signing in", () => {
   });
 
   test("failed logins in the app count against the console too", async () => {
-    const limited = await createTestServer({ loginLimits: { perUserName: 2, perAddress: 100, windowMs: 60_000 } });
-    try {
-      for (let i = 0; i < 2; i++) await limited.call("ValidateUserLogin", [["UUID", "d"], ["UserId", "rahul.mehta"], ["Password", "guess"], ["VersionCode", "1"]]);
-      const response = await limited.app.inject({ method: "POST", url: "/staff/api/login", remoteAddress: "192.0.2.1", ...json({ userName: "rahul.mehta", password: DEFAULT_CONSOLE_LOGINS.staffPassword }) });
-      expect(response.json<{ msg: string }>().msg).toMatch(/^Too many failed logins/);
-    } finally {
-      await limited.close();
-    }
+    const limited = await createTestServer({ loginLimits: { perPair: { allowed: 2, windowMs: 60_000 }, perUserName: { allowed: 100, windowMs: 60_000 }, perAddress: { allowed: 100, windowMs: 60_000 } } });
+    for (let i = 0; i < 2; i++) await limited.call("ValidateUserLogin", [["UUID", "d"], ["UserId", "rahul.mehta"], ["Password", "guess"], ["VersionCode", "1"]]);
+    const response = await limited.app.inject({ method: "POST", url: "/staff/api/login", remoteAddress: "192.0.2.1", ...json({ userName: "rahul.mehta", password: DEFAULT_CONSOLE_LOGINS.staffPassword }) });
+    expect(response.json<{ msg: string }>().msg).toMatch(/^Too many failed logins/);
   });
 
   test("signing out ends the session on the server, not just in the browser", async () => {
@@ -98,7 +88,7 @@ describe("signing in", () => {
 
 describe("access", () => {
   let staff: Staff;
-  beforeAll(async () => {
+  beforeEach(async () => {
     staff = await rahul();
   });
 
@@ -200,7 +190,7 @@ describe("access", () => {
 describe("changes reach the app", () => {
   let staff: Staff;
   let meera: [string, string][];
-  beforeAll(async () => {
+  beforeEach(async () => {
     staff = await rahul();
     meera = trio(await server.login("device-m"));
   });
@@ -284,7 +274,7 @@ describe("changes reach the app", () => {
 
 describe("people and projects", () => {
   let boss: Staff;
-  beforeAll(async () => {
+  beforeEach(async () => {
     boss = await admin();
   });
 
@@ -326,7 +316,7 @@ describe("people and projects", () => {
 
 describe("conversations", () => {
   let staff: Staff;
-  beforeAll(async () => {
+  beforeEach(async () => {
     staff = await rahul();
   });
   type Inbox = { threads: { id: number; projectId: number; lastAt: number; unread: number }[] };
@@ -342,7 +332,7 @@ describe("conversations", () => {
   });
 
   test("a reply reaches the customer's open hub connection at once, and the customer's own message shows in the console", async () => {
-    const origin = await listenOnLoopback(server.app);
+    const origin = await server.listen();
     const customer = await connectHub(origin, await server.login("device-hub"));
     const thread = threadOf(1001);
     const sent = await post(staff, `/threads/${thread}/messages`, { text: "We come at <b>ten</b>." });
@@ -365,22 +355,18 @@ describe("conversations", () => {
   test("a customer with no live connection hears of a reply by a push notice", async () => {
     const sent: { pushId: string; message: unknown }[] = [];
     const withPush = await createTestServer({ push: { send: async (pushId, message) => (sent.push({ pushId, message }), "sent") } });
-    try {
-      const customer = withPush.repos.users.findByUserName("demo");
-      withPush.repos.pushRegistrations.register("push-id-1", "device-p", customer?.id ?? null);
-      const staffThere = await signIn("rahul.mehta", DEFAULT_CONSOLE_LOGINS.staffPassword, withPush);
-      const thread = (withPush.db.prepare(`SELECT id, subject FROM threads WHERE project_id = 1001 ORDER BY id LIMIT 1`).get() as { id: number; subject: string });
-      const response = await withPush.app.inject({
-        method: "POST",
-        url: `/staff/api/threads/${thread.id}/messages`,
-        payload: JSON.stringify({ text: "The painters arrive at nine." }),
-        headers: { "content-type": "application/json", cookie: staffThere.cookie, "x-csrf-token": staffThere.csrf },
-      });
-      expect(response.statusCode).toBe(200);
-      await expect.poll(() => sent).toEqual([{ pushId: "push-id-1", message: expect.objectContaining({ message1: "Rahul: The painters arrive at nine.", title: thread.subject, flg: "4" }) }]);
-    } finally {
-      await withPush.close();
-    }
+    const customer = withPush.repos.users.findByUserName("demo");
+    withPush.repos.pushRegistrations.register("push-id-1", "device-p", customer?.id ?? null);
+    const staffThere = await signIn("rahul.mehta", DEFAULT_CONSOLE_LOGINS.staffPassword, withPush);
+    const thread = (withPush.db.prepare(`SELECT id, subject FROM threads WHERE project_id = 1001 ORDER BY id LIMIT 1`).get() as { id: number; subject: string });
+    const response = await withPush.app.inject({
+      method: "POST",
+      url: `/staff/api/threads/${thread.id}/messages`,
+      payload: JSON.stringify({ text: "The painters arrive at nine." }),
+      headers: { "content-type": "application/json", cookie: staffThere.cookie, "x-csrf-token": staffThere.csrf },
+    });
+    expect(response.statusCode).toBe(200);
+    await expect.poll(() => sent).toEqual([{ pushId: "push-id-1", message: expect.objectContaining({ message1: "Rahul: The painters arrive at nine.", title: thread.subject, flg: "4" }) }]);
   });
 
   test("a blank reply is refused and nothing is sent", async () => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { LoginThrottle } from "../services/loginThrottle";
+import { loginLimitsFor, type LoginLimits, type Throttle } from "../services/loginThrottle";
 import type { ConsoleSessionRepository } from "../storage/consoleSessions";
 import { verifyNothing, verifyPassword } from "../storage/passwords";
 import type { UserRepository } from "../storage/users";
@@ -13,7 +13,8 @@ export interface ConsoleLoginDeps {
   db: Database;
   users: UserRepository;
   consoleSessions: ConsoleSessionRepository;
-  throttle: LoginThrottle;
+  throttle: Throttle;
+  limits?: LoginLimits;
   /** Whether the cookie carries the Secure flag. */
   secureCookie: boolean;
 }
@@ -29,17 +30,19 @@ export function mountConsoleLogin(app: FastifyInstance, deps: ConsoleLoginDeps):
     const password = typeof body.password === "string" ? body.password : "";
     if (userName.trim() === "" || password === "" || userName.length > 100 || password.length > 200) return send(reply, refuse(401, CONSOLE_LOGIN_REFUSED));
 
-    const wait = deps.throttle.begin(userName, request.ip);
-    if (wait > 0) {
-      const minutes = Math.max(1, Math.ceil(wait / 60_000));
+    const attempt = await deps.throttle.attempt(loginLimitsFor(userName, request.ip, deps.limits), async () => {
+      const user = deps.users.findByUserName(userName);
+      const valid = user?.passwordHash ? await verifyPassword(password, user.passwordHash) : await verifyNothing(password);
+      return user && valid ? { verdict: "succeeded", value: user } : { verdict: "failed", value: null };
+    });
+    if (!attempt.ok) {
+      const minutes = Math.max(1, Math.ceil(attempt.waitMs / 60_000));
       return send(reply, refuse(401, `Too many failed logins. Please try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`));
     }
-    const user = deps.users.findByUserName(userName);
-    const valid = user?.passwordHash ? await verifyPassword(password, user.passwordHash) : await verifyNothing(password);
+    const user = attempt.value;
     // A customer's right password opens the app, never the console; the refusal reads the same.
-    const role = user && valid ? roleOf.get(user.id)?.role : undefined;
-    if (!user || !valid || (role !== "staff" && role !== "admin")) return send(reply, refuse(401, CONSOLE_LOGIN_REFUSED));
-    deps.throttle.succeeded(userName, request.ip);
+    const role = user ? roleOf.get(user.id)?.role : undefined;
+    if (!user || (role !== "staff" && role !== "admin")) return send(reply, refuse(401, CONSOLE_LOGIN_REFUSED));
 
     const token = deps.consoleSessions.issue(user.id);
     setSessionCookie(reply, token, deps.secureCookie);

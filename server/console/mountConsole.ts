@@ -4,7 +4,7 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import type { Config } from "../config";
 import type { ConsoleHub } from "./threadRoutes";
-import { createLoginThrottle, DEFAULT_LOGIN_LIMITS, type LoginLimits } from "../services/loginThrottle";
+import type { LoginLimits, Throttle } from "../services/loginThrottle";
 import type { Database, Repositories } from "../storage";
 import { mountConsoleRoutes } from "./consoleApi";
 import { mountConsoleLogin } from "./consoleLogin";
@@ -15,15 +15,21 @@ import { testimonialRoutes } from "./testimonialRoutes";
 import { threadRoutes } from "./threadRoutes";
 
 export interface ConsoleOptions {
+  /** The app's login throttle: a name guessed in one is refused in the other too. */
+  throttle: Throttle;
   loginLimits?: LoginLimits;
-  now?: () => number;
 }
 
 /** The service team's console: its pages at /staff/ and its JSON API at /staff/api/. */
-export function mountConsole(app: FastifyInstance, config: Config, db: Database, repos: Repositories, hub: ConsoleHub, options: ConsoleOptions = {}): void {
-  // The same counts as the app's logins: a name guessed in one is refused in the other too.
-  const throttle = createLoginThrottle(repos.loginFailures, options.loginLimits ?? DEFAULT_LOGIN_LIMITS, options.now);
-  mountConsoleLogin(app, { db, users: repos.users, consoleSessions: repos.consoleSessions, throttle, secureCookie: !servedOnLoopback(config.publicOrigin) });
+export function mountConsole(app: FastifyInstance, config: Config, db: Database, repos: Repositories, hub: ConsoleHub, options: ConsoleOptions): void {
+  mountConsoleLogin(app, {
+    db,
+    users: repos.users,
+    consoleSessions: repos.consoleSessions,
+    throttle: options.throttle,
+    ...(options.loginLimits && { limits: options.loginLimits }),
+    secureCookie: !servedOnLoopback(config.publicOrigin),
+  });
   mountConsoleRoutes(app, repos.consoleSessions, [...projectRoutes(db, repos), ...peopleRoutes(db, repos), ...threadRoutes(db, repos, hub), ...testimonialRoutes(db, repos)]);
 
   if (existsSync(join(config.consoleDir, "index.html"))) {

@@ -1,89 +1,21 @@
-import cors from "@fastify/cors";
-import formbody from "@fastify/formbody";
-import Fastify from "fastify";
-import { afterEach, describe, expect, test } from "vitest";
-import { mountChatHub, type ChatHub, type ChatHubDeps } from "./repaintingChatHub";
-import { hubData, listenOnLoopback, negotiate, openSocket, queryOf, request, type Frame, type SocketPeer } from "./signalr/rawPeer";
+import { describe, expect, test } from "vitest";
+import { chat, chatClient, connectChat, sessionOf, startChat, type ChatHarness } from "./chatHarness";
+import { openSocket, request, type Frame, type SocketPeer } from "./signalr/rawPeer";
+import { hasMessages, invoke } from "./signalr/testHarness";
 
 // The engine's own table (signalr/mount.test.ts) covers bad JSON, made-up tokens and oversized
 // frames against a test hub. These are the cases that need the chat hub as mounted: its session
 // check, its default frame limit and its real methods.
 
-const SESSIONS: Record<string, { device: string; token: string }> = {
-  alice: { device: "dev-a", token: "tok-a" },
-  bob: { device: "dev-b", token: "tok-b" },
-};
-const PARTICIPANTS: Record<string, string[]> = { "7": ["alice", "bob"], "8": ["bob"] };
+// bob shares thread 7 with alice: a message of hers that got through would reach him.
+const THREADS = { "7": { name: "thread", participants: ["alice", "bob"] }, "8": { name: "thread", participants: ["bob"] } };
 
-interface Harness {
-  readonly base: string;
-  readonly hub: ChatHub;
-  readonly stored: string[];
-}
-
-const closers: (() => Promise<void>)[] = [];
-afterEach(async () => {
-  await Promise.all(closers.splice(0).map((close) => close()));
-});
-
-async function startChat(): Promise<Harness> {
-  const stored: string[] = [];
-  const deps: ChatHubDeps = {
-    checkSession: (userId, deviceUuid, token) =>
-      SESSIONS[userId]?.device === deviceUuid && SESSIONS[userId]?.token === token ? { userId, firstName: userId } : null,
-    userMayReachThread: (userId, threadId) => PARTICIPANTS[threadId]?.includes(userId) ?? false,
-    participantsOfThread: (threadId) => PARTICIPANTS[threadId] ?? [],
-    threadName: () => "thread",
-    findImageMessage: () => null,
-    storeTextMessage: ({ text }) => stored.push(text),
-  };
-  const app = Fastify({ logger: false });
-  await app.register(formbody);
-  await app.register(cors, { origin: ["http://localhost"], credentials: true });
-  const hub = mountChatHub(app, deps);
-  const origin = await listenOnLoopback(app);
-  closers.push(() => app.close());
-  return { base: `${origin}/repainting_chat/signalr`, hub, stored };
-}
-
-interface Client {
-  /** The query of a transport request; `custom` replaces the session parameters. */
-  query(transport: string, custom?: Record<string, string>): string;
-  socketUrl(custom?: Record<string, string>): string;
-}
-
-const session = (userId: string): Record<string, string> => {
-  const found = SESSIONS[userId];
-  if (found === undefined) throw new Error(`no session for ${userId}`);
-  return { userId, connectedDevice: "app", device_uuid: found.device, Token: found.token };
-};
-
-async function negotiated(harness: Harness, userId: string): Promise<Client> {
-  const connectionData = hubData("RepaintingChatHub");
-  const own = session(userId);
-  const { ConnectionToken } = await negotiate(harness.base, queryOf({ clientProtocol: "2.1", ...own, connectionData }));
-  const query = (transport: string, custom = own): string =>
-    queryOf({ transport, clientProtocol: "2.1", ...custom, connectionToken: ConnectionToken, connectionData });
-  return { query, socketUrl: (custom) => `${harness.base.replace(/^http/, "ws")}/connect?${query("webSockets", custom)}` };
-}
-
-async function connected(harness: Harness, userId: string): Promise<{ client: Client; peer: SocketPeer }> {
-  const client = await negotiated(harness, userId);
-  const peer = await openSocket(client.socketUrl());
-  await peer.next();
-  expect((await request(`${harness.base}/start?${client.query("webSockets")}`)).text).toBe(`{"Response":"started"}`);
-  return { client, peer };
-}
-
-let nextId = 0;
-function call(peer: SocketPeer, frame: { H: string; M: string; A: unknown[] }): Promise<Frame> {
-  const id = nextId++;
-  peer.send({ ...frame, I: id });
-  return peer.next((answer) => answer["I"] === String(id));
-}
-
-const chat = (method: string, ...args: unknown[]) => ({ H: "repaintingchathub", M: method, A: args });
-const hasMessages = (frame: Frame): boolean => Array.isArray(frame["M"]) && frame["M"].length > 0;
+type Harness = ChatHarness;
+const startChatHub = (): Promise<Harness> => startChat(THREADS);
+const negotiated = chatClient;
+const connected = connectChat;
+const session = sessionOf;
+const call = (peer: SocketPeer, frame: { H: string; M: string; A: unknown[] }): Promise<Frame> => invoke(peer, frame);
 
 describe("malformed and refused input on the chat hub", () => {
   const cases: {
@@ -96,7 +28,7 @@ describe("malformed and refused input on the chat hub", () => {
       name: "a WebSocket connect with a real connection token and a wrong session token",
       run: async (harness) => {
         const alice = await negotiated(harness, "alice");
-        return openSocket(alice.socketUrl({ ...session("alice"), Token: "tok-b" })).catch((error: Error) => error.message);
+        return openSocket(alice.socketUrl("connect", {}, { ...session("alice"), Token: "tok-b" })).catch((error: Error) => error.message);
       },
       outcome: "upgrade refused with 401",
     },
@@ -105,9 +37,9 @@ describe("malformed and refused input on the chat hub", () => {
       run: async (harness) => {
         const alice = await negotiated(harness, "alice");
         await request(`${harness.base}/connect?${alice.query("longPolling")}`, {});
-        const forged = alice.query("longPolling", { ...session("alice"), Token: "tok-b" });
+        const forged = alice.query("longPolling", {}, { ...session("alice"), Token: "tok-b" });
         const sent = await request(`${harness.base}/send?${forged}`, { data: JSON.stringify({ ...chat("sentMessage", "7", "forged", "alice"), I: 0 }) });
-        return [sent.status, harness.stored];
+        return [sent.status, harness.stored.map(({ text }) => text)];
       },
       outcome: [401, []],
     },
@@ -134,7 +66,7 @@ describe("malformed and refused input on the chat hub", () => {
       run: async (harness) => {
         const { peer } = await connected(harness, "alice");
         peer.send(chat("sentMessage", "7", "x".repeat(64 * 1024), "alice"));
-        return [await peer.closed, harness.stored];
+        return [await peer.closed, harness.stored.map(({ text }) => text)];
       },
       outcome: [1009, []],
     },
@@ -148,14 +80,14 @@ describe("malformed and refused input on the chat hub", () => {
         // bob shares thread 7: a message that got through would reach him.
         await call(bystander, chat("sentMessage", "8", "flush", "bob"));
         await bystander.next(hasMessages);
-        return [code, harness.stored, bystander.pending.filter(hasMessages)];
+        return [code, harness.stored.map(({ text }) => text), bystander.pending.filter(hasMessages)];
       },
       outcome: [1000, ["flush"], []],
     },
   ];
 
   test.each(cases)("$name is refused, and the server goes on serving others", async ({ run, outcome }) => {
-    const harness = await startChat();
+    const harness = await startChatHub();
     const bob = await connected(harness, "bob");
     expect(await run(harness, bob.peer)).toEqual(outcome);
     expect(await call(bob.peer, chat("nosuch"))).toEqual({ I: expect.any(String), E: "'nosuch' method could not be resolved." });

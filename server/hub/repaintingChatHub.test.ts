@@ -1,15 +1,10 @@
-import Fastify from "fastify";
-import { afterEach, describe, expect, test } from "vitest";
-import { mountChatHub, type ChatHub, type ChatHubDeps, type ImageMessage } from "./repaintingChatHub";
-import { hubData, listenOnLoopback, negotiate, openSocket, queryOf, request, type Frame, type SocketPeer } from "./signalr/rawPeer";
+import { describe, expect, test } from "vitest";
+import { chat, connectChat, credentials, startChat, type ChatHarness } from "./chatHarness";
+import type { ImageMessage } from "./repaintingChatHub";
+import { queryOf, request, type Frame, type SocketPeer } from "./signalr/rawPeer";
+import { invoke } from "./signalr/testHarness";
 
-// Sessions by canonical user id; clients type ids in any case and spacing.
-const SESSIONS: Record<string, { device: string; token: string; firstName: string }> = {
-  alice: { device: "dev-a", token: "tok-a", firstName: "Alice" },
-  staff: { device: "dev-s", token: "tok-s", firstName: "Sam" },
-  bob: { device: "dev-b", token: "tok-b", firstName: "Bob" },
-};
-const THREADS: Record<string, { name: string; participants: string[] }> = {
+const THREADS = {
   "7": { name: "Block A repaint", participants: ["alice", "staff"] },
   "8": { name: "Bob's balcony", participants: ["bob", "staff"] },
 };
@@ -18,70 +13,9 @@ const IMAGES: Record<string, ImageMessage> = {
   "7/16": { createdUser: "staff", firstName: "Sam", text: "", imgPath: "/images/16.jpg" },
 };
 
-interface Harness {
-  readonly base: string;
-  readonly hub: ChatHub;
-  readonly stored: { threadId: string; userId: string; text: string }[];
-  /** Participants who had no connection when a message came for them. */
-  readonly offline: unknown[];
-}
-
-const closers: (() => Promise<void>)[] = [];
-afterEach(async () => {
-  await Promise.all(closers.splice(0).map((close) => close()));
-});
-
-async function startChat(): Promise<Harness> {
-  const stored: Harness["stored"] = [];
-  const offline: unknown[] = [];
-  const deps: ChatHubDeps = {
-    recipientOffline: (notice) => void offline.push(notice),
-    checkSession(userId, deviceUuid, token) {
-      const canonical = userId.trim().toLowerCase();
-      const session = SESSIONS[canonical];
-      return session?.device === deviceUuid && session.token === token ? { userId: canonical, firstName: session.firstName } : null;
-    },
-    userMayReachThread: (userId, threadId) => THREADS[threadId]?.participants.includes(userId) ?? false,
-    participantsOfThread: (threadId) => THREADS[threadId]?.participants ?? [],
-    threadName: (threadId) => THREADS[threadId]?.name ?? null,
-    findImageMessage: (threadId, messageId) => IMAGES[`${threadId}/${messageId}`] ?? null,
-    storeTextMessage: async (message) => {
-      stored.push(message);
-      return 100 + stored.length;
-    },
-  };
-  const app = Fastify({ logger: false });
-  const hub = mountChatHub(app, deps);
-  const origin = await listenOnLoopback(app);
-  closers.push(() => app.close());
-  return { base: `${origin}/repainting_chat/signalr`, hub, stored, offline };
-}
-
-/** The query the app's client sends: its three parameters plus the session token. */
-function credentials(typedUserId: string, device: string, token: string): Record<string, string> {
-  return { userId: typedUserId, connectedDevice: "app", device_uuid: device, Token: token };
-}
-
-async function connect(harness: Harness, typedUserId: string): Promise<SocketPeer> {
-  const session = SESSIONS[typedUserId.trim().toLowerCase()];
-  if (session === undefined) throw new Error(`no session for ${typedUserId}`);
-  const custom = credentials(typedUserId, session.device, session.token);
-  const connectionData = hubData("RepaintingChatHub");
-  const negotiation = await negotiate(`${harness.base}/hubs`, queryOf({ clientProtocol: "2.1", ...custom, connectionData }));
-  const query = (transport: string): string =>
-    queryOf({ transport, clientProtocol: "2.1", ...custom, connectionToken: negotiation.ConnectionToken, connectionData });
-  const peer = await openSocket(`${harness.base.replace(/^http/, "ws")}/hubs/connect?${query("webSockets")}`);
-  await peer.next();
-  await request(`${harness.base}/hubs/start?${query("webSockets")}`);
-  return peer;
-}
-
-let nextId = 0;
-async function call(peer: SocketPeer, method: string, ...args: unknown[]): Promise<Frame> {
-  const id = nextId++;
-  peer.send({ H: "repaintingchathub", M: method, A: args, I: id });
-  return peer.next((frame) => frame["I"] === String(id));
-}
+const startChatHub = (): Promise<ChatHarness> => startChat(THREADS, IMAGES);
+const connect = async (harness: ChatHarness, typedUserId: string): Promise<SocketPeer> => (await connectChat(harness, typedUserId)).peer;
+const call = (peer: SocketPeer, method: string, ...args: unknown[]): Promise<Frame> => invoke(peer, chat(method, ...args));
 
 /** The message argument of the next callback frame, parsed as the client parses it. */
 async function callback(peer: SocketPeer): Promise<{ method: unknown; hub: unknown; message: unknown }> {
@@ -102,7 +36,7 @@ describe("connecting to the chat hub", () => {
     { name: "no token", query: { userId: "alice", connectedDevice: "app", device_uuid: "dev-a" } },
     { name: "the user id given twice", query: { ...credentials("alice", "dev-a", "tok-a"), USERID: "bob" } },
   ])("is refused with $name", async ({ query }) => {
-    const harness = await startChat();
+    const harness = await startChatHub();
     for (const action of ["negotiate", "ping"]) {
       expect((await request(`${harness.base}/hubs/${action}?${queryOf({ clientProtocol: "2.1", ...query })}`)).status).toBe(401);
     }
@@ -111,7 +45,7 @@ describe("connecting to the chat hub", () => {
 
 describe("sentMessage", () => {
   test("echoes the text to every connected participant of the thread, the sender included, as sent by the connection's user", async () => {
-    const harness = await startChat();
+    const harness = await startChatHub();
     const alice = await connect(harness, " ALICE ");
     const aliceElsewhere = await connect(harness, "Alice");
     const staff = await connect(harness, "staff");
@@ -145,7 +79,7 @@ describe("sentMessage", () => {
   });
 
   test("a participant with no connection is reported once, for a push notice; connected ones and the sender are not", async () => {
-    const harness = await startChat();
+    const harness = await startChatHub();
     const staff = await connect(harness, "staff");
     await call(staff, "sentMessage", "7", "Paint arrives tomorrow", "staff");
     await callback(staff);
@@ -160,7 +94,7 @@ describe("sentMessage", () => {
     { name: "a blank text", args: ["7", "  ", "alice"], error: "The message is empty." },
     { name: "an overlong text", args: ["7", "x".repeat(4001), "alice"], error: "A message holds at most 4000 characters." },
   ])("refuses $name and delivers nothing", async ({ args, error }) => {
-    const harness = await startChat();
+    const harness = await startChatHub();
     const alice = await connect(harness, "alice");
     const bob = await connect(harness, "bob");
     expect(await call(alice, "sentMessage", ...args)).toEqual({ I: expect.any(String), E: error, H: true });
@@ -171,7 +105,7 @@ describe("sentMessage", () => {
 
 describe("GetImg", () => {
   test("delivers the uploader's stored picture to the thread's participants", async () => {
-    const harness = await startChat();
+    const harness = await startChatHub();
     const alice = await connect(harness, "alice");
     const staff = await connect(harness, "staff");
     expect(await call(alice, "getimg", "7", 15)).toEqual({ I: expect.any(String) });
@@ -200,7 +134,7 @@ describe("GetImg", () => {
     { name: "a picture that does not exist", args: ["7", "99"], error: "This message is not available." },
     { name: "a thread out of reach", args: ["8", "15"], error: "This thread is not available." },
   ])("refuses $name", async ({ args, error }) => {
-    const harness = await startChat();
+    const harness = await startChatHub();
     const alice = await connect(harness, "alice");
     const staff = await connect(harness, "staff");
     expect(await call(alice, "GetImg", ...args)).toEqual({ I: expect.any(String), E: error, H: true });
@@ -209,9 +143,31 @@ describe("GetImg", () => {
 });
 
 test("notifyUser calls recieveNotification on each of the user's connections", async () => {
-  const harness = await startChat();
+  const harness = await startChatHub();
   const alice = await connect(harness, "alice");
   expect(harness.hub.notifyUser("alice", "Sam", "Your stage was approved")).toBe(1);
   const frame = await alice.next((candidate) => Array.isArray(candidate["M"]) && (candidate["M"] as unknown[]).length > 0);
   expect(frame["M"]).toEqual([{ H: "RepaintingChatHub", M: "recieveNotification", A: ["Sam", "Your stage was approved"] }]);
+});
+
+describe("the message rate", () => {
+  test("a burst past the limit is refused with a hub error and stores nothing, while another user is served; the sender goes on once time has passed", async () => {
+    const harness = await startChatHub();
+    const alice = await connect(harness, "alice");
+    const staff = await connect(harness, "staff");
+    const answers: Frame[] = [];
+    for (let i = 0; i < 30; i++) answers.push(await call(alice, "sentMessage", "7", `flood ${i}`, "alice"));
+    expect(answers.filter((answer) => answer["E"] === undefined)).toHaveLength(10);
+    expect(answers.filter((answer) => answer["E"] !== undefined)).toEqual(
+      Array.from({ length: 20 }, () => ({ I: expect.any(String), E: "You are sending messages too fast. Please wait a moment.", H: true })),
+    );
+    expect(harness.stored).toHaveLength(10);
+
+    expect(await call(staff, "sentMessage", "7", "I am still heard", "staff")).toEqual({ I: expect.any(String) });
+    expect(harness.stored.at(-1)).toMatchObject({ userId: "staff" });
+
+    await harness.clock.advance(1000);
+    expect(await call(alice, "sentMessage", "7", "a second later", "alice")).toEqual({ I: expect.any(String) });
+    expect(await call(alice, "sentMessage", "7", "at once again", "alice")).toMatchObject({ H: true });
+  });
 });

@@ -1,6 +1,8 @@
 import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { hubError, mountSignalR, type HubCall, type HubContext, type HubDefinition, type MaybePromise, type Principal, type SignalROptions, type SignalRServer } from "./signalr/index";
+import { wellFormed } from "../text/wellFormed";
+import { createMessageBudget, DEFAULT_MESSAGE_RATE, type MessageRate } from "./messageRate";
+import { hubError, mountSignalR, type Clock, type HubCall, type HubContext, type HubDefinition, type MaybePromise, type Principal, type SignalROptions, type SignalRServer } from "./signalr/index";
 
 export const CHAT_HUB = "RepaintingChatHub";
 export const CHAT_PREFIX = "/repainting_chat/signalr";
@@ -14,6 +16,8 @@ export interface ChatUser {
 export interface ChatPrincipal extends Principal, ChatUser {
   /** The user id exactly as this connection gave it (the name as typed at login). */
   readonly signedInAs: string;
+  /** The device of the session the connection speaks for, so that the session's end can find it. */
+  readonly deviceUuid: string;
 }
 
 export interface ImageMessage {
@@ -77,7 +81,7 @@ export function chatAuthenticator(deps: Pick<ChatHubDeps, "checkSession">) {
     const user = await deps.checkSession(userId, deviceUuid, token);
     if (user === null) return null;
     const sessionKey = createHash("sha256").update(`${user.userId}\0${deviceUuid}\0${token}`).digest("base64url");
-    return { userId: user.userId, firstName: user.firstName, sessionKey, signedInAs: userId };
+    return { userId: user.userId, firstName: user.firstName, deviceUuid, sessionKey, signedInAs: userId };
   };
 }
 
@@ -88,8 +92,16 @@ function idArgument(value: unknown): string | null {
 }
 
 const NO_THREAD = "This thread is not available.";
+export const TOO_FAST = "You are sending messages too fast. Please wait a moment.";
 
-export function createRepaintingChatHub(deps: ChatHubDeps): HubDefinition<ChatPrincipal> {
+export function createRepaintingChatHub(deps: ChatHubDeps, options: { rate?: MessageRate; now?: () => number } = {}): HubDefinition<ChatPrincipal> {
+  const budget = createMessageBudget(options.rate ?? DEFAULT_MESSAGE_RATE, options.now ?? Date.now);
+
+  /** Every message reaches each participant: a user over the rate is refused before any work. */
+  function withinRate(call: HubCall<ChatPrincipal>): void {
+    if (!budget.take(call.principal.userId)) throw hubError(TOO_FAST);
+  }
+
   // The app tells its own messages by comparing `created_user` with the user id as typed at login,
   // letter case included, while the server names users by its own spelling. So each connection of
   // the sender gets its copy with `created_user` spelled as that connection signed in; everyone
@@ -141,11 +153,13 @@ export function createRepaintingChatHub(deps: ChatHubDeps): HubDefinition<ChatPr
       // The third argument is the user id the client believes it has; the connection's own user is
       // the sender whatever it says, so it is not read.
       async sentMessage(call) {
-        const text = call.args[1];
-        if (typeof text !== "string") throw hubError("The message text is not valid.");
+        const typed = call.args[1];
+        if (typeof typed !== "string") throw hubError("The message text is not valid.");
+        const text = wellFormed(typed);
         // The client sends whatever the input holds, an empty input included: a blank is no message.
         if (text.trim() === "") throw hubError("The message is empty.");
         if (text.length > MAX_TEXT_LENGTH) throw hubError(`A message holds at most ${MAX_TEXT_LENGTH} characters.`);
+        withinRate(call);
         const threadId = await reachableThread(call);
         const { userId, firstName } = call.principal;
         const stored = await deps.storeTextMessage?.({ threadId, userId, text });
@@ -164,6 +178,7 @@ export function createRepaintingChatHub(deps: ChatHubDeps): HubDefinition<ChatPr
       async GetImg(call) {
         const messageId = idArgument(call.args[1]);
         if (messageId === null) throw hubError("The message id is not valid.");
+        withinRate(call);
         const threadId = await reachableThread(call);
         const found = await deps.findImageMessage(threadId, messageId);
         // Only the uploader announces a picture: anyone else could replay old ones as new alerts.
@@ -192,18 +207,25 @@ export interface ChatHub {
   readonly server: SignalRServer;
   /** Calls `recieveNotification(userName, text)` on every connection of a user; answers how many. */
   notifyUser(userId: string, userName: string, text: string): number;
+  /** Cuts, with an error frame, every connection opened with the session of that user on that device; answers how many. */
+  endSession(userId: string, deviceUuid: string): number;
 }
 
 /** Mounts the chat hub at /repainting_chat/signalr on the root instance, before it listens. */
-export function mountChatHub(app: FastifyInstance, deps: ChatHubDeps & { readonly timing?: ChatHubTiming }): ChatHub {
+export function mountChatHub(
+  app: FastifyInstance,
+  deps: ChatHubDeps & { readonly timing?: ChatHubTiming; readonly clock?: Clock; readonly rate?: MessageRate },
+): ChatHub {
   const server = mountSignalR(app, {
     ...deps.timing,
+    ...(deps.clock && { clock: deps.clock }),
     prefix: CHAT_PREFIX,
-    hubs: [createRepaintingChatHub(deps)],
+    hubs: [createRepaintingChatHub(deps, { ...(deps.rate && { rate: deps.rate }), ...(deps.clock && { now: deps.clock.now }) })],
     authenticate: chatAuthenticator(deps),
   });
   return {
     server,
     notifyUser: (userId, userName, text) => server.user(userId).invoke(CHAT_HUB, "recieveNotification", userName, text),
+    endSession: (userId, deviceUuid) => server.disconnectWhere(userId, (principal) => (principal as ChatPrincipal).deviceUuid === deviceUuid),
   };
 }

@@ -1,9 +1,8 @@
-import { afterEach, expect, test } from "vitest";
+import { expect, test } from "vitest";
 import { createTestServer, DEMO, trio, type TestServer } from "../testSupport";
 import { CURRENT_PASSWORD_WRONG, NEW_PASSWORD_RULE, PASSWORD_CHANGED } from "./changePassword";
 
 let server: TestServer;
-afterEach(() => server.close());
 
 type Session = Awaited<ReturnType<TestServer["login"]>>;
 // The new password sits between UserId and UUID, as the app sends it.

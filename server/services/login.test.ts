@@ -1,9 +1,8 @@
-import { afterEach, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { createTestServer, DEMO, trio, type TestServer } from "../testSupport";
 import { LOGIN_REFUSED } from "./login";
 
 let server: TestServer;
-afterEach(() => server.close());
 
 const login = (user: string, password: string, device = "device-1", address?: string) =>
   server.call("ValidateUserLogin", [["UUID", device], ["UserId", user], ["Password", password], ["VersionCode", "1"]], address ? { address } : {});
@@ -71,75 +70,102 @@ describe("login", () => {
 });
 
 describe("hostile input", () => {
-  const nasty = ["' OR '1'='1", "demo'--", '"; DROP TABLE users; --', "%' OR 1=1 --", "\\", "\u0000", "null", "x".repeat(5000)];
-  const endpoints = [
-    ["ValidateUserLogin", ["UUID", "UserId", "Password", "VersionCode"]],
-    ["CheckSessionAndMsgCount", ["UserId", "UUID", "Token"]],
-    ["AppVersionGET", ["UserId", "UUID", "Token", "Version"]],
+  const nasty = ["' OR '1'='1", "demo'--", '"; DROP TABLE users; --', "%' OR 1=1 --", "\\", "\u0000", "null", "x".repeat(3000)];
+  // Every field but the version codes is part of the credentials; the device id at login is opaque
+  // and may be odd, but not longer than a device id can be.
+  const cases = [
+    { endpoint: "ValidateUserLogin", field: "UserId", accepted: [false, false, false, false, false, false, false, false] },
+    { endpoint: "ValidateUserLogin", field: "Password", accepted: [false, false, false, false, false, false, false, false] },
+    { endpoint: "ValidateUserLogin", field: "UUID", accepted: [true, true, true, true, true, true, true, false] },
+    { endpoint: "ValidateUserLogin", field: "VersionCode", accepted: [true, true, true, true, true, true, true, true] },
+    { endpoint: "CheckSessionAndMsgCount", field: "UserId", accepted: [false, false, false, false, false, false, false, false] },
+    { endpoint: "CheckSessionAndMsgCount", field: "UUID", accepted: [false, false, false, false, false, false, false, false] },
+    { endpoint: "CheckSessionAndMsgCount", field: "Token", accepted: [false, false, false, false, false, false, false, false] },
+    { endpoint: "AppVersionGET", field: "Token", accepted: [false, false, false, false, false, false, false, false] },
+    { endpoint: "AppVersionGET", field: "Version", accepted: [true, true, true, true, true, true, true, true] },
   ] as const;
-  const cases = endpoints.flatMap(([endpoint, names]) => names.flatMap((name) => nasty.map((value) => [endpoint, name, value] as const)));
+  const fieldsOf = { ValidateUserLogin: ["UUID", "UserId", "Password", "VersionCode"], CheckSessionAndMsgCount: ["UserId", "UUID", "Token"], AppVersionGET: ["UserId", "UUID", "Token", "Version"] } as const;
 
-  test("SQL metacharacters and odd values in every field are refused cleanly", async () => {
-    server = await createTestServer({ loginLimits: { perUserName: 1000, perAddress: 1000, windowMs: 60_000 } });
+  test.each(cases)("odd values in $endpoint's $field are answered cleanly, accepted only where the field is not a credential", async ({ endpoint, field, accepted }) => {
+    server = await createTestServer();
     const session = await server.login();
     const good: Record<string, string> = { ...Object.fromEntries(trio(session)), Password: DEMO.password, VersionCode: "1", Version: "1" };
+    // Logins go to a device of their own, so that they do not replace the session used by the others.
+    if (endpoint === "ValidateUserLogin") good.UUID = "login-device";
     const users = () => server.db.prepare("SELECT COUNT(*) AS n FROM users").get();
     const before = users();
-    for (const [endpoint, name, value] of cases) {
-      // Logins go to a device of their own, so that they do not replace the session used by the others.
-      const usual = (field: string) => (endpoint === "ValidateUserLogin" && field === "UUID" ? "login-device" : good[field]);
-      const fields = endpoints.find(([e]) => e === endpoint)?.[1].map((field) => [field, field === name ? value : usual(field)] as const) ?? [];
-      const { status, json } = await server.call(endpoint, fields);
-      expect(status, `${endpoint} ${name}=${JSON.stringify(value.slice(0, 20))}`).toBe(200);
-      const accepted = json.ValidUserYN === "Y" || json.ValidSession === "Y" || (json.UserValid as { ValidUserYN?: string } | undefined)?.ValidUserYN === "Y";
-      // A version code, and at login the (opaque) device id, may be odd without spoiling the
-      // request; every other field is part of the credentials.
-      const harmless = name === "VersionCode" || name === "Version" || (endpoint === "ValidateUserLogin" && name === "UUID" && value.length <= 200);
-      expect(accepted, `${endpoint} ${name}=${JSON.stringify(value.slice(0, 20))}`).toBe(harmless);
+    const outcomes: boolean[] = [];
+    for (const value of nasty) {
+      const { status, json } = await server.call(endpoint, fieldsOf[endpoint].map((name) => [name, name === field ? value : good[name]] as const));
+      expect(status).toBe(200);
+      outcomes.push(json.ValidUserYN === "Y" || json.ValidSession === "Y" || (json.UserValid as { ValidUserYN?: string } | undefined)?.ValidUserYN === "Y");
     }
+    expect(outcomes).toEqual(accepted);
     expect(users()).toEqual(before);
   });
 });
 
 describe("login limits", () => {
-  const limits = { perUserName: 3, perAddress: 5, windowMs: 60_000 };
+  const limits = {
+    perPair: { allowed: 3, windowMs: 60_000, clearOnSuccess: true },
+    perUserName: { allowed: 6, windowMs: 60_000, backoff: { firstMs: 1000, maxMs: 4000 }, clearOnSuccess: true },
+    perAddress: { allowed: 10, windowMs: 60_000 },
+  };
+  type Step = { fail: [user: string, address: string] } | { succeed: [user: string, address: string] } | { wait: number };
+  const fails = (count: number, user: (i: number) => string, address: (i: number) => string): Step[] =>
+    Array.from({ length: count }, (_, i) => ({ fail: [user(i), address(i)] }));
 
-  test("after too many failures for a user name even the right password is refused until the window ends", async () => {
+  const lockOuts: { name: string; steps: Step[]; then: [user: string, address: string]; outcome: "signed in" | "refused" }[] = [
+    { name: "a user name and address pair that used up its tries", steps: fails(3, () => "demo", () => "A"), then: [" DEMO ", "A"], outcome: "refused" },
+    { name: "the same user name from another address", steps: fails(3, () => "demo", () => "A"), then: ["demo", "B"], outcome: "signed in" },
+    { name: "a pair whose window has ended", steps: [...fails(3, () => "demo", () => "A"), { wait: 60_000 }], then: ["demo", "A"], outcome: "signed in" },
+    { name: "a pair after a right password cleared its failures", steps: [...fails(2, () => "demo", () => "A"), { succeed: ["demo", "A"] }, ...fails(2, () => "demo", () => "A")], then: ["demo", "A"], outcome: "signed in" },
+    { name: "an address shared by many, below its level", steps: fails(9, (i) => `guess-${i}`, () => "A"), then: ["demo", "A"], outcome: "signed in" },
+    { name: "an address past its level, for any user name", steps: fails(10, (i) => `guess-${i}`, () => "A"), then: ["demo", "A"], outcome: "refused" },
+    { name: "another address while one is past its level", steps: fails(10, (i) => `guess-${i}`, () => "A"), then: ["demo", "B"], outcome: "signed in" },
+    { name: "a user name guessed from many addresses, at once", steps: fails(6, () => "demo", (i) => `bot-${i}`), then: ["demo", "home"], outcome: "refused" },
+    { name: "a user name guessed from many addresses, a second later", steps: [...fails(6, () => "demo", (i) => `bot-${i}`), { wait: 1000 }], then: ["demo", "home"], outcome: "signed in" },
+    {
+      name: "a user name guessed again after its wait, a second later (the wait has doubled)",
+      steps: [...fails(6, () => "demo", (i) => `bot-${i}`), { wait: 1000 }, { fail: ["demo", "bot-7"] }, { wait: 1000 }],
+      then: ["demo", "home"],
+      outcome: "refused",
+    },
+    {
+      name: "a user name guessed again after its wait, two seconds later",
+      steps: [...fails(6, () => "demo", (i) => `bot-${i}`), { wait: 1000 }, { fail: ["demo", "bot-7"] }, { wait: 2000 }],
+      then: ["demo", "home"],
+      outcome: "signed in",
+    },
+  ];
+
+  test.each(lockOuts)("$name: $outcome", async ({ steps, then, outcome }) => {
     let now = 1_000_000;
     server = await createTestServer({ loginLimits: limits, now: () => now });
-    for (let i = 0; i < limits.perUserName; i++) expect((await login("demo", "wrong")).json.msg).toBe(LOGIN_REFUSED);
-    const locked = (await login(" DEMO ", DEMO.password, "device-1", "198.51.100.7")).json;
-    expect(locked).toEqual({ ValidUserYN: "N", msg: "Too many failed logins. Please try again in 1 minute." });
-    now += limits.windowMs;
-    expect((await login("demo", DEMO.password)).json.ValidUserYN).toBe("Y");
-  });
-
-  test("after too many failures from one address every user name is refused there, but not elsewhere", async () => {
-    server = await createTestServer({ loginLimits: limits });
-    for (let i = 0; i < limits.perAddress; i++) await login(`guess-${i}`, "wrong", "d", "203.0.113.9");
-    expect((await login("demo", DEMO.password, "d", "203.0.113.9")).json.msg).toMatch(/^Too many failed logins/);
-    expect((await login("demo", DEMO.password, "d", "203.0.113.10")).json.ValidUserYN).toBe("Y");
-  });
-
-  test("a burst of parallel guesses gets no more tries than the limit", async () => {
-    server = await createTestServer({ loginLimits: limits });
-    const answers = await Promise.all(Array.from({ length: 8 }, () => login("demo", "wrong")));
-    expect(answers.filter((a) => a.json.msg === LOGIN_REFUSED)).toHaveLength(limits.perUserName);
-  });
-
-  test("a right password clears the user name's failures", async () => {
-    server = await createTestServer({ loginLimits: { ...limits, perAddress: 100 } });
-    for (let round = 0; round < 3; round++) {
-      expect((await login("demo", "wrong")).json.msg).toBe(LOGIN_REFUSED);
-      expect((await login("demo", "wrong")).json.msg).toBe(LOGIN_REFUSED);
-      expect((await login("demo", DEMO.password)).json.ValidUserYN).toBe("Y");
+    for (const step of steps) {
+      if ("wait" in step) now += step.wait;
+      else if ("fail" in step) expect((await login(step.fail[0], "wrong", "device-1", step.fail[1])).json.msg).toBe(LOGIN_REFUSED);
+      else expect((await login(step.succeed[0], DEMO.password, "device-1", step.succeed[1])).json.ValidUserYN).toBe("Y");
     }
+    const { json } = await login(then[0], DEMO.password, "device-1", then[1]);
+    if (outcome === "signed in") expect(json.ValidUserYN).toBe("Y");
+    else expect(json).toEqual({ ValidUserYN: "N", msg: "Too many failed logins. Please try again in 1 minute." });
   });
 
-  test("successful logins do not use up the address's tries", async () => {
-    server = await createTestServer({ loginLimits: limits });
-    for (let i = 0; i < limits.perAddress * 2; i++) expect((await login("demo", DEMO.password, `device-${i}`)).json.ValidUserYN).toBe("Y");
-    for (let i = 0; i < limits.perAddress - 1; i++) await login(`guess-${i}`, "wrong");
-    expect((await login("demo", DEMO.password)).json.ValidUserYN).toBe("Y");
+  test("200 correct logins at the same moment from one address all succeed", async () => {
+    server = await createTestServer();
+    const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => login("demo", DEMO.password, `device-${i}`, "198.51.100.20")));
+    expect(answers.filter((answer) => answer.json.ValidUserYN === "Y")).toHaveLength(200);
+  });
+
+  test("a burst of parallel guesses from one address gets no more tries than the pair allows, and then even the right password waits", async () => {
+    server = await createTestServer();
+    const answers = await Promise.all(Array.from({ length: 12 }, () => login("demo", "wrong", "device-1", "203.0.113.9")));
+    expect(answers.map((answer) => answer.json.msg).sort()).toEqual([
+      ...Array.from({ length: 5 }, () => LOGIN_REFUSED),
+      ...Array.from({ length: 7 }, () => "Too many failed logins. Please try again in 15 minutes."),
+    ]);
+    expect((await login("demo", DEMO.password, "device-1", "203.0.113.9")).json.ValidUserYN).toBe("N");
+    expect((await login("demo", DEMO.password, "device-1", "203.0.113.10")).json.ValidUserYN).toBe("Y");
   });
 });

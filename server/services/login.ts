@@ -1,12 +1,13 @@
 import type { AccountRepository } from "../storage/accounts";
 import type { MessageRepository } from "../storage/messages";
+import { wellFormed } from "../text/wellFormed";
 import { verifyNothing } from "../storage/passwords";
 import type { ProjectRepository } from "../storage/projects";
 import type { SessionRepository } from "../storage/sessions";
 import type { UserRepository } from "../storage/users";
 import { passwordMatches } from "./credentials";
 import type { Answer, ServiceCall } from "./handler";
-import type { LoginThrottle } from "./loginThrottle";
+import { loginLimitsFor, type LoginLimits, type Throttle } from "./loginThrottle";
 
 export const LOGIN_REFUSED = "Invalid User Name or Password.";
 
@@ -27,7 +28,8 @@ export function createLoginHandler(deps: {
   projects: ProjectRepository;
   messages: MessageRepository;
   accounts: AccountRepository;
-  throttle: LoginThrottle;
+  throttle: Throttle;
+  limits?: LoginLimits;
 }) {
   return async (call: ServiceCall): Promise<Answer> => {
     const userName = call.fields.UserId ?? "";
@@ -38,18 +40,20 @@ export function createLoginHandler(deps: {
     }
     if (device.trim() === "" || device.length > MAX_DEVICE_ID) return refused("This device could not be identified.");
 
-    const wait = deps.throttle.begin(userName, call.address);
-    if (wait > 0) {
-      const minutes = Math.max(1, Math.ceil(wait / 60_000));
+    const attempt = await deps.throttle.attempt(loginLimitsFor(userName, call.address, deps.limits), async () => {
+      const user = deps.users.findByUserName(userName);
+      const valid = user?.passwordHash ? await passwordMatches(deps.accounts, user, password) : await verifyNothing(password);
+      return user && valid ? { verdict: "succeeded", value: user } : { verdict: "failed", value: null };
+    });
+    if (!attempt.ok) {
+      const minutes = Math.max(1, Math.ceil(attempt.waitMs / 60_000));
       return refused(`Too many failed logins. Please try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`);
     }
+    const user = attempt.value;
+    if (!user) return refused(LOGIN_REFUSED);
 
-    const user = deps.users.findByUserName(userName);
-    const valid = user?.passwordHash ? await passwordMatches(deps.accounts, user, password) : await verifyNothing(password);
-    if (!user || !valid) return refused(LOGIN_REFUSED);
-    deps.throttle.succeeded(userName, call.address);
-
-    const authToken = deps.sessions.issue(user.id, device, (call.fields.VersionCode ?? "").slice(0, 20));
+    // Cutting may split a surrogate pair, so the cut text is made well-formed again.
+    const authToken = deps.sessions.issue(user.id, device, wellFormed((call.fields.VersionCode ?? "").slice(0, 20)));
     return {
       ValidUserYN: "Y",
       msg: "",

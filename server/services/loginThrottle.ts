@@ -1,50 +1,140 @@
 import type { LoginFailureRepository } from "../storage/loginFailures";
 import { userNameKey } from "../storage/keys";
 
-export interface LoginLimits {
-  /** Failed logins for one user name within a window; further attempts are refused until it ends. */
-  perUserName: number;
-  /** Failed logins from one client address within a window, whatever the user names. */
-  perAddress: number;
-  windowMs: number;
+/**
+ * One limit that an attempt counts against. Any endpoint that checks a secret (a password, an
+ * OTP) or sends something costly (an SMS) uses the same throttle with its own keys: the login,
+ * say, counts against its user name and address pair, its user name and its address.
+ */
+export interface KeyedLimit {
+  /** What is counted, prefixed by what counts it: "login-user:demo", "otp-mobile:98…". */
+  readonly key: string;
+  /** Finished failures allowed within a window. */
+  readonly allowed: number;
+  readonly windowMs: number;
+  /**
+   * Past the allowance, without it every attempt is refused until the window ends. With it, an
+   * attempt may be made once a wait has passed since the last failure; the wait starts at
+   * `firstMs` and doubles with each further failure up to `maxMs`, so a stranger's guesses slow a
+   * name down without locking its owner out for the whole window.
+   */
+  readonly backoff?: { readonly firstMs: number; readonly maxMs: number };
+  /** A success wipes this key's failures. An address's failures stay: one's own account must not reset them. */
+  readonly clearOnSuccess?: boolean;
 }
 
-export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perUserName: 5, perAddress: 30, windowMs: 15 * 60 * 1000 };
+/** How a finished attempt counts: only "failed" uses up the allowance. */
+export type Verdict = "failed" | "succeeded" | "uncounted";
 
-/**
- * Slows password guessing. While a user name or a client address has used up its failures, every
- * login for it is refused without looking at the password, so a right guess is not recognised either.
- *
- * An attempt counts as failed from the moment it starts: password checks run asynchronously, and
- * counting only afterwards would let a burst of parallel guesses all pass the limit.
- */
-export function createLoginThrottle(failures: LoginFailureRepository, limits: LoginLimits = DEFAULT_LOGIN_LIMITS, now: () => number = Date.now) {
-  const userKey = (userName: string) => `user:${userNameKey(userName)}`;
-  const addressKey = (address: string) => `address:${address}`;
+export type Attempt<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly waitMs: number };
+
+export interface Throttle {
+  /**
+   * Runs one attempt under its limits. While a limit is used up, `run` is not called and the
+   * answer says how long to wait. Otherwise `run` does the check and says how it counts.
+   *
+   * Only finished failures count, so correct attempts made at the same time never refuse each
+   * other. Still, no more attempts run at once for a key than it has failures left: the others
+   * wait for their turn, so a burst of parallel guesses gets no more tries than the allowance.
+   */
+  attempt<T>(limits: readonly KeyedLimit[], run: () => Promise<{ verdict: Verdict; value: T }>): Promise<Attempt<T>>;
+}
+
+/** Attempts that may wait for their turn on one key; beyond it, a flood is refused outright. */
+const MAX_WAITING_PER_KEY = 1000;
+
+export function createThrottle(failures: LoginFailureRepository, now: () => number = Date.now): Throttle {
+  const running = new Map<string, number>();
+  const waiting = new Map<string, (() => void)[]>();
+
+  /** Milliseconds until the limit lets an attempt through (0: now), and how many may run at once. */
+  function state(limit: KeyedLimit, at: number): { waitMs: number; room: number } {
+    const window = failures.current(limit.key, at, limit.windowMs);
+    const count = window?.failures ?? 0;
+    if (window === undefined || count < limit.allowed) return { waitMs: 0, room: limit.allowed - count };
+    if (limit.backoff === undefined) return { waitMs: window.windowStartedAt + limit.windowMs - at, room: 0 };
+    const delay = Math.min(limit.backoff.maxMs, limit.backoff.firstMs * 2 ** (count - limit.allowed));
+    return { waitMs: Math.max(0, window.lastFailedAt + delay - at), room: 1 };
+  }
+
+  const turn = (key: string): Promise<void> | null => {
+    const queue = waiting.get(key) ?? [];
+    if (queue.length >= MAX_WAITING_PER_KEY) return null;
+    waiting.set(key, queue);
+    return new Promise((resolve) => queue.push(resolve));
+  };
+  const wake = (key: string): void => {
+    const queue = waiting.get(key);
+    queue?.shift()?.();
+    if (queue?.length === 0) waiting.delete(key);
+  };
 
   return {
-    /**
-     * Starts an attempt: answers the milliseconds until a login may be tried again, or 0 when the
-     * attempt may go on (and is then counted as failed until `succeeded`).
-     */
-    begin(userName: string, address: string): number {
-      const at = now();
-      let wait = 0;
-      for (const [key, max] of [[userKey(userName), limits.perUserName], [addressKey(address), limits.perAddress]] as const) {
-        const window = failures.current(key, at, limits.windowMs);
-        if (window && window.failures >= max) wait = Math.max(wait, window.windowStartedAt + limits.windowMs - at);
+    async attempt(limits, run) {
+      // The key whose freed place woke this attempt: if it does not take the place, the next in line gets it.
+      let wokenBy: string | undefined;
+      for (;;) {
+        const at = now();
+        let waitMs = 0;
+        let full: string | undefined;
+        for (const limit of limits) {
+          const { waitMs: wait, room } = state(limit, at);
+          waitMs = Math.max(waitMs, wait);
+          if ((running.get(limit.key) ?? 0) >= room) full ??= limit.key;
+        }
+        if (full === undefined && waitMs === 0) break;
+        const next = waitMs > 0 || full === undefined ? null : turn(full);
+        // Waiting again on the same key means its place went to another attempt, which wakes the next in turn.
+        if (wokenBy !== undefined && (next === null || wokenBy !== full)) wake(wokenBy);
+        if (next === null) return { ok: false, waitMs: Math.max(waitMs, 1000) };
+        await next;
+        wokenBy = full;
       }
-      if (wait > 0) return wait;
-      failures.recordFailure(userKey(userName), at, limits.windowMs);
-      failures.recordFailure(addressKey(address), at, limits.windowMs);
-      return 0;
-    },
-    /** A right password clears the user name's count; the address only gets this attempt back, so one's own account cannot reset it. */
-    succeeded(userName: string, address: string): void {
-      failures.clear(userKey(userName));
-      failures.forgiveOne(addressKey(address));
+
+      for (const { key } of limits) running.set(key, (running.get(key) ?? 0) + 1);
+      let verdict: Verdict = "uncounted";
+      try {
+        const result = await run();
+        verdict = result.verdict;
+        return { ok: true, value: result.value };
+      } finally {
+        const at = now();
+        for (const limit of limits) {
+          const left = (running.get(limit.key) ?? 1) - 1;
+          if (left === 0) running.delete(limit.key);
+          else running.set(limit.key, left);
+          if (verdict === "failed") failures.recordFailure(limit.key, at, limit.windowMs);
+          else if (verdict === "succeeded" && limit.clearOnSuccess) failures.clear(limit.key);
+        }
+        for (const { key } of limits) wake(key);
+      }
     },
   };
 }
 
-export type LoginThrottle = ReturnType<typeof createLoginThrottle>;
+export interface LoginLimits {
+  /** One user name from one address: a guesser's own tries, refused for the rest of the window. */
+  readonly perPair: Omit<KeyedLimit, "key">;
+  /** One user name from anywhere: slowed down with a growing wait, never locked. */
+  readonly perUserName: Omit<KeyedLimit, "key">;
+  /** One address for any user name: high enough that a shop's Wi-Fi or a carrier's NAT never reaches it. */
+  readonly perAddress: Omit<KeyedLimit, "key">;
+}
+
+const WINDOW_MS = 15 * 60 * 1000;
+
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  perPair: { allowed: 5, windowMs: WINDOW_MS, clearOnSuccess: true },
+  perUserName: { allowed: 20, windowMs: WINDOW_MS, backoff: { firstMs: 1000, maxMs: 60_000 }, clearOnSuccess: true },
+  perAddress: { allowed: 1000, windowMs: WINDOW_MS },
+};
+
+/** The limits one login attempt counts against. */
+export function loginLimitsFor(userName: string, address: string, limits: LoginLimits = DEFAULT_LOGIN_LIMITS): KeyedLimit[] {
+  const name = userNameKey(userName);
+  return [
+    { ...limits.perPair, key: `login-pair:${address}\0${name}` },
+    { ...limits.perUserName, key: `login-user:${name}` },
+    { ...limits.perAddress, key: `login-address:${address}` },
+  ];
+}

@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, expect, test } from "vitest";
+import { beforeEach, expect, test } from "vitest";
 import { createTestServer, trio, type TestServer } from "../testSupport";
 
 let server: TestServer;
-beforeAll(async () => {
+beforeEach(async () => {
   server = await createTestServer();
 });
-afterAll(() => server.close());
 
 test("GetMessage lists the customer's messages, and reading them clears the waiting count", async () => {
   const session = await server.login("device-1");

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { beforeEach, describe, expect, test } from "vitest";
 import { createTestServer, DEMO, trio, type TestServer } from "../testSupport";
 import type { EndpointName } from "./endpoints";
 import { REMARKS_MESSAGES } from "./stageConfirmation";
@@ -6,12 +6,11 @@ import { REMARKS_MESSAGES } from "./stageConfirmation";
 let server: TestServer;
 let meera: [string, string][];
 let arjun: [string, string][];
-beforeAll(async () => {
+beforeEach(async () => {
   server = await createTestServer();
   meera = trio(await server.login("device-1"));
   arjun = trio(await server.login("device-9", "demo2"));
 });
-afterAll(() => server.close());
 
 type Fields = [string, string][];
 const rows = (json: Record<string, unknown>) => (json.ds as { Table: Record<string, unknown>[] }).Table;

@@ -1,8 +1,7 @@
-import { afterEach, expect, test } from "vitest";
+import { expect, test } from "vitest";
 import { createTestServer, type TestServer } from "../testSupport";
 
 let server: TestServer;
-afterEach(() => server.close());
 
 const register = (userId: string, device: string, pushId: string) =>
   server.call("PushRegisterInsert", [["UserId", userId], ["UUID", device], ["PUSH_ID", pushId], ["status", ""]]);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { DEMO_REGISTRATION } from "../storage/seedRegistration";
 import { createTestServer, DEMO, type TestServer } from "../testSupport";
 import { RECOVERY_TAKEN } from "./forgetPassword";
@@ -7,7 +7,6 @@ import { NOT_REGISTRABLE, OTP_EXHAUSTED, OTP_EXPIRED, OTP_WRONG, REGISTERED } fr
 
 let server: TestServer;
 let clock = 1_800_000_000_000;
-afterEach(() => server.close());
 
 const start = (options: Parameters<typeof createTestServer>[0] = {}) => createTestServer({ now: () => clock, ...options });
 const number: string = DEMO_REGISTRATION.mobile;

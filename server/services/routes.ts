@@ -1,26 +1,28 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Repositories } from "../storage";
 import { createOutboxSender, type SmsSender } from "../sms/sender";
 import { createAppVersionHandler } from "./appVersion";
+import { BODY_LIMITS, SMALL_BODY, type BodyLimit } from "./bodyLimits";
+import { createChangePasswordHandler } from "./changePassword";
 import { createCreateThreadHandler, type StaffNotices } from "./createThread";
 import { createDelivertThreadMsgHandler } from "./delivertThreadMsg";
-import { createChangePasswordHandler } from "./changePassword";
 import { endpointPath, endpoints, type EndpointName } from "./endpoints";
 import { readFields } from "./fields";
+import { createForgetPasswordHandler } from "./forgetPassword";
+import { checkQueryFields, parseForm } from "./formBody";
 import { createGetApplicableThreadHandler } from "./getApplicableThread";
 import { createGetThreadMsgHandler } from "./getThreadMsg";
-import { createForgetPasswordHandler } from "./forgetPassword";
 import type { Handler } from "./handler";
 import { createInsertImgHandler } from "./insertImg";
 import { createLoginHandler } from "./login";
-import { createLoginThrottle, DEFAULT_LOGIN_LIMITS, type LoginLimits } from "./loginThrottle";
+import { createThrottle, type LoginLimits, type Throttle } from "./loginThrottle";
 import { createGetMessageHandler } from "./messages";
+import { createSmsLimits, DEFAULT_SMS_LIMITS, type SmsLimits } from "./otpLimits";
 import { createProjectContactHandler } from "./projectContact";
 import { createProjectDetailsHandler } from "./projectDetails";
 import { createProjectInvoiceHandler } from "./projectInvoice";
 import { createProjectPaymentsHandler } from "./projectPayments";
 import { createProjectPlanningHandler } from "./projectPlanning";
-import { createSmsLimits, DEFAULT_SMS_LIMITS, type SmsLimits } from "./otpLimits";
 import { createPushRegisterHandler } from "./pushRegister";
 import { createCheckMobileHandler, createValidOtpHandler } from "./registration";
 import { createSessionCheckHandler } from "./sessionCheck";
@@ -30,8 +32,6 @@ import { createGetTestimonialsHandler, createInsertTestimonialHandler } from "./
 
 export interface ServiceOptions {
   loginLimits?: LoginLimits;
-  /** Largest request body of a service call; photos travel as base64 inside form fields. */
-  bodyLimit?: number;
   now?: () => number;
   /** The origin that picture addresses in the answers start with. */
   publicOrigin?: string;
@@ -40,21 +40,22 @@ export interface ServiceOptions {
   smsLimits?: SmsLimits;
   /** Where SMS go; the development outbox unless set. */
   sms?: SmsSender;
+  /** The throttle, when other sign-ins (the staff console's) must share its places. */
+  throttle?: Throttle;
 }
-
-export const SERVICE_BODY_LIMIT = 6 * 1024 * 1024;
 
 /** The work behind each endpoint built so far; the others answer 501. */
 export function createHandlers(repos: Repositories, options: ServiceOptions = {}): Partial<Record<EndpointName, Handler>> {
-  const throttle = createLoginThrottle(repos.loginFailures, options.loginLimits ?? DEFAULT_LOGIN_LIMITS, options.now);
+  // One throttle for every endpoint that checks a secret, so that its places are counted once.
+  const throttle = options.throttle ?? createThrottle(repos.loginFailures, options.now);
   const sms = options.sms ?? createOutboxSender(repos.smsOutbox);
   const limits = createSmsLimits(repos.smsRequests, options.smsLimits ?? DEFAULT_SMS_LIMITS, options.now);
   const registration = { ...repos, limits, sms };
-  const testimonials = { ...repos, publicOrigin: options.publicOrigin ?? "" };
+  const publicOrigin = options.publicOrigin ?? "";
   return {
     AppVersionGET: createAppVersionHandler(repos),
     CheckSessionAndMsgCount: createSessionCheckHandler(repos),
-    ValidateUserLogin: createLoginHandler({ ...repos, throttle }),
+    ValidateUserLogin: createLoginHandler({ ...repos, throttle, ...(options.loginLimits && { limits: options.loginLimits }) }),
     GetMessage: createGetMessageHandler(repos),
     GetProjectPlanning: createProjectPlanningHandler(repos),
     GetProjectDetails: createProjectDetailsHandler(repos),
@@ -65,36 +66,55 @@ export function createHandlers(repos: Repositories, options: ServiceOptions = {}
     GetProjectPayments: createProjectPaymentsHandler(repos),
     GetApplicableThread: createGetApplicableThreadHandler(repos),
     CreateThread: createCreateThreadHandler({ ...repos, ...(options.notices && { notices: options.notices }) }),
-    GetThreadMsg: createGetThreadMsgHandler({ ...repos, publicOrigin: options.publicOrigin ?? "" }),
+    GetThreadMsg: createGetThreadMsgHandler({ ...repos, publicOrigin }),
     DelivertThreadMsg: createDelivertThreadMsgHandler(repos),
-    InsertImg: createInsertImgHandler({ ...repos, publicOrigin: options.publicOrigin ?? "" }),
+    InsertImg: createInsertImgHandler({ ...repos, publicOrigin }),
     CheckMobileNo: createCheckMobileHandler(registration),
     ValidOTP: createValidOtpHandler(registration),
     ForgetPassword: createForgetPasswordHandler(registration),
     ChangePassword: createChangePasswordHandler(repos),
     PushRegisterInsert: createPushRegisterHandler(repos),
-    GetProjectTestimonial: createGetTestimonialsHandler(testimonials),
-    ProjectTestimonialInsert: createInsertTestimonialHandler(testimonials),
+    GetProjectTestimonial: createGetTestimonialsHandler({ ...repos, publicOrigin }),
+    ProjectTestimonialInsert: createInsertTestimonialHandler({ ...repos, publicOrigin }),
   };
 }
 
-/** Mounts every endpoint of the three services under /repaintingapp/, each answering one JSON object. */
+const limitOf = (request: FastifyRequest): BodyLimit => (request.routeOptions.config as { bodyLimit?: BodyLimit }).bodyLimit ?? SMALL_BODY;
+
+/**
+ * Mounts every endpoint of the three services under /repaintingapp/, each answering one JSON
+ * object. Each endpoint reads its body within its own limits (./bodyLimits), in a scope of its own
+ * so that the rest of the server keeps the ordinary form parser.
+ */
 export function registerServices(app: FastifyInstance, repos: Repositories, options: ServiceOptions = {}): void {
   const handlers = createHandlers(repos, options);
-  for (const name of Object.keys(endpoints) as EndpointName[]) {
-    const { method } = endpoints[name];
-    const raw = new Set(endpoints[name].raw);
-    const handler = handlers[name];
-    app.route({
-      method,
-      url: endpointPath(name),
-      bodyLimit: options.bodyLimit ?? SERVICE_BODY_LIMIT,
-      handler: async (request, reply) => {
-        reply.header("cache-control", "no-store");
-        if (!handler) return reply.code(501).send({ msg: "Not available yet." });
-        const fields = readFields(method === "GET" ? request.query : request.body, raw);
-        return reply.send(await handler({ fields, address: request.ip }));
-      },
+  void app.register(async (scope) => {
+    scope.removeContentTypeParser("application/x-www-form-urlencoded");
+    scope.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (request, body, done) => {
+      try {
+        done(null, parseForm(body as string, limitOf(request)));
+      } catch (error) {
+        done(error as Error, undefined);
+      }
     });
-  }
+    for (const name of Object.keys(endpoints) as EndpointName[]) {
+      const { method } = endpoints[name];
+      const raw = new Set(endpoints[name].raw);
+      const handler = handlers[name];
+      const bodyLimit = BODY_LIMITS[name];
+      scope.route({
+        method,
+        url: endpointPath(name),
+        bodyLimit: bodyLimit.bytes,
+        config: { bodyLimit },
+        handler: async (request, reply) => {
+          reply.header("cache-control", "no-store");
+          if (method === "GET") checkQueryFields(request.query);
+          if (!handler) return reply.code(501).send({ msg: "Not available yet." });
+          const fields = readFields(method === "GET" ? request.query : request.body, raw);
+          return reply.send(await handler({ fields, address: request.ip }));
+        },
+      });
+    }
+  });
 }

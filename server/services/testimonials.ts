@@ -11,7 +11,6 @@ export const NO_PROJECT = "This project is not available.";
 
 const DATA_ADDRESS = "data:image/jpeg;base64,";
 // Text that is not well-formed Unicode cannot be stored as UTF-8 unchanged.
-const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
 
 interface Deps {
   sessions: SessionRepository;
@@ -38,7 +37,6 @@ export function createInsertTestimonialHandler(deps: Deps) {
     if (!deps.projects.userMayReachProject(user.id, call.fields.LeadId)) return refuse(NO_PROJECT);
     const remarks = call.fields.remarks ?? "";
     if (remarks === "") return refuse("Remarks is mandatory.");
-    if (LONE_SURROGATE.test(remarks)) return refuse("The remarks contain characters that cannot be stored.");
     if ([...remarks].length > MAX_REMARKS) return refuse(`Remarks may have at most ${MAX_REMARKS} characters.`);
     const image = call.fields.ProjectImg ?? "";
     if (!image.startsWith(DATA_ADDRESS)) return refuse(PHOTO_NOT_JPEG);

@@ -1,5 +1,5 @@
 import { encode } from "jpeg-js";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { beforeEach, describe, expect, test } from "vitest";
 import { listenOnLoopback } from "../hub/signalr/rawPeer";
 import { connectHub, createTestServer, trio, type TestServer } from "../testSupport";
 import { MAX_JPEG_BYTES } from "./jpeg";
@@ -42,9 +42,6 @@ beforeEach(async () => {
   const thread = threads.create({ projectId: project, subject: "Private", createdBy: other });
   const message = threads.addMessage({ threadId: thread, senderId: staff, kind: "TEXT", text: "Private answer" });
   foreign = { project, thread, message };
-});
-afterEach(async () => {
-  await server.close();
 });
 
 const threadList = async (session = demo, leadId = MEADOWS) => (await server.call("GetApplicableThread", [...trio(session), ["LeadId", leadId]])).json;

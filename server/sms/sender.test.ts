@@ -28,7 +28,6 @@ async function fakeGateway(status: number) {
 let gateway: Awaited<ReturnType<typeof fakeGateway>>;
 let server: TestServer;
 afterEach(async () => {
-  await server.close();
   await gateway.close();
 });
 

@@ -1,13 +1,9 @@
-import { afterEach, expect, test } from "vitest";
+import { expect, test } from "vitest";
 import { listenOnLoopback, openSocket, request, type Frame, type SocketPeer } from "../hub/signalr/rawPeer";
 import { connectHub, createTestServer, trio, type TestServer } from "../testSupport";
 import { sayAsStaff } from "./say";
 
 let server: TestServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
 
 const SHADE_THREAD = "1";
 type Row = Record<string, unknown>;

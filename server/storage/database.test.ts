@@ -31,6 +31,14 @@ describe("the database file", () => {
     again.close();
   });
 
+  test("runs in WAL mode with synchronous NORMAL and a short busy wait, on the first start and on every later one", () => {
+    for (let start = 0; start < 2; start++) {
+      const db = openDatabase(dir, demo);
+      expect([db.pragma("journal_mode", { simple: true }), db.pragma("synchronous", { simple: true }), db.pragma("busy_timeout", { simple: true })]).toEqual(["wal", 1, 250]);
+      db.close();
+    }
+  });
+
   test("a changed DEMO_USER or DEMO_PASSWORD takes effect at the next start and ends the demo sessions", () => {
     const first = openDatabase(dir, demo);
     const token = createRepositories(first).sessions.issue(1, "device-1");

@@ -9,6 +9,19 @@ export type { Database };
 export const DATABASE_FILE = "vantrell.db";
 
 /**
+ * How long a statement waits for another connection's write lock. better-sqlite3 waits
+ * synchronously, so every client stalls for as long as this: keep it short and let a busy
+ * database answer as a failure the client can retry.
+ */
+export const BUSY_TIMEOUT_MS = 250;
+
+/** SQLite's answer when the lock was not granted within the busy timeout. */
+export function isDatabaseBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" && (code.startsWith("SQLITE_BUSY") || code.startsWith("SQLITE_LOCKED"));
+}
+
+/**
  * Opens the database in `dataDir` (creating the folder and the file `vantrell.db` on first start),
  * brings its schema up to date and seeds the demo data once. ":memory:" opens a private in-memory
  * database, for tests.
@@ -18,12 +31,15 @@ export function openDatabase(dataDir: string, demo: DemoLogin): Database {
   if (dataDir === ":memory:") db = new BetterSqlite3(":memory:");
   else {
     mkdirSync(dataDir, { recursive: true });
-    db = new BetterSqlite3(join(dataDir, DATABASE_FILE));
-    db.pragma("journal_mode = WAL");
+    db = new BetterSqlite3(join(dataDir, DATABASE_FILE), { timeout: BUSY_TIMEOUT_MS });
   }
   try {
+    // Set at every start: journal_mode sticks to the file but synchronous does not, and WAL's
+    // default (FULL) differs from what a reopened file gets unless it is said each time.
+    if (dataDir !== ":memory:") db.pragma("journal_mode = WAL");
+    db.pragma("synchronous = NORMAL");
     db.pragma("foreign_keys = ON");
-    db.pragma("busy_timeout = 5000");
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     migrate(db);
     seedDemoData(db, demo);
   } catch (error) {

@@ -280,6 +280,12 @@ export const migrations: readonly ((db: Database) => void)[] = [
       ) STRICT;
       CREATE INDEX testimonials_project ON testimonials (project_id, id);
     `),
+  // Failures counted with a delay that grows from the last one, each key with its own window.
+  (db) =>
+    db.exec(`
+      ALTER TABLE login_failures ADD COLUMN last_failed_at INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE login_failures ADD COLUMN window_ms INTEGER NOT NULL DEFAULT 900000;
+    `),
   // The service team's console: who may sign in to it, its web sessions and the trail of changes.
   (db) =>
     db.exec(`

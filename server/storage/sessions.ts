@@ -6,6 +6,19 @@ import { USER_COLUMNS, type UserRecord } from "./users";
 /** The signed-in user behind a valid session trio. */
 export type SessionUser = Omit<UserRecord, "passwordHash">;
 
+/** A session that is over: replaced by a new login on its device, idle too long, or revoked. */
+export interface EndedSession {
+  readonly userId: number;
+  /** The user name as stored, the spelling the chat hub knows the user by. */
+  readonly userName: string;
+  readonly deviceUuid: string;
+}
+
+export type SessionEndListener = (ended: EndedSession) => void;
+
+// Keyed by database, so that every repository over one database announces to every listener.
+const listenersByDb = new WeakMap<Database, Set<SessionEndListener>>();
+
 export interface SessionOptions {
   /** A session unused for this long is gone. */
   maxIdleMs?: number;
@@ -41,12 +54,31 @@ export function createSessionRepository(db: Database, options: SessionOptions = 
   const touch = db.prepare<[number, number]>(`UPDATE sessions SET last_used_at = ? WHERE id = ?`);
   const remove = db.prepare<[number]>(`DELETE FROM sessions WHERE id = ?`);
   const removeForDevice = db.prepare<[number, string]>(`DELETE FROM sessions WHERE user_id = ? AND device_uuid = ?`);
-  const removeForUser = db.prepare<[number]>(`DELETE FROM sessions WHERE user_id = ?`);
-  const removeOthers = db.prepare<[number, string]>(`DELETE FROM sessions WHERE user_id = ? AND device_uuid <> ?`);
   const live = db.prepare<[string, string, number], { userId: number }>(
     `SELECT s.user_id AS userId FROM sessions s JOIN users u ON u.id = s.user_id
      WHERE u.user_name_key = ? AND s.device_uuid = ? AND s.last_used_at >= ?`,
   );
+  const sessionsOfUser = db.prepare<[number], { deviceUuid: string; userName: string }>(
+    `SELECT s.device_uuid AS deviceUuid, u.user_name AS userName FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.user_id = ?`,
+  );
+  const idle = db.prepare<[number], { id: number; userId: number; deviceUuid: string; userName: string }>(
+    `SELECT s.id, s.user_id AS userId, s.device_uuid AS deviceUuid, u.user_name AS userName
+     FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.last_used_at < ?`,
+  );
+
+  const listeners = listenersByDb.get(db) ?? new Set<SessionEndListener>();
+  listenersByDb.set(db, listeners);
+  /** The one place where a session's end is told; the listeners (the chat hub) end what hangs on it. */
+  const announce = (ended: EndedSession): void => {
+    for (const listener of [...listeners]) listener(ended);
+  };
+  const endWhere = (userId: number, keep: (deviceUuid: string) => boolean): void => {
+    const ended = sessionsOfUser.all(userId).filter(({ deviceUuid }) => !keep(deviceUuid));
+    db.transaction(() => {
+      for (const { deviceUuid } of ended) removeForDevice.run(userId, deviceUuid);
+    })();
+    for (const { deviceUuid, userName } of ended) announce({ userId, userName, deviceUuid });
+  };
 
   return {
     /**
@@ -55,7 +87,9 @@ export function createSessionRepository(db: Database, options: SessionOptions = 
      */
     issue(userId: number, deviceUuid: string, appVersionCode = ""): string {
       const token = randomBytes(32).toString("base64url");
+      const replaced = sessionsOfUser.all(userId).find((session) => session.deviceUuid === deviceUuid);
       upsert.run({ userId, deviceUuid, tokenHash: digest(token), appVersionCode, at: now() });
+      if (replaced) announce({ userId, userName: replaced.userName, deviceUuid });
       return token;
     },
 
@@ -71,6 +105,7 @@ export function createSessionRepository(db: Database, options: SessionOptions = 
       const at = now();
       if (at - row.lastUsedAt > maxIdleMs) {
         remove.run(row.sessionId);
+        announce({ userId: row.id, userName: row.userName, deviceUuid });
         return null;
       }
       if (at - row.lastUsedAt > TOUCH_AFTER_MS) touch.run(at, row.sessionId);
@@ -78,16 +113,17 @@ export function createSessionRepository(db: Database, options: SessionOptions = 
       return user;
     },
 
+    /** Ends the session of a user on one device (a logout). */
     revoke(userId: number, deviceUuid: string): void {
-      removeForDevice.run(userId, deviceUuid);
+      endWhere(userId, (device) => device !== deviceUuid);
     },
 
     /**
      * Ends the user's sessions on every device but one, after a password change made on that one.
-     * The single place where sessions end for this reason, so that live connections can be closed with them.
+     * Their hub connections are cut at once.
      */
     revokeOtherSessions(userId: number, keepDevice: string): void {
-      removeOthers.run(userId, keepDevice);
+      endWhere(userId, (device) => device === keepDevice);
     },
 
     /** The user with a live session for this user name (any spelling) on this device, without its token. */
@@ -96,9 +132,28 @@ export function createSessionRepository(db: Database, options: SessionOptions = 
       return live.get(userNameKey(userName), deviceUuid, now() - maxIdleMs)?.userId;
     },
 
-    /** Ends every session of a user, e.g. after the password changed. */
-    revokeAll(userId: number): void {
-      removeForUser.run(userId);
+    /**
+     * Ends every session of a user, or every one but the session on `keepDevice` (a password
+     * changed on that device). Their hub connections are cut at once.
+     */
+    revokeAll(userId: number, keepDevice?: string): void {
+      endWhere(userId, (device) => device === keepDevice);
+    },
+
+    /** Ends the sessions unused for longer than they may idle; run now and then, as a check only finds the one it is asked about. */
+    endIdle(): number {
+      const ended = idle.all(now() - maxIdleMs);
+      db.transaction(() => {
+        for (const { id } of ended) remove.run(id);
+      })();
+      for (const { userId, userName, deviceUuid } of ended) announce({ userId, userName, deviceUuid });
+      return ended.length;
+    },
+
+    /** Hears of every session that ends, over this database; answers the function that stops listening. */
+    onEnded(listener: SessionEndListener): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
     },
   };
 }

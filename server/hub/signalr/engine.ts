@@ -81,6 +81,7 @@ export interface Engine<P extends Principal> {
 
 /** The connection registry, its message buffers and the one sweep timer. */
 export function createEngine<P extends Principal>(settings: Settings, hubs: readonly HubDefinition<P>[], log: Logger): Engine<P> {
+  const { clock } = settings;
   const table = buildHubTable(hubs);
   const hubNames: ReadonlySet<string> = new Set(table.byName.keys());
   const byId = new Map<string, Connection<P>>();
@@ -139,7 +140,7 @@ export function createEngine<P extends Principal>(settings: Settings, hubs: read
 
   function sendOn(connection: Connection<P>, sink: Sink, frame: string): void {
     sink.send(frame);
-    connection.lastSentAt = Date.now();
+    connection.lastSentAt = clock.now();
     if (sink.oneShot) detach(connection, sink);
   }
 
@@ -229,11 +230,11 @@ export function createEngine<P extends Principal>(settings: Settings, hubs: read
   function detach(connection: Connection<P>, sink: Sink): void {
     if (connection.sink !== sink) return;
     connection.sink = null;
-    connection.detachedAt = Date.now();
+    connection.detachedAt = clock.now();
   }
 
   function sweep(): void {
-    const now = Date.now();
+    const now = clock.now();
     const { keepAliveIntervalMs, disconnectTimeoutMs } = settings;
     for (const connection of byId.values()) {
       const sink = connection.sink;
@@ -253,8 +254,12 @@ export function createEngine<P extends Principal>(settings: Settings, hubs: read
     }
   }
 
-  const timer = setInterval(sweep, settings.sweepIntervalMs);
-  timer.unref();
+  let timer: unknown;
+  const tick = (): void => {
+    sweep();
+    if (!closed) timer = clock.setTimeout(tick, settings.sweepIntervalMs);
+  };
+  timer = clock.setTimeout(tick, settings.sweepIntervalMs);
 
   function proxyOf(targets: () => Iterable<Connection<P>>): ClientProxy {
     return {
@@ -323,10 +328,19 @@ export function createEngine<P extends Principal>(settings: Settings, hubs: read
       remove(connection, "cut");
       return true;
     },
+    disconnectWhere(userId, match) {
+      let cut = 0;
+      for (const connection of [...(byUser.get(userId) ?? [])]) {
+        if (!match(connection.principal)) continue;
+        remove(connection, "cut");
+        cut += 1;
+      }
+      return cut;
+    },
     close() {
       if (closed) return;
       closed = true;
-      clearInterval(timer);
+      clock.clearTimeout(timer);
       for (const connection of [...byId.values()]) remove(connection, "shutdown");
     },
   };
@@ -350,7 +364,7 @@ export function createEngine<P extends Principal>(settings: Settings, hubs: read
         if (oldest !== undefined) remove(oldest, "cut");
       }
       if (byId.size >= settings.maxConnections) return null;
-      const now = Date.now();
+      const now = clock.now();
       const connection: Connection<P> = {
         id: randomUUID(),
         token: randomBytes(32).toString("base64url"),
@@ -395,14 +409,14 @@ export function createEngine<P extends Principal>(settings: Settings, hubs: read
       connection.hubs = new Set(subscribed);
       if (connection.live) return;
       connection.live = true;
-      connection.liveAt = Date.now();
+      connection.liveAt = clock.now();
     },
     attach(connection, sink, mode) {
       const previous = connection.sink;
       connection.sink = sink;
-      connection.lastSentAt = Date.now();
+      connection.lastSentAt = clock.now();
       if (previous !== null) previous.end(previous.oneShot ? emptyFrame(connection) : null, 1000);
-      if (sink.oneShot) connection.pollExpiresAt = Date.now() + settings.connectionTimeoutMs;
+      if (sink.oneShot) connection.pollExpiresAt = clock.now() + settings.connectionTimeoutMs;
       if (mode.kind === "init") {
         connection.deliveredSeq = connection.seq;
         connection.groupsTokenKnown = connection.groupsToken;
@@ -419,7 +433,7 @@ export function createEngine<P extends Principal>(settings: Settings, hubs: read
     initFrameFor(connection) {
       connection.deliveredSeq = connection.seq;
       connection.groupsTokenKnown = connection.groupsToken;
-      connection.detachedAt = Date.now();
+      connection.detachedAt = clock.now();
       return initFrame(connection.seq);
     },
     async start(connection) {

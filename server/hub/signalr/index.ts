@@ -1,8 +1,10 @@
 export { mountSignalR } from "./mount";
 export { hubError, isHubError } from "./hubError";
 export type { TransportName } from "./protocol";
+export { systemClock } from "./types";
 export type {
   ClientProxy,
+  Clock,
   ConnectionInfo,
   HubCall,
   HubContext,

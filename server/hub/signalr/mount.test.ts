@@ -1,27 +1,14 @@
-import cors from "@fastify/cors";
-import formbody from "@fastify/formbody";
-import Fastify from "fastify";
-import { afterEach, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { hubError, mountSignalR, type HubDefinition, type Principal, type SignalROptions, type SignalRServer } from "./index";
-import { hubData, listenOnLoopback, negotiate, openSocket, queryOf, request, type Frame, type Negotiation, type SocketPeer } from "./rawPeer";
+import { hubData, negotiate, openSocket, queryOf, request, type Frame, type SocketPeer } from "./rawPeer";
+import { APP_ORIGIN, negotiated as negotiatedClient, passTime, startedSocket, startHubServer, type HubClient, type HubHarness } from "./testHarness";
 
 const PREFIX = "/chat/signalr";
 // Two devices of alice and one of bob; the key is the per-device secret.
 const SESSIONS: Record<string, string> = { a1: "alice", a2: "alice", b1: "bob" };
 type Who = "a1" | "a2" | "b1";
 
-interface Harness {
-  readonly origin: string;
-  readonly base: string;
-  readonly server: SignalRServer;
-  readonly events: string[];
-  close(): Promise<void>;
-}
-
-const harnesses: Harness[] = [];
-afterEach(async () => {
-  await Promise.all(harnesses.splice(0).map((harness) => harness.close()));
-});
+type Harness = HubHarness<SignalRServer> & { readonly server: SignalRServer; readonly events: string[] };
 
 function testHub(events: string[]): HubDefinition<Principal> {
   return {
@@ -47,66 +34,34 @@ function testHub(events: string[]): HubDefinition<Principal> {
 }
 
 async function startHub(options: Partial<SignalROptions<Principal>> = {}): Promise<Harness> {
-  const app = Fastify({ logger: false });
-  // As the app registers them: the endpoint must live beside a form parser and cross-origin headers.
-  await app.register(formbody);
-  await app.register(cors, { origin: ["http://app.test"], credentials: true });
   const events: string[] = [];
-  const server = mountSignalR(app, {
-    prefix: PREFIX,
-    hubs: [testHub(events)],
-    authenticate: (query) => {
-      const key = query.get("key") ?? "";
-      const userId = SESSIONS[key];
-      return userId === undefined ? null : { userId, sessionKey: `${userId}/${key}` };
-    },
-    ...options,
-  });
-  const origin = await listenOnLoopback(app);
-  const harness: Harness = {
-    origin,
-    base: `${origin}${PREFIX}`,
-    server,
-    events,
-    close: () => app.close(),
-  };
-  harnesses.push(harness);
-  return harness;
+  const harness = await startHubServer(PREFIX, (app, clock) =>
+    mountSignalR(app, {
+      prefix: PREFIX,
+      hubs: [testHub(events)],
+      authenticate: (query) => {
+        const key = query.get("key") ?? "";
+        const userId = SESSIONS[key];
+        return userId === undefined ? null : { userId, sessionKey: `${userId}/${key}` };
+      },
+      clock,
+      ...options,
+    }),
+  );
+  return { ...harness, server: harness.mounted, events };
 }
 
-/** One client's view: its credentials, its token and the query the official client would build. */
-interface Client {
-  readonly who: Who;
-  readonly negotiation: Negotiation;
-  query(transport: string, extra?: Record<string, string>): string;
-}
+type Client = HubClient & { readonly who: Who };
 
 async function negotiated(harness: Harness, who: Who, hubs = hubData("TestHub")): Promise<Client> {
-  const negotiation = await negotiate(harness.base, queryOf({ clientProtocol: "2.1", key: who, connectionData: hubs }));
-  return {
-    who,
-    negotiation,
-    query: (transport, extra = {}) =>
-      queryOf({
-        transport,
-        clientProtocol: "2.1",
-        key: who,
-        connectionToken: negotiation.ConnectionToken,
-        connectionData: hubs,
-        ...extra,
-      }),
-  };
+  return { ...(await negotiatedClient(harness.base, { key: who }, hubs)), who };
 }
 
 const wsBase = (harness: Harness): string => harness.base.replace(/^http/, "ws");
 
-async function socketClient(harness: Harness, who: Who): Promise<Client & { peer: SocketPeer; init: Frame }> {
+async function socketClient(harness: Harness, who: Who, options: { answerPings?: boolean } = {}): Promise<Client & { peer: SocketPeer; init: Frame }> {
   const client = await negotiated(harness, who);
-  const peer = await openSocket(`${wsBase(harness)}/connect?${client.query("webSockets", { tid: "4" })}`);
-  const init = await peer.next();
-  const started = await request(`${harness.base}/start?${client.query("webSockets")}`);
-  expect(started.text).toBe(`{"Response":"started"}`);
-  return { ...client, peer, init };
+  return { ...client, ...(await startedSocket(harness.base, client, options)) };
 }
 
 async function longPollClient(harness: Harness, who: Who): Promise<Client & { cursor: string }> {
@@ -124,6 +79,7 @@ async function invoke(peer: SocketPeer, id: number, method: string, ...args: unk
 }
 
 const notice = (text: string): Frame => ({ H: "TestHub", M: "notice", A: [text] });
+// Only for requests on their way over loopback; the hub's own time moves with harness.clock.
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe("a WebSocket connection", () => {
@@ -200,20 +156,36 @@ describe("a WebSocket connection", () => {
   });
 
   test("keeps a quiet socket alive with empty frames and forgets a connection idle past the disconnect timeout", async () => {
-    const harness = await startHub({ keepAliveSeconds: 0.2, disconnectTimeoutSeconds: 0.3 });
+    const harness = await startHub({ keepAliveSeconds: 20, disconnectTimeoutSeconds: 30 });
     const alice = await socketClient(harness, "a1");
+    await passTime(harness.clock, 10_000);
     expect(await alice.peer.next((frame) => Object.keys(frame).length === 0, 1000)).toEqual({});
 
     alice.peer.socket.close();
     await alice.peer.closed;
+    await passTime(harness.clock, 29_000, 1000);
     expect(harness.server.connections()).toHaveLength(1);
-    await sleep(600);
+    await passTime(harness.clock, 2000, 1000);
     expect(harness.server.connections()).toEqual([]);
     expect(harness.events).toContain("disconnected alice timeout");
     await expect(openSocket(`${wsBase(harness)}/reconnect?${alice.query("webSockets", { messageId: "0" })}`)).rejects.toThrow(
       "upgrade refused with 400",
     );
   });
+});
+
+test("a socket whose peer stops answering pings is cut at the next keep-alive, while one that answers stays", async () => {
+  const harness = await startHub();
+  const silent = await socketClient(harness, "a1", { answerPings: false });
+  const answering = await socketClient(harness, "b1");
+  await passTime(harness.clock, 20_000, 10_000);
+  expect(await silent.peer.closed).toBe(1006);
+  await passTime(harness.clock, 20_000, 10_000);
+  expect(await invoke(answering.peer, 0, "echo", "alive")).toEqual({ I: "0", R: "alive" });
+  expect(harness.server.connections().map(({ userId, transport }) => [userId, transport])).toEqual([
+    ["alice", null],
+    ["bob", "webSockets"],
+  ]);
 });
 
 describe("a long-polling connection", () => {
@@ -258,10 +230,12 @@ describe("a long-polling connection", () => {
   });
 
   test("a held poll answers empty after the connection timeout, keeping itself alive with spaces", async () => {
-    const harness = await startHub({ keepAliveSeconds: 0.2, connectionTimeoutSeconds: 0.5 });
+    const harness = await startHub();
     const alice = await longPollClient(harness, "a1");
-    const reply = await request(`${harness.base}/poll?${alice.query("longPolling")}`, { messageId: "0" });
-    expect(reply.text).toMatch(/^ +\{"C":"0","M":\[\]\}$/);
+    const reply = request(`${harness.base}/poll?${alice.query("longPolling")}`, { messageId: "0" });
+    await sleep(50);
+    await passTime(harness.clock, 110_000, 1000);
+    expect((await reply).text).toMatch(/^ +\{"C":"0","M":\[\]\}$/);
   });
 
   test("a poll held while the server closes tells the client to reconnect", async () => {
@@ -281,10 +255,10 @@ describe("a server-sent-events connection", () => {
     const controller = new AbortController();
     const response = await fetch(`${harness.base}/connect?${alice.query("serverSentEvents")}`, {
       signal: controller.signal,
-      headers: { origin: "http://app.test" },
+      headers: { origin: APP_ORIGIN },
     });
     expect(response.headers.get("content-type")).toBe("text/event-stream; charset=UTF-8");
-    expect(response.headers.get("access-control-allow-origin")).toBe("http://app.test");
+    expect(response.headers.get("access-control-allow-origin")).toBe(APP_ORIGIN);
     const reader = response.body?.getReader();
     let seen = "";
     const readUntil = async (text: string): Promise<void> => {

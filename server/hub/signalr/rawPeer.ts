@@ -71,8 +71,9 @@ export interface SocketPeer {
 
 const notKeepAlive = (frame: Frame): boolean => Object.keys(frame).length > 0;
 
-export function openSocket(url: string): Promise<SocketPeer> {
-  const socket = new WebSocket(url);
+/** `answerPings: false` plays a peer that has gone silent: its socket stays open but answers nothing. */
+export function openSocket(url: string, options: { answerPings?: boolean } = {}): Promise<SocketPeer> {
+  const socket = new WebSocket(url, { autoPong: options.answerPings ?? true });
   const pending: Frame[] = [];
   const waiters = new Set<() => void>();
   socket.on("message", (data) => {

@@ -1,4 +1,4 @@
-import type { Principal, SignalROptions } from "./types";
+import { systemClock, type Clock, type Principal, type SignalROptions } from "./types";
 
 /** The options with their defaults applied and every time in milliseconds. */
 export interface Settings {
@@ -17,6 +17,7 @@ export interface Settings {
   readonly maxConnectionsPerUser: number;
   readonly maxPendingInvocations: number;
   readonly webSockets: boolean;
+  readonly clock: Clock;
   /** Period of the one sweep timer that sends keep-alives and ends idle connections. */
   readonly sweepIntervalMs: number;
 }
@@ -63,6 +64,7 @@ export function resolveSettings<P extends Principal>(options: SignalROptions<P>)
     maxConnectionsPerUser: count("maxConnectionsPerUser", options.maxConnectionsPerUser, 32),
     maxPendingInvocations: count("maxPendingInvocations", options.maxPendingInvocations, 16),
     webSockets: options.webSockets ?? true,
+    clock: options.clock ?? systemClock,
     // A quarter of the shortest period keeps every deadline within 25 % of its due time.
     sweepIntervalMs: Math.min(1000, Math.max(20, shortest / 4)),
   };

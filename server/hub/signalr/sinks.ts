@@ -7,7 +7,16 @@ import type { Sink } from "./engine";
 /** A socket that has queued this much unsent text is too slow to keep up: it is cut. */
 const MAX_SOCKET_BACKLOG_BYTES = 4 * 1024 * 1024;
 
+/**
+ * A socket's keep-alive is a `{}` frame for the client's own timer and a ping for ours: a peer that
+ * has not answered the previous ping by the next keep-alive is gone, and its socket is cut, so the
+ * connection goes the way of one whose transport dropped.
+ */
 export function webSocketSink(socket: WebSocket): Sink {
+  let answered = true;
+  socket.on("pong", () => {
+    answered = true;
+  });
   return {
     transport: "webSockets",
     oneShot: false,
@@ -20,6 +29,13 @@ export function webSocketSink(socket: WebSocket): Sink {
       socket.send(frame);
     },
     keepAlive() {
+      if (socket.readyState !== WebSocket.OPEN) return;
+      if (!answered) {
+        socket.terminate();
+        return;
+      }
+      answered = false;
+      socket.ping();
       this.send(KEEP_ALIVE_FRAME);
     },
     end(finalFrame, code) {

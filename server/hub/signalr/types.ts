@@ -52,6 +52,24 @@ export interface ConnectionInfo {
   readonly groups: readonly string[];
 }
 
+/** Time as the engine sees it; tests pass a clock they move by hand. */
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** The process's own time; its timers do not keep the process alive. */
+export const systemClock: Clock = {
+  now: () => Date.now(),
+  setTimeout(fn, ms) {
+    const timer = setTimeout(fn, ms);
+    timer.unref();
+    return timer;
+  },
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
 export interface SignalRServer {
   clientsOf(connectionId: string): ClientProxy;
   /** Every established connection whose principal has this user id. */
@@ -62,6 +80,11 @@ export interface SignalRServer {
   connections(): ConnectionInfo[];
   /** Cuts one connection at once (its token is refused from then on); false when there is none. */
   disconnect(connectionId: string): boolean;
+  /**
+   * Cuts at once every connection of a user whose principal `match` picks (a session that ended,
+   * say); each is told to stop. Answers how many were cut.
+   */
+  disconnectWhere(userId: string, match: (principal: Principal) => boolean): number;
   /** Ends every connection and the sweep timer; mounting registers it on the instance's close. */
   close(): void;
 }
@@ -99,4 +122,6 @@ export interface SignalROptions<P extends Principal> {
   readonly maxPendingInvocations?: number;
   /** Whether negotiate offers WebSockets. Default true. */
   readonly webSockets?: boolean;
+  /** Default: the system clock. */
+  readonly clock?: Clock;
 }

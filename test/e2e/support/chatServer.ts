@@ -10,6 +10,7 @@ import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
 import { listenOnLoopback } from "../../../server/hub/signalr/rawPeer";
+import type { MessageRate } from "../../../server/hub/messageRate";
 import { CHAT_PREFIX, mountChatHub, type ChatHub, type ChatHubDeps, type ChatHubTiming } from "../../../server/hub/repaintingChatHub";
 
 export interface ChatUserFixture {
@@ -89,6 +90,8 @@ export interface ChatServerOptions {
   readonly crowd?: number;
   /** How many of them, from the first on, take part in the crowd thread. Default all. */
   readonly crowdThreadMembers?: number;
+  /** How fast one user may send messages. Default the hub's own limit. */
+  readonly rate?: MessageRate;
 }
 
 function fakeDeps(crowd: number, members: number): ChatHubDeps {
@@ -158,7 +161,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
     });
   }
 
-  const hub = mountChatHub(app, { ...fakeDeps(options.crowd ?? 0, options.crowdThreadMembers ?? options.crowd ?? 0), ...(options.timing && { timing: options.timing }) });
+  const hub = mountChatHub(app, { ...fakeDeps(options.crowd ?? 0, options.crowdThreadMembers ?? options.crowd ?? 0), ...(options.timing && { timing: options.timing }), ...(options.rate && { rate: options.rate }) });
 
   function record(request: IncomingMessage, upgrade: boolean): { action: string; token: string | null; transport: string | null } {
     const url = new URL(request.url ?? "/", "http://hub");

@@ -1,0 +1,24 @@
+/**
+ * The app's Content-Security-Policy, built from the one server origin it talks to: scripts and
+ * styles only from the app itself, pictures and connections only from the app and that server
+ * (its http(s) and WebSocket forms). The build writes it into index.html, for the shells that load
+ * the page from their own files; the reference server also sends it, with what a meta tag cannot
+ * carry (frame-ancestors), on the pages it serves.
+ */
+export function contentSecurityPolicy(serverOrigin: string, options: { header?: boolean; devServer?: boolean } = {}): string {
+  const origin = new URL(serverOrigin).origin;
+  const socketOrigin = origin.replace(/^http/, "ws");
+  const directives = [
+    "default-src 'self'",
+    "script-src 'self'",
+    // The dev server injects its styles inline and talks to its page over a WebSocket.
+    options.devServer ? "style-src 'self' 'unsafe-inline'" : "style-src 'self'",
+    `img-src 'self' data: blob: ${origin}`,
+    options.devServer ? `connect-src 'self' ws: ${origin} ${socketOrigin}` : `connect-src 'self' ${origin} ${socketOrigin}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ];
+  if (options.header) directives.push("frame-ancestors 'none'");
+  return directives.join("; ");
+}

@@ -1,0 +1,91 @@
+// The chat hub over the real storage: connections live only as long as their session, and the
+// texts they send are stored as well-formed text.
+import { describe, expect, test } from "vitest";
+import { createTestServer, type TestServer } from "../testSupport";
+import { CHAT_PREFIX } from "./repaintingChatHub";
+import { hubData, type SocketPeer } from "./signalr/rawPeer";
+import { invoke, negotiated, startedSocket } from "./signalr/testHarness";
+
+interface Setup {
+  server: TestServer;
+  demoId: number;
+  threadId: number;
+  connect(session: { UserId: string; UUID: string; Token: string }): Promise<SocketPeer>;
+}
+
+async function setUp(): Promise<Setup> {
+  const server = await createTestServer();
+  const base = `${await server.listen()}${CHAT_PREFIX}`;
+  const demoId = server.repos.users.findByUserName("demo")?.id ?? -1;
+  const thread = server.db
+    .prepare<[number], { id: number }>(`SELECT t.id FROM threads t JOIN project_members m ON m.project_id = t.project_id WHERE m.user_id = ? ORDER BY t.id LIMIT 1`)
+    .get(demoId);
+  return {
+    server,
+    demoId,
+    threadId: thread?.id ?? -1,
+    async connect(session) {
+      const credentials = { userId: session.UserId, connectedDevice: "app", device_uuid: session.UUID, Token: session.Token };
+      const client = await negotiated(`${base}/hubs`, credentials, hubData("RepaintingChatHub"));
+      return (await startedSocket(`${base}/hubs`, client)).peer;
+    },
+  };
+}
+
+const send = (peer: SocketPeer, threadId: number, text: string) => invoke(peer, { H: "RepaintingChatHub", M: "sentMessage", A: [String(threadId), text, "demo"] });
+const storedTexts = (setup: Setup): string[] =>
+  setup.server.db.prepare<[number], { text: string }>(`SELECT text FROM thread_messages WHERE thread_id = ? ORDER BY id`).all(setup.threadId).map(({ text }) => text);
+
+describe("a hub connection whose session ends", () => {
+  const endings: { name: string; end(setup: Setup): Promise<unknown> | void }[] = [
+    { name: "a new login on the same device", end: (setup) => setup.server.login("device-1") },
+    { name: "a logout on that device", end: (setup) => setup.server.repos.sessions.revoke(setup.demoId, "device-1") },
+    { name: "ending every session but the one on another device", end: (setup) => setup.server.repos.sessions.revokeAll(setup.demoId, "device-2") },
+    {
+      name: "idling past the limit",
+      end: (setup) => {
+        setup.server.db.prepare(`UPDATE sessions SET last_used_at = 0 WHERE device_uuid = 'device-1'`).run();
+        expect(setup.server.repos.sessions.endIdle()).toBe(1);
+      },
+    },
+  ];
+
+  test.each(endings)("is cut with an error frame after $name, and stores nothing more; the other device goes on", async ({ end }) => {
+    const setup = await setUp();
+    const old = await setup.connect(await setup.server.login("device-1"));
+    const other = await setup.connect(await setup.server.login("device-2"));
+    expect(await send(old, setup.threadId, "before")).toEqual({ I: expect.any(String) });
+
+    await end(setup);
+    expect(await old.next((frame) => "E" in frame)).toEqual({ E: "The connection was ended by the server." });
+    expect(await old.closed).toBe(1000);
+    old.send({ H: "RepaintingChatHub", M: "sentMessage", A: [String(setup.threadId), "after", "demo"], I: 1 });
+
+    expect(await send(other, setup.threadId, "still here")).toEqual({ I: expect.any(String) });
+    expect(storedTexts(setup).slice(-2)).toEqual(["before", "still here"]);
+  });
+});
+
+describe("texts the server keeps", () => {
+  test("a chat text with lone surrogates is stored and delivered with U+FFFD in their place", async () => {
+    const setup = await setUp();
+    const peer = await setup.connect(await setup.server.login("device-1"));
+    expect(await send(peer, setup.threadId, "half \uD83D pair \uDE00 end \uD83D\uDE00")).toEqual({ I: expect.any(String) });
+    const echo = await peer.next((frame) => Array.isArray(frame["M"]) && frame["M"].length > 0);
+    const expected = "half \uFFFD pair \uFFFD end \uD83D\uDE00";
+    expect(JSON.parse((echo["M"] as { A: [string] }[])[0]?.A[0] ?? "[]")).toMatchObject([{ msg_text: expected }]);
+    expect(storedTexts(setup).at(-1)).toBe(expected);
+  });
+
+  test("a form field whose legacy escape spells a lone surrogate is stored with U+FFFD", async () => {
+    const { server } = await setUp();
+    const response = await server.app.inject({
+      method: "POST",
+      url: "/repaintingapp/Registration.asmx/ValidateUserLogin",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: `UUID=device-9&UserId=demo&Password=${encodeURIComponent(escape("Pass word é€1"))}&VersionCode=1%25uD800`,
+    });
+    expect(response.json()).toMatchObject({ ValidUserYN: "Y" });
+    expect(server.db.prepare(`SELECT app_version_code AS code FROM sessions WHERE device_uuid = 'device-9'`).get()).toEqual({ code: "1\uFFFD" });
+  });
+});
