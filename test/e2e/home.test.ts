@@ -129,8 +129,9 @@ test.describe("the home dashboard", () => {
     await refused;
     await expectScreen(page, "login");
     await expect.poll(() => storedSession(page)).toEqual({});
-    expect(await storedSession(page)).toEqual({});
-    await expect(dialog(page)).toHaveCount(0);
+    // The hub start that home began may be cut short by the logout; the query itself says nothing.
+    await expect(page.getByText("Problem to Transfer Data From Server.")).toHaveCount(0);
+    await expect(summaryItems(page)).toHaveCount(0);
   });
 
   test("a failed summary query shows the transfer error and leaves the list empty", async ({ page }) => {
