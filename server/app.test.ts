@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { endpointPath, endpoints, type EndpointName } from "./services/endpoints";
+import { createHandlers } from "./services/routes";
 import { createTestServer, type TestServer } from "./testSupport";
 
 let server: TestServer;
@@ -39,9 +40,8 @@ describe("CORS", () => {
 });
 
 describe("the services' frame", () => {
-  const built = new Set<EndpointName>(["AppVersionGET", "CheckSessionAndMsgCount", "ValidateUserLogin", "GetMessage"]);
-
   test("every endpoint still to come answers 501 with a JSON message, by its own method", async () => {
+    const built = new Set(Object.keys(createHandlers(server.repos)));
     for (const name of Object.keys(endpoints) as EndpointName[]) {
       if (built.has(name)) continue;
       const method = endpoints[name].method;

@@ -14,6 +14,8 @@ describe("configuration", () => {
       allowedOrigins: ["http://127.0.0.1:8080", "capacitor://localhost", "https://localhost", "http://localhost"],
       demoUser: "demo",
       demoPassword: DEFAULT_DEMO_PASSWORD,
+      demo2User: "demo2",
+      demo2Password: DEFAULT_DEMO_PASSWORD,
     });
   });
 
@@ -46,6 +48,7 @@ describe("configuration", () => {
     [{ PUBLIC_ORIGIN: "http://example.com/app/" }, "Set PUBLIC_ORIGIN"],
     [{ APP_ORIGINS: "http://localhost:5173,not an origin" }, 'Set APP_ORIGINS to a comma-separated list of origins such as http://localhost:5173 ("not an origin"'],
     [{ DEMO_USER: "x".repeat(101) }, "Set DEMO_USER"],
+    [{ DEMO_USER: "meera", DEMO2_USER: "Meera" }, "Set DEMO2_USER to a name other than DEMO_USER's"],
   ])("%j fails with a sentence saying what to set", (env, sentence) => {
     expect(() => loadConfig(env, cwd)).toThrow(sentence);
   });

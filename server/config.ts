@@ -14,6 +14,9 @@ export interface Config {
   allowedOrigins: readonly string[];
   demoUser: string;
   demoPassword: string;
+  /** The second demo customer, with a project of their own, to try access between customers. */
+  demo2User: string;
+  demo2Password: string;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -65,6 +68,11 @@ export function loadConfig(env: Environment = process.env, cwd: string = process
   // Not trimmed: a password may begin or end with a space.
   const demoPassword = env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === "" ? DEFAULT_DEMO_PASSWORD : env.DEMO_PASSWORD;
   if (demoPassword.length > 200) problems.push("Set DEMO_PASSWORD to a password of at most 200 characters.");
+  const demo2User = setting("DEMO2_USER") ?? "demo2";
+  if (demo2User.length > 100) problems.push("Set DEMO2_USER to a user name of at most 100 characters.");
+  if (demo2User.toLowerCase() === demoUser.toLowerCase()) problems.push(`Set DEMO2_USER to a name other than DEMO_USER's (both are "${demoUser}").`);
+  const demo2Password = env.DEMO2_PASSWORD === undefined || env.DEMO2_PASSWORD === "" ? demoPassword : env.DEMO2_PASSWORD;
+  if (demo2Password.length > 200) problems.push("Set DEMO2_PASSWORD to a password of at most 200 characters.");
 
   if (problems.length > 0 || publicOrigin === undefined) throw new Error(problems.join("\n"));
 
@@ -77,6 +85,8 @@ export function loadConfig(env: Environment = process.env, cwd: string = process
     allowedOrigins: [...new Set([publicOrigin, ...SHELL_ORIGINS, ...extraOrigins])],
     demoUser,
     demoPassword,
+    demo2User,
+    demo2Password,
   };
 }
 

@@ -11,7 +11,11 @@ function start(): void {
     process.exit(2);
   }
 
-  const db = openDatabase(config.dataDir, { user: config.demoUser, password: config.demoPassword });
+  const db = openDatabase(config.dataDir, {
+    user: config.demoUser,
+    password: config.demoPassword,
+    second: { user: config.demo2User, password: config.demo2Password },
+  });
   const app = buildServer(config, { db, log: true });
 
   let closing = false;
@@ -37,6 +41,7 @@ function start(): void {
       console.log(`Listening on http://${host}:${port}/`);
       // The demo login is a public setting that the README documents; nothing else is printed.
       console.log(`Demo login: user name "${config.demoUser}", password "${config.demoPassword}"`);
+      console.log(`Second demo login: user name "${config.demo2User}", password "${config.demo2Password}"`);
     },
     (error: unknown) => {
       console.error(`The server cannot listen on ${config.host}:${config.port}: ${error instanceof Error ? error.message : String(error)}`);

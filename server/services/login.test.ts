@@ -23,6 +23,7 @@ describe("login", () => {
         { m_lead_gen_id: 1001, m_project_name: "Green Meadows, Baner" },
         { m_lead_gen_id: 1002, m_project_name: "Lakeview Residency, Powai" },
         { m_lead_gen_id: 1003, m_project_name: "Orchid Towers, Kharadi" },
+        { m_lead_gen_id: 1004, m_project_name: "Sunrise Enclave, Wakad" },
       ],
       callCenterNo: "1800 266 2026",
       msgCount: 1,

@@ -7,7 +7,14 @@ import type { Handler } from "./handler";
 import { createLoginHandler } from "./login";
 import { createLoginThrottle, DEFAULT_LOGIN_LIMITS, type LoginLimits } from "./loginThrottle";
 import { createGetMessageHandler } from "./messages";
+import { createProjectContactHandler } from "./projectContact";
+import { createProjectDetailsHandler } from "./projectDetails";
+import { createProjectInvoiceHandler } from "./projectInvoice";
+import { createProjectPaymentsHandler } from "./projectPayments";
+import { createProjectPlanningHandler } from "./projectPlanning";
 import { createSessionCheckHandler } from "./sessionCheck";
+import { createStageConfirmationHandler } from "./stageConfirmation";
+import { createStageLogHandler } from "./stageLog";
 
 export interface ServiceOptions {
   loginLimits?: LoginLimits;
@@ -26,6 +33,13 @@ export function createHandlers(repos: Repositories, options: ServiceOptions = {}
     CheckSessionAndMsgCount: createSessionCheckHandler(repos),
     ValidateUserLogin: createLoginHandler({ ...repos, throttle }),
     GetMessage: createGetMessageHandler(repos),
+    GetProjectPlanning: createProjectPlanningHandler(repos),
+    GetProjectDetails: createProjectDetailsHandler(repos),
+    GetProjectContact: createProjectContactHandler(repos),
+    GetProjectPlanningStageUpdateLog: createStageLogHandler(repos),
+    UpdateProjectPlanningStageConfirmation: createStageConfirmationHandler(repos),
+    GetProjectInvoice: createProjectInvoiceHandler(repos),
+    GetProjectPayments: createProjectPaymentsHandler(repos),
   };
 }
 

@@ -19,7 +19,7 @@ describe("session check", () => {
     expect(status).toBe(200);
     expect(json).toEqual({
       ValidSession: "Y",
-      ds: { Table: [expect.objectContaining({ m_lead_gen_id: 1001 }), expect.objectContaining({ m_lead_gen_id: 1002 }), expect.objectContaining({ m_lead_gen_id: 1003 })] },
+      ds: { Table: [expect.objectContaining({ m_lead_gen_id: 1001 }), expect.objectContaining({ m_lead_gen_id: 1002 }), expect.objectContaining({ m_lead_gen_id: 1003 }), expect.objectContaining({ m_lead_gen_id: 1004 })] },
       MsgCount: 1,
     });
   });

@@ -1,6 +1,9 @@
 import type { Database } from "better-sqlite3";
 import { createLoginFailureRepository } from "./loginFailures";
+import { createInvoiceRepository } from "./invoices";
 import { createMessageRepository } from "./messages";
+import { createPlanningRepository } from "./planning";
+import { createProjectDetailsRepository } from "./projectDetails";
 import { createProjectRepository } from "./projects";
 import { createSessionRepository } from "./sessions";
 import { createThreadRepository } from "./threads";
@@ -22,6 +25,9 @@ export function createRepositories(db: Database) {
     messages: createMessageRepository(db),
     versions: createVersionRepository(db),
     threads: createThreadRepository(db),
+    projectDetails: createProjectDetailsRepository(db),
+    planning: createPlanningRepository(db),
+    invoices: createInvoiceRepository(db),
   };
 }
 

@@ -129,6 +129,84 @@ export const migrations: readonly ((db: Database) => void)[] = [
         PRIMARY KEY (message_id, user_id)
       ) STRICT, WITHOUT ROWID;
     `),
+  // The plan of each project, its change log, invoices and payments.
+  (db) =>
+    db.exec(`
+      -- A project created before the service has recorded its figures answers no details yet.
+      ALTER TABLE projects ADD COLUMN details_recorded INTEGER NOT NULL DEFAULT 1 CHECK (details_recorded IN (0, 1));
+
+      -- One planning header per building block of a project.
+      CREATE TABLE planning_headers (
+        id          INTEGER PRIMARY KEY,
+        project_id  INTEGER NOT NULL REFERENCES projects (id) ON DELETE CASCADE,
+        position    INTEGER NOT NULL DEFAULT 0,
+        building_no TEXT NOT NULL,
+        approx_area TEXT NOT NULL DEFAULT '',
+        location    TEXT NOT NULL DEFAULT ''
+      ) STRICT;
+      CREATE INDEX planning_headers_project ON planning_headers (project_id, position, id);
+
+      -- The milestones of a block; dates are kept as the text the app shows.
+      CREATE TABLE planning_stages (
+        id                       INTEGER PRIMARY KEY,
+        header_id                INTEGER NOT NULL REFERENCES planning_headers (id) ON DELETE CASCADE,
+        position                 INTEGER NOT NULL DEFAULT 0,
+        selected_yn              TEXT NOT NULL CHECK (selected_yn IN ('Y', 'N')),
+        milestone                TEXT NOT NULL,
+        milestone_desc           TEXT NOT NULL,
+        status                   TEXT NOT NULL DEFAULT '',
+        status_desc              TEXT NOT NULL DEFAULT '',
+        remarks                  TEXT NOT NULL DEFAULT '',
+        planned_start_date       TEXT NOT NULL DEFAULT '',
+        planned_end_date         TEXT NOT NULL DEFAULT '',
+        actual_start_date        TEXT NOT NULL DEFAULT '',
+        actual_end_date          TEXT NOT NULL DEFAULT '',
+        remarks_on_status_update TEXT NOT NULL DEFAULT '',
+        cust_confirm_remarks     TEXT NOT NULL DEFAULT '',
+        cust_confirm_ho_remarks  TEXT NOT NULL DEFAULT ''
+      ) STRICT;
+      CREATE INDEX planning_stages_header ON planning_stages (header_id, position, id);
+
+      -- Every change of a stage, with the stage as it stood after the change.
+      CREATE TABLE planning_stage_log (
+        id                       INTEGER PRIMARY KEY,
+        stage_id                 INTEGER NOT NULL REFERENCES planning_stages (id) ON DELETE CASCADE,
+        logged_at                INTEGER NOT NULL,
+        log_desc                 TEXT NOT NULL,
+        remarks                  TEXT NOT NULL DEFAULT '',
+        milestone_desc           TEXT NOT NULL,
+        planned_start_date       TEXT NOT NULL DEFAULT '',
+        planned_end_date         TEXT NOT NULL DEFAULT '',
+        actual_start_date        TEXT NOT NULL DEFAULT '',
+        actual_end_date          TEXT NOT NULL DEFAULT '',
+        status_desc              TEXT NOT NULL DEFAULT '',
+        remarks_on_status_update TEXT NOT NULL DEFAULT '',
+        cust_confirm_remarks     TEXT NOT NULL DEFAULT '',
+        cust_confirm_ho_remarks  TEXT NOT NULL DEFAULT ''
+      ) STRICT;
+      CREATE INDEX planning_stage_log_stage ON planning_stage_log (stage_id, logged_at);
+
+      -- Amounts in paise, so that sums are exact; dates as YYYY-MM-DD.
+      CREATE TABLE invoices (
+        id           INTEGER PRIMARY KEY,
+        project_id   INTEGER NOT NULL REFERENCES projects (id) ON DELETE CASCADE,
+        inv_no       TEXT NOT NULL,
+        inv_date     TEXT NOT NULL,
+        amount_paise INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX invoices_project ON invoices (project_id, inv_date, id);
+
+      CREATE TABLE invoice_payments (
+        id           INTEGER PRIMARY KEY,
+        invoice_id   INTEGER NOT NULL REFERENCES invoices (id) ON DELETE CASCADE,
+        instr_type   TEXT NOT NULL,
+        instr_no     TEXT NOT NULL DEFAULT '',
+        instr_date   TEXT NOT NULL,
+        amount_paise INTEGER NOT NULL,
+        rcvd_date    TEXT NOT NULL
+      ) STRICT;
+      CREATE INDEX invoice_payments_invoice ON invoice_payments (invoice_id, rcvd_date, id);
+    `),
 ];
 
 /** Applies the steps the database has not seen yet, all in one transaction. */

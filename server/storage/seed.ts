@@ -3,6 +3,7 @@ import { userNameKey } from "./keys";
 import { createMessageRepository } from "./messages";
 import { hashPasswordSync, verifyPasswordSync } from "./passwords";
 import { createProjectRepository } from "./projects";
+import { seedProjectInformation } from "./seedProjectInformation";
 import { createSessionRepository } from "./sessions";
 import { createThreadRepository } from "./threads";
 import { createUserRepository } from "./users";
@@ -11,6 +12,8 @@ import { createVersionRepository } from "./versions";
 export interface DemoLogin {
   user: string;
   password: string;
+  /** The second demo customer, who has a project of their own. */
+  second?: { user: string; password: string } | undefined;
 }
 
 /** Staff of the demo data. They have no password: they take part in threads and are the contacts. */
@@ -141,6 +144,8 @@ export function seedDemoData(db: Database, demo: DemoLogin, now: () => number = 
     const seepage = threads.create({ projectId: lakeview, subject: "Seepage near the terrace", createdBy: rahul, createdAt: start - 5 * day });
     const report = threads.addMessage({ threadId: seepage, senderId: rahul, kind: "TEXT", text: "We found seepage near the terrace; it will be treated before painting.", createdAt: start - 5 * day });
     threads.markDelivered(customer, [report]);
+
+    seedProjectInformation(db, { customer, staff: { rahul, priya, desk }, demo, takenNames: DEMO_STAFF.map((s) => s.userName) }, now);
 
     setMeta.run(META_DEMO_USER_ID, String(customer));
     setMeta.run(META_DEMO_SETTING, demoHash);

@@ -1,0 +1,9 @@
+import type { PlanningRepository } from "../storage/planning";
+import type { SessionRepository } from "../storage/sessions";
+import { envelope } from "./envelope";
+import { signedIn } from "./session";
+
+/** GetProjectPlanning: every milestone of the project's building blocks, block by block. */
+export function createProjectPlanningHandler(deps: { sessions: SessionRepository; planning: PlanningRepository }) {
+  return signedIn(deps.sessions, (user, { fields }) => envelope(deps.planning.planOf(user.id, fields.LeadId)));
+}

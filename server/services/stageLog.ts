@@ -1,0 +1,9 @@
+import type { PlanningRepository } from "../storage/planning";
+import type { SessionRepository } from "../storage/sessions";
+import { envelope } from "./envelope";
+import { signedIn } from "./session";
+
+/** GetProjectPlanningStageUpdateLog: the changes of one stage, newest first. */
+export function createStageLogHandler(deps: { sessions: SessionRepository; planning: PlanningRepository }) {
+  return signedIn(deps.sessions, (user, { fields }) => envelope(deps.planning.logOf(user.id, fields.StageId)));
+}

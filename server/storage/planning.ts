@@ -1,0 +1,196 @@
+import type { Database } from "better-sqlite3";
+import { parseId } from "./keys";
+import { serviceDay, showDay, showTime } from "./serviceCalendar";
+
+/** One milestone of a building block as the app draws it (all values text). */
+export type PlanningRow = {
+  pph_planning_id: string;
+  pph_building_no: string;
+  pph_approx_area: string;
+  pph_location: string;
+  pps_selected_yn: string;
+  pps_milestone: string;
+  pps_milestone_desc: string;
+  pps_status: string;
+  pps_status_desc: string;
+  pps_stage_id: string;
+  pps_remarks: string;
+  pps_planned_start_date: string;
+  pps_planned_end_date: string;
+  pps_actual_start_date: string;
+  pps_actual_end_date: string;
+  pps_remarks_on_status_update: string;
+  pps_cust_confirm_remarks: string;
+};
+
+/** One change of a stage, with the stage as it stood after it. */
+export type StageLogRow = {
+  pps_milestone_desc: string;
+  log_desc: string;
+  log_date: string;
+  log_time: string;
+  ppsl_remarks: string;
+  pps_planned_start_date: string;
+  pps_planned_end_date: string;
+  pps_actual_start_date: string;
+  pps_actual_end_date: string;
+  pps_status_desc: string;
+  pps_remarks_on_status_update: string;
+  pps_cust_confirm_remarks: string;
+  pps_cust_confirm_ho_remarks: string;
+};
+
+export interface NewPlanningHeader {
+  projectId: number;
+  buildingNo: string;
+  approxArea?: string;
+  location?: string;
+}
+
+/** A stage's own fields; those left out are empty. */
+export interface StageFields {
+  selected: boolean;
+  milestone: string;
+  milestoneDesc: string;
+  status?: string;
+  statusDesc?: string;
+  remarks?: string;
+  plannedStartDate?: string;
+  plannedEndDate?: string;
+  actualStartDate?: string;
+  actualEndDate?: string;
+  remarksOnStatusUpdate?: string;
+  custConfirmRemarks?: string;
+  custConfirmHoRemarks?: string;
+}
+
+/** A change to a stage: the fields that change, what to call the change, and its own remarks. */
+export interface StageChange {
+  logDesc: string;
+  logRemarks?: string;
+  at?: number;
+  set?: Partial<Omit<StageFields, "selected">>;
+}
+
+const STAGE_COLUMNS: Record<keyof Omit<StageFields, "selected">, string> = {
+  milestone: "milestone",
+  milestoneDesc: "milestone_desc",
+  status: "status",
+  statusDesc: "status_desc",
+  remarks: "remarks",
+  plannedStartDate: "planned_start_date",
+  plannedEndDate: "planned_end_date",
+  actualStartDate: "actual_start_date",
+  actualEndDate: "actual_end_date",
+  remarksOnStatusUpdate: "remarks_on_status_update",
+  custConfirmRemarks: "cust_confirm_remarks",
+  custConfirmHoRemarks: "cust_confirm_ho_remarks",
+};
+
+/**
+ * The plan of each project: building blocks, their milestones and each milestone's change log.
+ * Every read and the customer's remark take the signed-in user and reach only the stages of that
+ * user's projects; an id from a request that is not theirs finds nothing, like one that does not exist.
+ */
+export function createPlanningRepository(db: Database, now: () => number = Date.now) {
+  const planOf = db.prepare<[number, number], PlanningRow>(
+    `SELECT CAST(h.id AS TEXT) AS pph_planning_id, h.building_no AS pph_building_no, h.approx_area AS pph_approx_area,
+       h.location AS pph_location, s.selected_yn AS pps_selected_yn, s.milestone AS pps_milestone,
+       s.milestone_desc AS pps_milestone_desc, s.status AS pps_status, s.status_desc AS pps_status_desc,
+       CAST(s.id AS TEXT) AS pps_stage_id, s.remarks AS pps_remarks,
+       s.planned_start_date AS pps_planned_start_date, s.planned_end_date AS pps_planned_end_date,
+       s.actual_start_date AS pps_actual_start_date, s.actual_end_date AS pps_actual_end_date,
+       s.remarks_on_status_update AS pps_remarks_on_status_update, s.cust_confirm_remarks AS pps_cust_confirm_remarks
+     FROM project_members m
+     JOIN planning_headers h ON h.project_id = m.project_id
+     JOIN planning_stages s ON s.header_id = h.id
+     WHERE m.user_id = ? AND m.project_id = ?
+     ORDER BY h.position, h.id, s.position, s.id`,
+  );
+  const ownStage = db.prepare<[number, number], { id: number }>(
+    `SELECT s.id FROM planning_stages s
+     JOIN planning_headers h ON h.id = s.header_id
+     JOIN project_members m ON m.project_id = h.project_id
+     WHERE s.id = ? AND m.user_id = ?`,
+  );
+  const logOf = db.prepare<[number], Omit<StageLogRow, "log_date" | "log_time"> & { logged_at: number }>(
+    `SELECT milestone_desc AS pps_milestone_desc, log_desc, logged_at, remarks AS ppsl_remarks,
+       planned_start_date AS pps_planned_start_date, planned_end_date AS pps_planned_end_date,
+       actual_start_date AS pps_actual_start_date, actual_end_date AS pps_actual_end_date,
+       status_desc AS pps_status_desc, remarks_on_status_update AS pps_remarks_on_status_update,
+       cust_confirm_remarks AS pps_cust_confirm_remarks, cust_confirm_ho_remarks AS pps_cust_confirm_ho_remarks
+     FROM planning_stage_log WHERE stage_id = ?
+     ORDER BY logged_at DESC, id DESC`,
+  );
+  const insertHeader = db.prepare(
+    `INSERT INTO planning_headers (project_id, position, building_no, approx_area, location)
+     VALUES (@projectId, (SELECT COUNT(*) FROM planning_headers WHERE project_id = @projectId), @buildingNo, @approxArea, @location)`,
+  );
+  const insertStage = db.prepare(
+    `INSERT INTO planning_stages (header_id, position, selected_yn, ${Object.values(STAGE_COLUMNS).join(", ")})
+     VALUES (@headerId, (SELECT COUNT(*) FROM planning_stages WHERE header_id = @headerId), @selectedYn,
+       ${Object.keys(STAGE_COLUMNS).map((key) => `@${key}`).join(", ")})`,
+  );
+  // The log keeps the stage as it stood once the change was made.
+  const insertLog = db.prepare<[{ stageId: number; logDesc: string; remarks: string; at: number }]>(
+    `INSERT INTO planning_stage_log (stage_id, logged_at, log_desc, remarks, milestone_desc, planned_start_date, planned_end_date,
+       actual_start_date, actual_end_date, status_desc, remarks_on_status_update, cust_confirm_remarks, cust_confirm_ho_remarks)
+     SELECT s.id, @at, @logDesc, @remarks, s.milestone_desc, s.planned_start_date, s.planned_end_date, s.actual_start_date, s.actual_end_date,
+       s.status_desc, s.remarks_on_status_update, s.cust_confirm_remarks, s.cust_confirm_ho_remarks
+     FROM planning_stages s WHERE s.id = @stageId`,
+  );
+  const updates = new Map(
+    Object.entries(STAGE_COLUMNS).map(([key, column]) => [key, db.prepare<[string, number]>(`UPDATE planning_stages SET ${column} = ? WHERE id = ?`)]),
+  );
+
+  const change = db.transaction((stageId: number, stageChange: StageChange): void => {
+    for (const [key, value] of Object.entries(stageChange.set ?? {})) {
+      if (value !== undefined) updates.get(key)?.run(value, stageId);
+    }
+    insertLog.run({ stageId, logDesc: stageChange.logDesc, remarks: stageChange.logRemarks ?? "", at: stageChange.at ?? now() });
+  });
+
+  return {
+    /** Every milestone of a project, block by block, when the user may reach the project. */
+    planOf(userId: number, projectId: unknown): PlanningRow[] {
+      const id = parseId(projectId);
+      return id === undefined ? [] : planOf.all(userId, id);
+    },
+
+    /** The change log of one of the user's stages, newest first. */
+    logOf(userId: number, stageId: unknown): StageLogRow[] {
+      const id = parseId(stageId);
+      if (id === undefined || !ownStage.get(id, userId)) return [];
+      return logOf.all(id).map(({ logged_at, ...row }) => ({ ...row, log_date: showDay(serviceDay(logged_at)), log_time: showTime(logged_at) }));
+    },
+
+    /**
+     * Stores the customer's remarks on one of their stages and logs the change, together. False
+     * when the stage is not one of the user's, and nothing is stored.
+     */
+    confirmStage(userId: number, stageId: unknown, remarks: string): boolean {
+      const id = parseId(stageId);
+      return db.transaction(() => {
+        if (id === undefined || !ownStage.get(id, userId)) return false;
+        change(id, { logDesc: "Customer Remarks Updated", logRemarks: remarks, set: { custConfirmRemarks: remarks } });
+        return true;
+      })();
+    },
+
+    addHeader(header: NewPlanningHeader): number {
+      return Number(insertHeader.run({ approxArea: "", location: "", ...header }).lastInsertRowid);
+    },
+
+    addStage(headerId: number, stage: StageFields): number {
+      const fields = Object.fromEntries(Object.keys(STAGE_COLUMNS).map((key) => [key, stage[key as keyof StageFields] ?? ""]));
+      return Number(insertStage.run({ ...fields, headerId, selectedYn: stage.selected ? "Y" : "N" }).lastInsertRowid);
+    },
+
+    /** Changes a stage (the service's side: status, dates, answers) and logs it. */
+    changeStage(stageId: number, stageChange: StageChange): void {
+      change(stageId, stageChange);
+    },
+  };
+}
+
+export type PlanningRepository = ReturnType<typeof createPlanningRepository>;
