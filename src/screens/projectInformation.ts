@@ -118,7 +118,7 @@ export function placeholder(name: "hourglass" | "rupee", caption: string): Templ
 }
 
 export function stageLogItem(item: StageLogItem): TemplateResult {
-  if (item.kind === "divider") return html`<li class="divider" role="heading" aria-level="2">${item.milestone}</li>`;
+  if (item.kind === "divider") return html`<li class="divider"><h2>${item.milestone}</h2></li>`;
   const { row } = item;
   return html`<li class="log-entry">
     <p class="log-desc">${text(row.log_desc)}</p>
