@@ -53,12 +53,9 @@ export function contactCard(row: Row): TemplateResult {
   </article>`;
 }
 
-const dated = (value: unknown) => html`<span class="dated">${icon("calendar")}<span>${text(value)}</span></span>`;
-
-/** One milestone card: three boxes of label and value cells, and the stage's log button. */
+/** One milestone card: three boxes of label and value cells, and the stage's log button. Drawn by the thousand, so it is one flat template. */
 function milestoneCard(row: Row): TemplateResult {
   const stage = text(row.pps_stage_id);
-  const completed = row.pps_status === "Completed";
   const remarks = text(row.pps_cust_confirm_remarks);
   return html`<div class="card-wrap">
     <details class="card">
@@ -68,9 +65,11 @@ function milestoneCard(row: Row): TemplateResult {
         <div class="grid">
           <span class="label">Description</span><span>${text(row.pps_remarks)}</span>
           <span class="label">Planned Start Date</span><span class="label">Planned End Date</span>
-          ${dated(row.pps_planned_start_date)}${dated(row.pps_planned_end_date)}
+          <span class="dated"><span class="icon icon-calendar" aria-hidden="true"></span>${text(row.pps_planned_start_date)}</span>
+          <span class="dated"><span class="icon icon-calendar" aria-hidden="true"></span>${text(row.pps_planned_end_date)}</span>
           <span class="label">Actual Start Date</span><span class="label">Actual End Date</span>
-          ${dated(row.pps_actual_start_date)}${dated(row.pps_actual_end_date)}
+          <span class="dated"><span class="icon icon-calendar" aria-hidden="true"></span>${text(row.pps_actual_start_date)}</span>
+          <span class="dated"><span class="icon icon-calendar" aria-hidden="true"></span>${text(row.pps_actual_end_date)}</span>
         </div>
       </section>
       <section class="box">
@@ -84,21 +83,22 @@ function milestoneCard(row: Row): TemplateResult {
         <h4>
           Customer Feedback
           <button type="button" class="icon-button remarks-control edit-remarks" data-stage=${stage} aria-label="Edit Customer Remarks">
-            ${icon("edit")}
+            <span class="icon icon-edit" aria-hidden="true"></span>
           </button>
         </h4>
-        <div class="grid">
-          ${completed
-            ? html`<button type="button" class="label shaded remarks-control" data-stage=${stage}>Remarks</button>
-                <button type="button" class="shaded remarks-control" data-stage=${stage}>
-                  ${remarks || html`<span class="visually-hidden">Enter Customer Remarks</span>`}
-                </button>`
-            : html`<span class="label shaded">Remarks</span><span class="shaded">${remarks}</span>`}
-        </div>
+        <div class="grid">${row.pps_status === "Completed" ? completedRemarks(stage, remarks) : html`<span class="label shaded">Remarks</span><span class="shaded">${remarks}</span>`}</div>
       </section>
     </details>
-    <button type="button" class="icon-button log-button" data-stage=${stage} aria-label="Stage log">${icon("list")}</button>
+    <button type="button" class="icon-button log-button" data-stage=${stage} aria-label="Stage log"><span class="icon icon-list" aria-hidden="true"></span></button>
   </div>`;
+}
+
+/** A completed stage's remarks row: both cells open the remarks popup. */
+function completedRemarks(stage: string, remarks: string): TemplateResult {
+  return html`<button type="button" class="label shaded remarks-control" data-stage=${stage}>Remarks</button>
+    <button type="button" class="shaded remarks-control" data-stage=${stage}>
+      ${remarks || html`<span class="visually-hidden">Enter Customer Remarks</span>`}
+    </button>`;
 }
 
 /** One building block: a section of the exclusive set, with its selected milestones. */
