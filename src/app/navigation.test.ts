@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { setPlatform } from "../platform";
 import { initSession } from "../service/session";
-import { fakePlatform, type FakePlatform } from "../testing/fakePlatform";
+import { fakePlatform, json, type FakePlatform } from "../testing/fakePlatform";
 import { fnBackButtonAdd, fnRedirectPage, onBackKeyDown, parentRegister, shownScreen } from "./navigation";
 import type { ScreenGroup, ScreenId } from "./screenTable";
 
@@ -16,6 +16,8 @@ async function go(group: ScreenGroup, id: ScreenId): Promise<void> {
 beforeEach(async () => {
   document.body.replaceChildren(Object.assign(document.createElement("div"), { id: "app" }));
   fake = fakePlatform();
+  // Screens query on show: a valid user with one empty row keeps each on its screen.
+  fake.answerWith(() => json({ UserValid: { ValidUserYN: "Y" }, noOfRecord: 1, ds: { Table: [{}] } }));
   setPlatform(fake);
   await initSession(fake);
   fnBackButtonAdd();
