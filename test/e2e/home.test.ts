@@ -59,6 +59,27 @@ test.describe("the home dashboard", () => {
     await expect.poll(() => calls.find((c) => c.name === "GetProjectDetails")?.form.get("LeadId")).toBe(second);
   });
 
+  test("an answer overtaken by a newer project choice is dropped", async ({ page }) => {
+    await signInToHome(page);
+    const selector = page.getByRole("combobox", { name: "Project" });
+    const [, second, third] = await selector.locator("option").evaluateAll((options) => options.map((o) => (o as HTMLOptionElement).value));
+    await page.route("**/repaintingapp/*/GetProjectPlanning", async (route) => {
+      const lead = new URLSearchParams(route.request().postData() ?? "").get("LeadId");
+      // The older choice's answer comes last.
+      if (lead === second) await new Promise((resolve) => setTimeout(resolve, 800));
+      await route.fulfill({ json: envelope([{ ...planRows[0], pph_building_no: `Block of ${lead}` }]) });
+    });
+    const olderAnswer = page.waitForResponse(
+      (response) => response.url().endsWith("/GetProjectPlanning") && new URLSearchParams(response.request().postData() ?? "").get("LeadId") === second,
+    );
+    await selector.selectOption(second ?? "");
+    await selector.selectOption(third ?? "");
+    await olderAnswer;
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    await expect(summaryItems(page)).toHaveCount(1);
+    await expect(summaryItems(page)).toContainText(`Block of ${third}`);
+  });
+
   test("the header line colours in with the scroll and its text stays opaque", async ({ page }) => {
     const many = Array.from({ length: 30 }, (_, i) => ({ ...planRows[0], pph_planning_id: String(i), pph_building_no: `Block ${i}` }));
     await signInToHome(page, { GetProjectPlanning: envelope(many) });
