@@ -19,8 +19,8 @@ async function go(group: ScreenGroup, id: ScreenId): Promise<void> {
 beforeEach(async () => {
   document.body.replaceChildren(Object.assign(document.createElement("div"), { id: "app" }));
   fake = fakePlatform();
-  // Screens that query on show get a signed-in answer, so none of them ends the session here.
-  fake.answerWith(() => json({ UserValid: { ValidUserYN: "Y" }, noOfRecord: 0 }));
+  // Screens query on show: a valid user with one empty row keeps each on its screen.
+  fake.answerWith(() => json({ UserValid: { ValidUserYN: "Y" }, noOfRecord: 1, ds: { Table: [{}] } }));
   setPlatform(fake);
   wireApp();
   await initSession(fake);

@@ -1,9 +1,6 @@
 import type { GroupDefinitions, OnShow } from "./screenContext";
 import type { ScreenGroup, ScreenId } from "./screenTable";
 
-/** Screens whose content comes later show their frame only. */
-const frameOnly = (): Promise<OnShow> => Promise.resolve(() => undefined);
-
 /**
  * The on-show action of every screen, registered once, one line per screen. Each is loaded with
  * its screen, so the first screen downloads only what it needs. Navigation gets this table from
@@ -14,18 +11,18 @@ export const screenActions: Record<ScreenId, () => Promise<OnShow>> = {
   signUp: () => import("../account/registrationScreens").then((m) => m.onShowSignUp),
   forgetPassword: () => import("../account/registrationScreens").then((m) => m.onShowForgetPassword),
   "signUp-OTP": () => import("../account/registrationScreens").then((m) => m.onShowSignUpOtp),
-  home: frameOnly,
+  home: () => import("../project/homeScreen").then((m) => m.onShowHome),
   message: () => import("../account/messageScreen").then((m) => m.onShowMessage),
   ChangePassword: () => import("../account/changePasswordScreen").then((m) => m.onShowChangePassword),
   "update-available-page": () => import("./updateScreen").then((m) => m.onShowUpdateAvailable),
   customerInteractionThreadList: () => import("../interaction/threadList").then((m) => m.onShowThreadList),
   customerInteractionChat: () => import("../interaction/conversation").then((m) => m.onShowConversation),
-  "details-of-project": frameOnly,
-  "official-contact-details": frameOnly,
-  "job-progress-status": frameOnly,
-  "job-progress-stage-log": frameOnly,
-  "details-of-invoice": frameOnly,
-  "details-of-payment": frameOnly,
+  "details-of-project": () => import("../project/projectDetailsScreen").then((m) => m.onShowProjectDetails),
+  "official-contact-details": () => import("../project/contactsScreen").then((m) => m.onShowOfficialContacts),
+  "job-progress-status": () => import("../project/jobProgressScreen").then((m) => m.onShowJobProgress),
+  "job-progress-stage-log": () => import("../project/stageLogScreen").then((m) => m.onShowStageLog),
+  "details-of-invoice": () => import("../project/invoiceScreen").then((m) => m.onShowInvoices),
+  "details-of-payment": () => import("../project/paymentScreen").then((m) => m.onShowPayments),
   "testimonial-list": () => import("../testimonial/listScreen").then((m) => m.onShowTestimonialList),
   "testimonial-entry": () => import("../testimonial/entryScreen").then((m) => m.onShowTestimonialEntry),
 };

@@ -1,7 +1,9 @@
 import { html, type TemplateResult } from "lit-html";
 import type { GroupDefinitions } from "../app/screenContext";
-import { fnRedirectPage, menuButton } from "../app/navigation";
+import { menuButton } from "../app/navigation";
 import iconUrl from "../img/icon512.png";
+import { icon, type IconName } from "../img/icons";
+import "../project/project.css";
 import { brand, floatingField } from "./parts";
 
 const mobileField = () => floatingField("MobileNo", "Enter Mobile No", { inputMode: "numeric", autocomplete: "tel", maxLength: 20 });
@@ -34,6 +36,16 @@ function maskedField(name: string, caption: string, autocomplete: string): Templ
   </div>`;
 }
 
+/** The home strip's tabs in order: tab code, label, icon. */
+export const homeTabs: readonly (readonly [code: string, label: string, icon: IconName])[] = [
+  ["1", "Details of the Project", "details"],
+  ["2", "Official Contact Details", "contacts"],
+  ["3", "Job Progress Status", "progressStatus"],
+  ["4", "Customer Interaction", "customerInteraction"],
+  ["5", "Payment Details", "payment"],
+  ["6", "Testimonials", "testimonials"],
+];
+
 /** Layouts and fixed texts of the home group: account screens, the dashboard, messages, the update screen. */
 export const definitions: GroupDefinitions = {
   login: {
@@ -64,13 +76,30 @@ export const definitions: GroupDefinitions = {
       <h1>VANTRELL</h1>
       ${menuButton()}
     </header>`,
-    body: () => html`<section class="home-top" aria-hidden="true"></section>
-      <section class="home-content" data-part="home-content"></section>
-      <nav class="home-tabs" aria-label="Project">
-        <button type="button" class="secondary-button" @click=${() => fnRedirectPage("customerInteraction", "customerInteractionThreadList")}>
-          Customer Interaction
+    body: () => html`<section class="home-top" data-part="home-top" aria-hidden="true">
+        <div class="home-top-overlay" data-part="home-overlay"></div>
+      </section>
+      <section class="home-content" data-part="home-content">
+        <div class="home-profile">
+          <div class="avatar" aria-hidden="true"><span data-part="avatar"></span></div>
+          <p class="home-name" data-part="full-name"></p>
+          <label class="home-project">
+            <span class="visually-hidden">Project</span>
+            <select data-part="project"></select>
+          </label>
+        </div>
+        <button type="button" class="call-band" data-action="call">
+          ${icon("phone")}<span class="call-band-caption">Call Center No</span>
+          <span class="call-band-number" data-part="call-center-no"></span>
         </button>
-      </nav>`,
+        <ul class="milestone-summary" data-part="summary" aria-label="Milestones"></ul>
+      </section>`,
+    footer: () => html`<nav class="tab-strip" aria-label="Project">
+      ${homeTabs.map(
+        ([code, label, name]) =>
+          html`<button type="button" class="tab" data-code=${code}>${icon(name, "tab-icon")}<span>${label}</span></button>`,
+      )}
+    </nav>`,
   },
   message: {
     body: () => html`<section class="message-box" data-part="message-box" aria-label="Messages"></section>`,

@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test, type Response } from "@playwright/test";
 import { amend, demoLogin, dialog, expectScreen, openApp, signIn } from "./support/app";
 
 test.describe("the chat hub connection", () => {
@@ -6,10 +6,14 @@ test.describe("the chat hub connection", () => {
     await openApp(page);
     await amend(page, "ValidateUserLogin", (body) => (body.msgCount = 0));
     await amend(page, "CheckSessionAndMsgCount", (body) => (body.MsgCount = 0));
+    const isStart = (response: Response) => new URL(response.url()).pathname.endsWith("/repainting_chat/signalr/start");
+    // Home starts the hub after the login too; that connection must be up before the reload.
+    const startedAfterLogin = page.waitForResponse(isStart);
     await signIn(page);
     await expectScreen(page, "home");
+    await (await startedAfterLogin).finished();
 
-    const started = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith("/repainting_chat/signalr/start"));
+    const started = page.waitForResponse(isStart);
     const socket = page.waitForEvent("websocket");
     await page.reload();
     const ws = await socket;

@@ -1,0 +1,169 @@
+import { ref } from "lit-html/directives/ref.js";
+import { html, nothing, render } from "lit-html";
+import { toastTop } from "../app/notices";
+import { part, type ShownScreen } from "../app/screenContext";
+import bg1 from "../img/home/home-BG1.jpg";
+import bg2 from "../img/home/home-BG2.jpg";
+import bg3 from "../img/home/home-BG3.jpg";
+import { hubConnectionId, StartChatHub } from "../interaction/chatHub";
+import { platform } from "../platform";
+import { hasRecords, rowsOf, text } from "../service/envelope";
+import { callService } from "../service/request";
+import { session, sessionTrio, stored } from "../service/session";
+import { dialQuietly } from "./dial";
+import { fnMenuLinkClick } from "./menuLinks";
+import { chipBackground, groupPlanning, milestoneColour } from "./planning";
+import { emptyProjectInfo } from "./projectInfo";
+
+const backgrounds = [bg1, bg2, bg3] as const;
+const ROTATION_MS = 10_000;
+/** The scroll offset at which the header line is fully coloured. */
+const FADE_PX = 150;
+
+export function onShowHome(screen: ShownScreen): void {
+  const { signal } = screen;
+  emptyProjectInfo();
+  populateHome(screen);
+  if (!hubConnectionId()) StartChatHub();
+
+  const header = part(screen, ".home-header");
+  const overlay = part(screen, "[data-part=home-overlay]");
+  const scroller = part(screen, ".screen-body");
+  scroller.addEventListener(
+    "scroll",
+    () => {
+      const colour = headerColour(scroller.scrollTop);
+      header.style.backgroundColor = colour;
+      overlay.style.backgroundColor = colour;
+    },
+    { passive: true, signal },
+  );
+
+  startRotation(part(screen, "[data-part=home-top]"), signal);
+
+  part(screen, "[data-part=summary]").addEventListener(
+    "click",
+    (event) => {
+      const chip = (event.target as Element).closest<HTMLElement>(".chip");
+      const status = chip?.dataset.status;
+      if (chip && status) toastTop(chip.textContent.trim() + " Status : " + status);
+    },
+    { signal },
+  );
+
+  const selector = part<HTMLSelectElement>(screen, "[data-part=project]");
+  selector.addEventListener(
+    "change",
+    () => {
+      session().set("defaultLeadId", selector.value);
+      fnDashboard(screen);
+    },
+    { signal },
+  );
+
+  const number = part(screen, "[data-part=call-center-no]");
+  part(screen, "[data-action=call]").addEventListener("click", () => dialQuietly(number.textContent), { signal });
+
+  part(screen, ".tab-strip").addEventListener(
+    "click",
+    (event) => {
+      const code = (event.target as Element).closest<HTMLElement>("[data-code]")?.dataset.code;
+      if (code !== undefined) fnMenuLinkClick(code);
+    },
+    { signal },
+  );
+}
+
+/** The header line's colour at a scroll offset: clear at the top, fully coloured from 150 px down. */
+export function headerColour(offset: number): string {
+  const alpha = Math.min(Math.max(offset, 0) / FADE_PX, 1);
+  return `rgba(50, 154, 194, ${alpha})`;
+}
+
+/**
+ * The background rotation: one timer for the visit, so the home screen never runs two, and one
+ * that is gone once home is left. The pictures load after the text, so they never delay it.
+ */
+function startRotation(top: HTMLElement, signal: AbortSignal): void {
+  let picture = 1;
+  const show = () => top.style.setProperty("--home-picture", `url("${backgrounds[picture - 1]}")`);
+  show();
+  const { timers } = platform();
+  const id = timers.setInterval(() => {
+    picture = picture < 3 ? picture + 1 : 1;
+    show();
+  }, ROTATION_MS);
+  signal.addEventListener("abort", () => timers.clearInterval(id), { once: true });
+}
+
+interface ProjectRow {
+  m_lead_gen_id?: unknown;
+  m_project_name?: unknown;
+}
+
+function storedProjects(): ProjectRow[] {
+  try {
+    const parsed: unknown = JSON.parse(session().get("ApplicableProject") ?? "[]");
+    return Array.isArray(parsed) ? parsed.filter((row): row is ProjectRow => typeof row === "object" && row !== null) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The name and avatar, the project selector and the call-centre number, then the summary. */
+export function populateHome(screen: ShownScreen): void {
+  const store = session();
+  const fullName = store.get("fullName") ?? "";
+  part(screen, "[data-part=full-name]").textContent = fullName;
+  // The first character, not the first UTF-16 unit, so a name that starts beyond the BMP keeps its letter.
+  part(screen, "[data-part=avatar]").textContent = Array.from(fullName)[0] ?? "";
+  const selector = part<HTMLSelectElement>(screen, "[data-part=project]");
+  render(
+    storedProjects().map((row) => html`<option value=${text(row.m_lead_gen_id)}>${text(row.m_project_name)}</option>`),
+    selector,
+  );
+  part(screen, "[data-part=call-center-no]").textContent = store.get("callCenterNo") ?? "";
+  selector.value = store.get("defaultLeadId") ?? "";
+  fnDashboard(screen);
+}
+
+/** The latest summary query per list: an answer that a newer project choice has overtaken is dropped. */
+const latestQuery = new WeakMap<HTMLElement, number>();
+
+/** Queries and draws the milestone summary of the current project. */
+export function fnDashboard(screen: ShownScreen): void {
+  const list = part(screen, "[data-part=summary]");
+  const query = (latestQuery.get(list) ?? 0) + 1;
+  latestQuery.set(list, query);
+  render(nothing, list);
+  callService("GetProjectPlanning", [...sessionTrio(), ["LeadId", stored("defaultLeadId")]], (answer) => {
+    if (latestQuery.get(list) !== query || !hasRecords(answer)) return;
+    render(groupPlanning(rowsOf(answer)).map(summaryItem), list);
+  });
+}
+
+// Set through the element's style object once it exists, never as a style attribute: the page's
+// policy refuses inline style attributes.
+function chipColours(code: unknown) {
+  const colour = milestoneColour(code);
+  return ref((element) => {
+    if (!(element instanceof HTMLElement)) return;
+    element.style.setProperty("--chip", colour);
+    element.style.setProperty("--chip-surface", chipBackground(colour));
+  });
+}
+
+function summaryItem(group: ReturnType<typeof groupPlanning>[number]) {
+  return html`<li class="summary-item">
+    <p>Building No./Block : ${text(group.first.pph_building_no)}</p>
+    <p><b>Approx Area : </b>${text(group.first.pph_approx_area)}</p>
+    <p class="chips">
+      ${group.selected.map(
+        (row) =>
+          html`<button type="button" class="chip" ${chipColours(row.pps_milestone)} data-status=${text(row.pps_status)}>
+            ${text(row.pps_milestone_desc)}
+          </button>`,
+      )}
+    </p>
+  </li>`;
+}
