@@ -1,6 +1,6 @@
-import { expect, test, type APIRequestContext } from "@playwright/test";
+import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
 import { encode } from "jpeg-js";
-import { dialog, expectScreen, openApp, origin, screen, signIn } from "./support/app";
+import { amend, dialog, expectScreen, openApp, origin, screen, signIn } from "./support/app";
 import { messageLog, openThreadList } from "./support/conversation";
 import { raisePushEvent } from "./support/push";
 import { consoleContext, consoleLogins, notice, openConsole } from "./support/console";
@@ -8,6 +8,14 @@ import { consoleContext, consoleLogins, notice, openConsole } from "./support/co
 // The console acts on the second demo customer's project (Palm Grove, 2001), which no other browser
 // test touches; the demo project manager is not assigned to it, the administrator sees it.
 const second = { user: "demo2", password: process.env.E2E_DEMO_PASSWORD ?? "" };
+
+/** The second customer signed in through the login screen, landing on home. */
+async function signInSecond(page: Page): Promise<void> {
+  await openApp(page);
+  await amend(page, "ValidateUserLogin", (body) => (body.msgCount = 0));
+  await signIn(page, second.user, second.password);
+  await expectScreen(page, "home");
+}
 
 const service = (path: string) => new URL(`repaintingapp/${path}`, origin()).href;
 
@@ -102,6 +110,86 @@ test.describe("the staff console beside the app", () => {
     await expect(page.getByRole("listitem").filter({ hasText: remarks })).toHaveCount(0);
   });
 
+  test("a stage updated in the console shows in the app's job progress and stage log, with its entry in the audit trail", async ({ page, browser }) => {
+    const staffContext = await consoleContext(browser);
+    try {
+      const staff = await staffContext.newPage();
+      await openConsole(staff, consoleLogins.admin);
+      await staff.getByRole("link", { name: "Palm Grove, Aundh" }).click();
+      const form = staff.getByRole("form", { name: "Update Primer" });
+      await form.getByRole("combobox").selectOption("In Progress");
+      await form.getByLabel("Actual Start Date").fill("2026-01-27");
+      await form.getByLabel("Status Update Remarks").fill("Primer started on block 1");
+      await form.getByRole("button", { name: "Save Primer" }).click();
+      await expect(notice(staff)).toHaveText("The stage is updated.");
+      await expect(staff.getByRole("heading", { name: "Primer In Progress" })).toBeVisible();
+      await expect(staff.getByRole("row", { name: /Console Administrator Work Started/ })).toBeVisible();
+      await staff.reload();
+      await expect(staff.getByRole("form", { name: "Update Primer" }).getByLabel("Actual Start Date")).toHaveValue("2026-01-27");
+    } finally {
+      await staffContext.close();
+    }
+
+    await signInSecond(page);
+    await page.getByRole("navigation", { name: "Project" }).getByRole("button", { name: "Job Progress Status" }).click();
+    await expectScreen(page, "job-progress-status");
+    const block = page.locator("details.block").filter({ has: page.locator('summary:text-is("Building No./Block : Block 1")') });
+    await block.locator("summary").first().click();
+    // The card is titled by the milestone code, the console by its description.
+    const primer = block.locator(".card-wrap").filter({ has: page.locator('summary:text-is("Milestone : Primar")') });
+    await expect(primer).toContainText("In Progress");
+    await expect(primer).toContainText("27-Jan-2026");
+    await expect(primer).toContainText("Primer started on block 1");
+
+    await primer.getByRole("button", { name: "Stage log" }).hover();
+    await page.mouse.down();
+    await page.waitForTimeout(1100);
+    await page.mouse.up();
+    await expectScreen(page, "job-progress-stage-log");
+    const newest = screen(page, "job-progress-stage-log").locator(".log-entry").first();
+    await expect(newest).toContainText("Work Started");
+    await expect(newest).toContainText("Primer started on block 1");
+  });
+
+  test("an invoice and a payment recorded in the console show in the app's invoices with the right outstanding amount", async ({ page, browser }) => {
+    const invNo = `INV/E2E/${Date.now()}`;
+    const staffContext = await consoleContext(browser);
+    try {
+      const staff = await staffContext.newPage();
+      await openConsole(staff, consoleLogins.admin);
+      await staff.getByRole("link", { name: "Palm Grove, Aundh" }).click();
+      const invoice = staff.getByRole("form", { name: "Record an invoice" });
+      await invoice.getByLabel("Invoice No").fill(invNo);
+      await invoice.getByLabel("Invoice Date").fill("2026-02-01");
+      await invoice.getByLabel("Amount").fill("1500.50");
+      await invoice.getByRole("button", { name: "Record invoice" }).click();
+      await expect(notice(staff)).toHaveText("The invoice is recorded.");
+
+      const payment = staff.getByRole("form", { name: "Record a payment" });
+      await payment.getByLabel("Invoice").selectOption({ label: `${invNo} (outstanding 1500.5)` });
+      await payment.getByLabel("Payment Mode").fill("NEFT");
+      await payment.getByLabel("Instrument No").fill("N26020511");
+      await payment.getByLabel("Instrument Date").fill("2026-02-05");
+      await payment.getByLabel("Received Date").fill("2026-02-06");
+      await payment.getByLabel("Amount").fill("1000.2");
+      await payment.getByRole("button", { name: "Record payment" }).click();
+      await expect(notice(staff)).toHaveText("The payment is recorded.");
+      await expect(staff.getByRole("row", { name: new RegExp(`${invNo}.*1500.5 1000.2 500.3`) })).toBeVisible();
+    } finally {
+      await staffContext.close();
+    }
+
+    await signInSecond(page);
+    await page.getByRole("navigation", { name: "Project" }).getByRole("button", { name: "Payment Details" }).click();
+    await expectScreen(page, "details-of-invoice");
+    const row = screen(page, "details-of-invoice").locator("tbody tr").filter({ hasText: invNo });
+    await expect(row.locator("td").nth(3)).toHaveText("500.3");
+    await row.getByRole("button").click();
+    await expectScreen(page, "details-of-payment");
+    await expect(screen(page, "details-of-payment").locator("tbody tr")).toHaveCount(1);
+    await expect(screen(page, "details-of-payment").locator("tbody tr")).toContainText("N26020511");
+  });
+
   test("a message posted in the console opens on the app's next launch", async ({ page, browser }) => {
     await openApp(page);
     await signIn(page, second.user, second.password);
@@ -142,22 +230,6 @@ test.describe("the staff console", () => {
     await expect(page.getByRole("link", { name: "People and projects" })).toHaveCount(0);
     await page.goto(new URL("#/project/2001", page.url()).href);
     await expect(page.getByText("No such project.")).toBeVisible();
-  });
-
-  test("a stage updated in the console is saved with an entry in the audit trail, and survives a reload", async ({ page }) => {
-    await openConsole(page, consoleLogins.admin);
-    await page.getByRole("link", { name: "Palm Grove, Aundh" }).click();
-    const form = page.getByRole("form", { name: "Update Primer" });
-    await form.getByRole("combobox").selectOption("In Progress");
-    await form.getByLabel("Actual Start Date").fill("2026-01-27");
-    await form.getByLabel("Status Update Remarks").fill("Primer started on block 1");
-    await form.getByRole("button", { name: "Save Primer" }).click();
-    await expect(notice(page)).toHaveText("The stage is updated.");
-    await expect(page.getByRole("heading", { name: "Primer In Progress" })).toBeVisible();
-    await expect(page.getByRole("row", { name: /Console Administrator Work Started/ })).toBeVisible();
-
-    await page.reload();
-    await expect(page.getByRole("form", { name: "Update Primer" }).getByLabel("Actual Start Date")).toHaveValue("2026-01-27");
   });
 
   test("a refused change says why in the console's words, and a wrong password keeps the form", async ({ page }) => {
