@@ -104,6 +104,13 @@ const signedIn: readonly Case[] = [
       ["New Password", "Please enter your New Password"],
       ["Confirm New Password", "Please enter your Confirm Password"],
     ],
+    raise: async (page) => {
+      for (const [label, value] of [["Current Password", "old_1"], ["New Password", "new_1"], ["Confirm New Password", "new_1"]] as const) {
+        await page.getByLabel(label, { exact: true }).fill(value);
+      }
+      await page.getByRole("button", { name: "Submit", exact: true }).click();
+      await expect(dialog(page)).toContainText("Are You Sure To Change????");
+    },
   },
   {
     id: "message",
@@ -188,6 +195,19 @@ test.describe("account and testimonial screens for one hand and a screen reader"
         await expectScreenUsable(page, item);
       });
     }
+
+    test("the add button never hides the last testimonial", async ({ page }) => {
+      const remarks = (n: number) => `Testimonial ${n}: ${"the walls came out even and clean, ".repeat(6)}`;
+      await answer(page, "GetProjectTestimonial", rows([1, 2, 3, 4].map((n) => ({ pt_img_path: "/none.jpg", pt_remarks: remarks(n) }))));
+      await page.getByRole("navigation", { name: "Project" }).getByRole("button", { name: "Testimonials" }).click();
+      const last = screen(page, "testimonial-list").getByText(remarks(4));
+      await expect(last).toBeVisible();
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      await expect(async () => {
+        const [text, button] = await Promise.all([last.boundingBox(), page.getByRole("button", { name: "Add a testimonial" }).boundingBox()]);
+        expect(text && button && text.y + text.height <= button.y).toBe(true);
+      }).toPass({ timeout: 5_000 });
+    });
 
     test("the main menu: named entries, arrow keys and Escape, and the back key once a notice has led away", async ({ page }) => {
       const opener = page.getByRole("button", { name: "Menu" });
