@@ -27,6 +27,8 @@ export function fnOpenMenuPopup(anchor: HTMLElement): void {
     open.abort();
     layer.remove();
     anchor.setAttribute("aria-expanded", "false");
+    // Closed on its own screen, the menu hands the focus back to its button rather than dropping it.
+    if (anchor.isConnected) anchor.focus();
     fnBackButtonAdd();
   };
   visit.addEventListener("abort", close, { signal });

@@ -227,6 +227,7 @@ test.describe("account and testimonial screens for one hand and a screen reader"
       await page.keyboard.press("Escape");
       await expect(menu).toHaveCount(0);
       await expect(opener).toHaveAttribute("aria-expanded", "false");
+      await expect(opener).toBeFocused();
 
       // A notice that leads away while the menu is open: the menu goes with its screen and
       // hands the back key back, so the first back press on the new screen is that screen's own.
