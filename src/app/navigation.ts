@@ -131,6 +131,7 @@ export function menuButton(present = true): TemplateResult | typeof nothing {
         class="icon-button menu-button"
         aria-label="Menu"
         aria-haspopup="menu"
+        aria-expanded="false"
         @click=${(event: Event) => menuOpener(event.currentTarget as HTMLElement)}
       ></button>`
     : nothing;

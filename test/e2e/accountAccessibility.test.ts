@@ -211,6 +211,7 @@ test.describe("account and testimonial screens for one hand and a screen reader"
 
     test("the main menu: named entries, arrow keys and Escape, and the back key once a notice has led away", async ({ page }) => {
       const opener = page.getByRole("button", { name: "Menu" });
+      await expect(opener).toHaveAttribute("aria-expanded", "false");
       await opener.click();
       const menu = page.getByRole("menu", { name: "Main menu" });
       await expect(menu).toBeVisible();
