@@ -28,6 +28,11 @@ export function shownScreen(): ScreenId | undefined {
   return shown;
 }
 
+/** Ends when the screen now shown is left; undefined while the splash page is up. */
+export function visitSignal(): AbortSignal | undefined {
+  return visit?.signal;
+}
+
 /** The element screens are drawn into. */
 function display(): HTMLElement {
   const found = platform().page.element("app");
@@ -125,6 +130,8 @@ export function menuButton(present = true): TemplateResult | typeof nothing {
         type="button"
         class="icon-button menu-button"
         aria-label="Menu"
+        aria-haspopup="menu"
+        aria-expanded="false"
         @click=${(event: Event) => menuOpener(event.currentTarget as HTMLElement)}
       ></button>`
     : nothing;
