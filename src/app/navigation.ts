@@ -101,7 +101,19 @@ function build(id: ScreenId, definition: ScreenDefinition): ShownScreen {
   render(layout(id, definition), root);
   host.replaceChildren(root);
   shown = id;
+  announce(root);
   return { id, root, signal: visit.signal };
+}
+
+/**
+ * A screen reader hears the new screen: the focus, lost with the old screen, moves to the new
+ * screen's heading. An on-show action that focuses a field of its own still wins, as it runs after.
+ */
+function announce(root: HTMLElement): void {
+  const heading = root.querySelector<HTMLElement>("h1");
+  if (!heading) return;
+  heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
 }
 
 function layout(id: ScreenId, definition: ScreenDefinition): TemplateResult {

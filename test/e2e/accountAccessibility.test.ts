@@ -11,11 +11,12 @@ const rows = (table: Record<string, unknown>[]) => ({ UserValid: { ValidUserYN: 
 
 /**
  * Everything a finger can act on is a real button or link (or a form field), has a name a screen
- * reader can say, and is at least 44 px each way.
+ * reader can say, and is at least 44 px each way. (A heading that takes the focus when its screen
+ * opens, tabindex -1, is no control.)
  */
 async function expectControlsUsable(scope: Locator): Promise<void> {
   const strays = await scope.evaluate((root) =>
-    [...root.querySelectorAll("[data-action], [tabindex], [role=button], [role=link], [onclick], summary, label:not(:has(input, select))")]
+    [...root.querySelectorAll("[data-action], [tabindex]:not([tabindex='-1']), [role=button], [role=link], [onclick], summary, label:not(:has(input, select))")]
       .filter((element) => !element.matches("button, a[href], input, select, textarea, label[for]"))
       .map((element) => element.outerHTML.slice(0, 120)),
   );
