@@ -12,12 +12,12 @@ import { createServer, type Server } from "node:http";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
-import { chromium, type Page } from "@playwright/test";
+import { chromium, type Browser, type Page } from "@playwright/test";
 import { build } from "vite";
 import { chromiumPath } from "../test/e2e/support/chromium";
 import { buildApp, freePort, startServer } from "../test/e2e/support/system";
 import { ms, ratio, summarize, table, type Row } from "./stats";
-import { longTaskBreakdown, traceSteps } from "./taskTrace";
+import { longTaskBreakdown, traceSteps, type TraceEvent } from "./taskTrace";
 
 const log = (line: string): void => console.error(`· ${line}`);
 const WARMUP = 3;
@@ -125,19 +125,30 @@ async function homeFill(page: Page): Promise<{ fill: number; roundTrip: number }
   );
 }
 
-/** Runs the steps, each followed by a quiet 300 ms, and returns the long tasks (ms) seen during each step. */
-async function longTasks(page: Page, steps: readonly (readonly [string, () => Promise<unknown>])[]): Promise<[string, number[]][]> {
+type Step = readonly [name: string, run: () => Promise<unknown>];
+
+/** The long tasks (ms) the page's observer saw since the last call. */
+const takeLongTasks = (page: Page) => page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks.splice(0));
+
+/**
+ * Runs the steps, each followed by a quiet 300 ms, and returns the long tasks (ms) seen during
+ * each. With `trace`, each step runs under a trace of its own, handed to `trace` with its name.
+ */
+async function longTasks(page: Page, steps: readonly Step[], trace?: (name: string, events: TraceEvent[]) => void): Promise<[string, number[]][]> {
   await page.evaluate(() => {
     const seen: number[] = [];
     (window as unknown as { longTasks: number[] }).longTasks = seen;
     new PerformanceObserver((list) => list.getEntries().forEach((entry) => seen.push(entry.duration))).observe({ type: "longtask" });
   });
-  const taken = () => page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks.splice(0));
   const bySteps: [string, number[]][] = [];
   for (const [name, step] of steps) {
-    await step();
-    await page.waitForTimeout(300);
-    bySteps.push([name, await taken()]);
+    const quietly = async () => {
+      await step();
+      await page.waitForTimeout(300);
+    };
+    if (trace) trace(name, await traceSteps(page.context().browser() as Browser, page, quietly));
+    else await quietly();
+    bySteps.push([name, await takeLongTasks(page)]);
   }
   return bySteps;
 }
@@ -230,15 +241,12 @@ try {
         }],
       ] as const;
       if (!traced) return await longTasks(screenPage, steps);
-      let seen: [string, number[]][] = [];
-      const events = await traceSteps(browser, screenPage, async () => {
-        seen = await longTasks(screenPage, steps);
+      log(`traced run at ${rate}× CPU: each step's main-thread tasks over ${TRACE_THRESHOLD} ms, by kind of work`);
+      return await longTasks(screenPage, steps, (name, events) => {
+        const tasks = longTaskBreakdown(events, TRACE_THRESHOLD);
+        log(`  ${name}: ${tasks.length ? "" : "none"}`);
+        for (const task of tasks.slice(0, 4)) log(`    ${ms(task.duration)}: ${task.parts.slice(0, 7).map(([part, time]) => `${part} ${ms(time)}`).join(", ")}`);
       });
-      log(`traced run at ${rate}× CPU, long tasks by step: ${JSON.stringify(seen.map(([name, tasks]) => [name, tasks.map(Math.round)]))}`);
-      for (const task of longTaskBreakdown(events, TRACE_THRESHOLD).slice(0, 6)) {
-        log(`  task ${ms(task.duration)}: ${task.parts.slice(0, 8).map(([name, time]) => `${name} ${ms(time)}`).join(", ")}`);
-      }
-      return seen;
     } finally {
       await fresh.close();
     }
