@@ -6,7 +6,15 @@
  *   same page and run (bench/render). Target: ours within 1.3× of the baseline.
  * - The home screen, at 4× CPU throttling: from the back key on a project screen to the milestone
  *   summary drawn, against the round trip of its planning query. Target: round trip + 100 ms.
- * - Long tasks on screens of normal size (40 rows), at 4× CPU throttling. Target: none over 50 ms.
+ * - Long tasks on screens of normal size (40 rows), at 1× and 4× CPU throttling: the first visit
+ *   of job progress (with a section opened) and of the invoices, each from a fresh page, repeated
+ *   (BENCH_RUNS, 7 by default); the median count per run, the longest task, and the steps they
+ *   fell in. Target: none over 50 ms.
+ *
+ * BENCH_TRACE=1 adds one traced first visit at 4× that prints, step by step, each main-thread task
+ * over 30 ms with its self time by kind of work (tracing slows the page, so those durations run
+ * longer than the untraced ones). BENCH_ONLY=draw,home,long runs only the named parts;
+ * BENCH_VERBOSE=1 prints every run.
  */
 import { createServer, type Server } from "node:http";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
