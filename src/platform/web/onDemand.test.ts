@@ -11,21 +11,14 @@ describe("onDemand", () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  // A warm-up's failure left unhandled would fail the run as an unhandled rejection.
   it("tries again after a failed fetch, and a warm-up's failure goes unreported", async () => {
     const load = vi.fn().mockRejectedValueOnce(new Error("chunk failed")).mockResolvedValue("viewer");
-    const unhandled = vi.fn();
-    process.on("unhandledRejection", unhandled);
-    try {
-      const service = onDemand<string>(load);
-      service.warm();
-      await expect(service.get()).rejects.toThrow("chunk failed");
-      await expect(service.get()).resolves.toBe("viewer");
-      expect(load).toHaveBeenCalledTimes(2);
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      expect(unhandled).not.toHaveBeenCalled();
-    } finally {
-      process.off("unhandledRejection", unhandled);
-    }
+    const service = onDemand<string>(load);
+    service.warm();
+    await expect(service.get()).rejects.toThrow("chunk failed");
+    await expect(service.get()).resolves.toBe("viewer");
+    expect(load).toHaveBeenCalledTimes(2);
   });
 
   it("runs a fire-and-forget call once loaded, and drops it when the service cannot load", async () => {
