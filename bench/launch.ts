@@ -73,8 +73,30 @@ function plainPage(calls: readonly ServiceCall[]): { html: string; script: strin
   return { html, script };
 }
 
-/** One cold launch in a fresh context: milliseconds from navigation to the first screen drawn. */
-async function launchOnce(browser: Browser, url: string, calls?: ServiceCall[]): Promise<number> {
+/** Milliseconds from navigation: when the first request left, the last answer came, the screen was drawn. */
+interface Launch {
+  firstRequest: number;
+  lastAnswer: number;
+  screen: number;
+}
+
+/** The page's own timeline of one launch: its service requests from Resource Timing, and the drawn screen. */
+function readLaunch(): Promise<Launch> {
+  const w = window as unknown as { firstScreen: Promise<number> };
+  return w.firstScreen.then((screen) => {
+    const calls = performance
+      .getEntriesByType("resource")
+      .filter((entry) => entry.name.includes("/repaintingapp/")) as PerformanceResourceTiming[];
+    return {
+      firstRequest: Math.min(...calls.map((call) => call.startTime)),
+      lastAnswer: Math.max(...calls.map((call) => call.responseEnd)),
+      screen,
+    };
+  });
+}
+
+/** One cold launch in a fresh context. */
+async function launchOnce(browser: Browser, url: string, calls?: ServiceCall[]): Promise<Launch> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
@@ -87,7 +109,7 @@ async function launchOnce(browser: Browser, url: string, calls?: ServiceCall[]):
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     await page.addInitScript(watchFirstScreen);
     await page.goto(url);
-    return await page.evaluate(() => (window as unknown as { firstScreen: Promise<number> }).firstScreen);
+    return await page.evaluate(readLaunch);
   } finally {
     await context.close();
   }
@@ -124,7 +146,7 @@ async function main(): Promise<void> {
     writeFileSync(join(appDir, "plain.js"), plain.script);
 
     const urls: Record<Subject, string> = { app: origin, plain: origin + "plain.html" };
-    const samples: Record<Subject, number[]> = { app: [], plain: [] };
+    const samples: Record<Subject, Launch[]> = { app: [], plain: [] };
     for (let round = 0; round < WARMUP + RUNS; round += 1) {
       // Alternating order, so that a slow spell of the machine weighs on both alike.
       for (const subject of round % 2 === 0 ? (["app", "plain"] as const) : (["plain", "app"] as const)) {
@@ -132,14 +154,26 @@ async function main(): Promise<void> {
         if (round >= WARMUP) samples[subject].push(elapsed);
       }
     }
-    const app = summarize(samples.app);
-    const plainSummary = summarize(samples.plain);
+    const phase = (subject: Subject, of: (launch: Launch) => number) => summarize(samples[subject].map(of)).p50;
+    const app = summarize(samples.app.map((launch) => launch.screen));
+    const plainSummary = summarize(samples.plain.map((launch) => launch.screen));
+    const phases: [string, (launch: Launch) => number][] = [
+      ["first request sent", (launch) => launch.firstRequest],
+      ["last answer in", (launch) => launch.lastAnswer],
+      ["last answer to screen", (launch) => launch.screen - launch.lastAnswer],
+    ];
     console.log(`
 Launch to the first screen — ${RUNS} cold launches each, CPU ×${CPU_SLOWDOWN}, every service answer held ${ANSWER_DELAY_MS} ms:
 ${table([
   ["measure", "plain page", "app", "app / plain"],
   ["median", ms(plainSummary.p50), ms(app.p50), ratio(app.p50 / plainSummary.p50)],
   ["p90", ms(plainSummary.p90), ms(app.p90), ratio(app.p90 / plainSummary.p90)],
+])}
+
+Where the time goes (medians, from each page's own timeline):
+${table([
+  ["phase", "plain page", "app", "app − plain"],
+  ...phases.map(([name, of]) => [name, ms(phase("plain", of)), ms(phase("app", of)), ms(phase("app", of) - phase("plain", of))]),
 ])}`);
   } finally {
     await browser.close();

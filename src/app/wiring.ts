@@ -1,6 +1,5 @@
 import { setServiceHooks } from "../service/hooks";
 import { hideBusy } from "./busyBar";
-import { fnOpenMenuPopup } from "./menu";
 import { fnBackButtonAdd, fnRedirectPage, setMenuOpener, setScreenLoaders } from "./navigation";
 import { alertMsg } from "./notices";
 import { screenActions, screenGroups } from "./screenActions";
@@ -21,5 +20,6 @@ export function wireApp(): void {
     },
   });
   setScreenLoaders({ actions: screenActions, groups: screenGroups });
-  setMenuOpener(fnOpenMenuPopup);
+  // The menu (its layout and icons) is fetched when first opened: the launch never shows it.
+  setMenuOpener((anchor) => void import("./menu").then((menu) => menu.fnOpenMenuPopup(anchor), () => undefined));
 }
