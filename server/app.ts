@@ -70,6 +70,11 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
   const app = Fastify({
     bodyLimit: DEFAULT_BODY_LIMIT,
     logger,
+    // Only warnings and errors are logged, so a child logger per request and the per-request
+    // lines (below that level anyway) cost time on every call for nothing; the error lines name
+    // their request themselves.
+    disableRequestLogging: true,
+    childLoggerFactory: (parent) => parent,
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     connectionTimeout: timeouts.idleMs,
@@ -89,17 +94,18 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
 
   // The policy of the app this server serves, which is built for this server's public origin.
   const policy = contentSecurityPolicy(config.publicOrigin, { header: true });
-  app.addHook("onSend", async (_request, reply) => {
+  app.addHook("onSend", (_request, reply, payload, done) => {
     reply.header("x-content-type-options", "nosniff");
     reply.header("referrer-policy", "no-referrer");
     reply.header("content-security-policy", policy);
+    done(null, payload);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const busy = isDatabaseBusy(error);
     const status = busy ? 503 : error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error({ err: error }, "request failed");
-    if (busy) request.log.warn("the database was busy");
+    if (status === 500) request.log.error({ err: error, req: request }, "request failed");
+    if (busy) request.log.warn({ req: request }, "the database was busy");
     const msg =
       status === 413
         ? "The request is too large."
