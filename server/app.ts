@@ -129,7 +129,10 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
     return { status: "ok" };
   });
 
-  const hub = mountChatHub(app, chatHubDeps(repos, config.publicOrigin, createPushNotifier(deps.push, repos.pushRegistrations)));
+  const hub = mountChatHub(app, {
+    ...chatHubDeps(repos, config.publicOrigin, createPushNotifier(deps.push, repos.pushRegistrations)),
+    timing: { maxConnections: config.hubMaxConnections },
+  });
   const sms = deps.sms ?? (config.smsGateway ? createGatewaySender(config.smsGateway) : createOutboxSender(repos.smsOutbox));
 
   registerServices(app, repos, {

@@ -45,7 +45,7 @@ export interface ChatHubDeps {
 
 export type ChatHubTiming = Pick<
   SignalROptions<ChatPrincipal>,
-  "keepAliveSeconds" | "disconnectTimeoutSeconds" | "connectionTimeoutSeconds" | "transportConnectTimeoutSeconds" | "maxFrameBytes"
+  "keepAliveSeconds" | "disconnectTimeoutSeconds" | "connectionTimeoutSeconds" | "transportConnectTimeoutSeconds" | "maxFrameBytes" | "maxConnections"
 >;
 
 export const MAX_TEXT_LENGTH = 4000;
