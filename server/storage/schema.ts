@@ -287,16 +287,17 @@ export const migrations: readonly ((db: Database) => void)[] = [
       ALTER TABLE login_failures ADD COLUMN window_ms INTEGER NOT NULL DEFAULT 900000;
     `),
   // Counters that move with every write that could change what the server keeps in memory: a
-  // session's trio and user, and who takes part in a thread. Triggers move them whichever code or
+  // session's trio and user, who takes part in a thread, and a project's planning. Triggers move them whichever code or
   // connection writes, so a cache that compares its counter on each use is never stale.
   (db) =>
     db.exec(`
       CREATE TABLE cache_epochs (
         id       INTEGER PRIMARY KEY CHECK (id = 1),
         sessions INTEGER NOT NULL,
-        members  INTEGER NOT NULL
+        members  INTEGER NOT NULL,
+        planning INTEGER NOT NULL
       ) STRICT;
-      INSERT INTO cache_epochs (id, sessions, members) VALUES (1, 0, 0);
+      INSERT INTO cache_epochs (id, sessions, members, planning) VALUES (1, 0, 0, 0);
       CREATE TRIGGER sessions_epoch_insert AFTER INSERT ON sessions BEGIN UPDATE cache_epochs SET sessions = sessions + 1; END;
       CREATE TRIGGER sessions_epoch_delete AFTER DELETE ON sessions BEGIN UPDATE cache_epochs SET sessions = sessions + 1; END;
       CREATE TRIGGER sessions_epoch_update AFTER UPDATE OF user_id, device_uuid, token_hash ON sessions
@@ -308,6 +309,12 @@ export const migrations: readonly ((db: Database) => void)[] = [
       CREATE TRIGGER members_epoch_update AFTER UPDATE ON project_members BEGIN UPDATE cache_epochs SET members = members + 1; END;
       CREATE TRIGGER threads_epoch_update AFTER UPDATE ON threads BEGIN UPDATE cache_epochs SET members = members + 1; END;
       CREATE TRIGGER threads_epoch_delete AFTER DELETE ON threads BEGIN UPDATE cache_epochs SET members = members + 1; END;
+      CREATE TRIGGER headers_epoch_insert AFTER INSERT ON planning_headers BEGIN UPDATE cache_epochs SET planning = planning + 1; END;
+      CREATE TRIGGER headers_epoch_delete AFTER DELETE ON planning_headers BEGIN UPDATE cache_epochs SET planning = planning + 1; END;
+      CREATE TRIGGER headers_epoch_update AFTER UPDATE ON planning_headers BEGIN UPDATE cache_epochs SET planning = planning + 1; END;
+      CREATE TRIGGER stages_epoch_insert AFTER INSERT ON planning_stages BEGIN UPDATE cache_epochs SET planning = planning + 1; END;
+      CREATE TRIGGER stages_epoch_delete AFTER DELETE ON planning_stages BEGIN UPDATE cache_epochs SET planning = planning + 1; END;
+      CREATE TRIGGER stages_epoch_update AFTER UPDATE ON planning_stages BEGIN UPDATE cache_epochs SET planning = planning + 1; END;
     `),
 ];
 

@@ -1,5 +1,5 @@
-// Who takes part in a thread is kept in memory after the first ask; every change of membership,
-// whoever writes it, must show on the very next ask.
+// Who takes part in a thread, and a project's plan, are kept in memory after the first ask; every
+// change, whoever writes it, must show on the very next ask.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -71,6 +71,33 @@ test.each<[string, (fixture: Fixture) => void, ReturnType<typeof seen>]>([
     expect(seen(current)).toEqual({ participants: ["Ann"], benMayReach: false, benMayWrite: false, subject: "Door colour" });
     change(current);
     expect(seen(current)).toEqual(expected);
+  } finally {
+    current.close();
+  }
+});
+
+test.each<[string, (fixture: Fixture, ids: { stage: number; header: number }) => void, { rows: number; status: string | undefined }]>([
+  ["a stage changed by the service", ({ repos }, { stage }) => repos.planning.changeStage(stage, { logDesc: "Status Updated", set: { statusDesc: "Completed" } }), { rows: 1, status: "Completed" }],
+  [
+    "a stage changed by another connection",
+    ({ dataDir }, { stage }) => {
+      const other = new BetterSqlite3(join(dataDir, DATABASE_FILE), { timeout: 1000 });
+      other.prepare(`UPDATE planning_stages SET status_desc = 'On hold' WHERE id = ?`).run(stage);
+      other.close();
+    },
+    { rows: 1, status: "On hold" },
+  ],
+  ["a stage added", ({ repos }, { header }) => void repos.planning.addStage(header, { selected: true, milestone: "M2", milestoneDesc: "Top coat" }), { rows: 2, status: "Planned" }],
+  ["the customer leaving the project", ({ db, ann }) => void db.prepare(`DELETE FROM project_members WHERE user_id = ?`).run(ann), { rows: 0, status: undefined }],
+])("%s shows in the next plan", (_case, change, expected) => {
+  const current = fixture();
+  try {
+    const header = current.repos.planning.addHeader({ projectId: current.project, buildingNo: "A" });
+    const stage = current.repos.planning.addStage(header, { selected: true, milestone: "M1", milestoneDesc: "Primer", statusDesc: "Planned" });
+    const plan = () => current.repos.planning.planOf(current.ann, current.project);
+    expect(plan()).toHaveLength(1);
+    change(current, { stage, header });
+    expect({ rows: plan().length, status: plan()[0]?.pps_status_desc }).toEqual(expected);
   } finally {
     current.close();
   }
