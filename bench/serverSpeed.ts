@@ -170,11 +170,13 @@ async function idle(ours: Child, crowd: Crowd): Promise<Row[]> {
   const bare = await startChild(here("./bareServers.ts"), { BARE: "ws" });
   const samples: { ours: number; bare: number }[] = [];
   try {
-    for (let round = 0; round < ROUNDS; round += 1) {
+    // A first round that is not counted grows both heaps to their working size, so that garbage
+    // collected during a later round does not show as memory given back.
+    for (let round = 0; round <= ROUNDS; round += 1) {
       const oursPer = await idleRss(ours, (index) => connectPeer(hubUrl, crowd.users[index] as Crowd["users"][number]));
       const barePer = await idleRss(bare, () => connectBare(bare.url));
-      samples.push({ ours: oursPer, bare: barePer });
-      log(`idle round ${round + 1}/${ROUNDS}: ours ${bytes(oursPer)}, bare ${bytes(barePer)} per connection; load ${load()}`);
+      if (round > 0) samples.push({ ours: oursPer, bare: barePer });
+      log(`idle round ${round}/${ROUNDS}${round === 0 ? " (warm-up)" : ""}: ours ${bytes(oursPer)}, bare ${bytes(barePer)} per connection; load ${load()}`);
       // The hub forgets a closed connection after its disconnect timeout.
       await sleep(2000);
     }
