@@ -3,7 +3,7 @@ import { join } from "node:path";
 import fastifyCors from "@fastify/cors";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyLoggerOptions } from "fastify";
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyLoggerOptions } from "fastify";
 import { contentSecurityPolicy } from "../build/contentSecurityPolicy";
 import type { Config } from "./config";
 import type { LoginLimits } from "./services/loginThrottle";
@@ -73,7 +73,7 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
     // Only warnings and errors are logged, so a child logger per request and the per-request
     // lines (below that level anyway) cost time on every call for nothing; the error lines name
     // their request themselves.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     childLoggerFactory: (parent) => parent,
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
