@@ -195,20 +195,26 @@ const startLoad = load();
 try {
   log(`preparing ${IDLE} customers with sessions…`);
   const crowd = prepareCrowd(dataDir, Math.max(IDLE, FANOUT_PEERS), FANOUT_PEERS);
-  const ours = await startChild(here("../server/main.ts"), { HOST: "127.0.0.1", PORT: "0", DATA_DIR: dataDir, APP_DIR: "/nonexistent-app-dir", DEMO_PASSWORD: "bench Pass 1" });
+  const ours = await startChild(here("../server/main.ts"), {
+    HOST: "127.0.0.1",
+    PORT: "0",
+    DATA_DIR: dataDir,
+    APP_DIR: "/nonexistent-app-dir",
+    DEMO_PASSWORD: "bench Pass 1",
+    // Room for the idle crowd twice over: closed connections linger until their disconnect timeout.
+    HUB_MAX_CONNECTIONS: String(2 * IDLE + FANOUT_PEERS),
+  });
   const bare = await startChild(here("./bareServers.ts"), { BARE: "http" });
-  const sections: string[] = [];
+  console.log(`Server speed — Node ${process.version}, ${cpus().length} CPUs (${cpus()[0]?.model ?? "?"}); load average at start ${startLoad}`);
+  // Each section as soon as it is measured, so that a later failure does not lose it.
+  const section = (title: string, rows: Row[]): void => console.log(`\n${title} (load average now ${load()}):\n${table(rows)}`);
   try {
-    if (ONLY.has("http")) sections.push(`Service calls, ${CONNECTIONS} connections, ${SECONDS} s each, median of ${ROUNDS} rounds:\n${table(await http(ours, bare, crowd))}`);
-    if (ONLY.has("fanout")) sections.push(`Hub fan-out, median of ${ROUNDS} runs:\n${table(await fanout(ours, crowd))}`);
-    if (ONLY.has("idle")) sections.push(`Idle hub connections, median of ${ROUNDS} runs:\n${table(await idle(ours, crowd))}`);
+    if (ONLY.has("http")) section(`Service calls, ${CONNECTIONS} connections, ${SECONDS} s each, median of ${ROUNDS} rounds`, await http(ours, bare, crowd));
+    if (ONLY.has("fanout")) section(`Hub fan-out, median of ${ROUNDS} runs`, await fanout(ours, crowd));
+    if (ONLY.has("idle")) section(`Idle hub connections, median of ${ROUNDS} runs after a warm-up`, await idle(ours, crowd));
   } finally {
     await Promise.all([ours.stop(), bare.stop()]);
   }
-  console.log(`
-Server speed — Node ${process.version}, ${cpus().length} CPUs (${cpus()[0]?.model ?? "?"}); load average at start ${startLoad}, at end ${load()}
-
-${sections.join("\n\n")}`);
 } finally {
   rmSync(dataDir, { recursive: true, force: true });
 }
