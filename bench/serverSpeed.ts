@@ -1,6 +1,6 @@
 /**
  * The reference server's speed against bare baselines in the same run, each server in a process
- * of its own: `npm run bench:server` (about six minutes; loopback only, bounded).
+ * of its own: `npm run bench:server` (about ten minutes; loopback only, bounded).
  *
  * 1. The endpoints the app calls most, under autocannon (its own process too), against a bare
  *    Fastify route with @fastify/formbody: requests per second and p99, interleaved per round.
@@ -177,8 +177,8 @@ async function idle(ours: Child, crowd: Crowd): Promise<Row[]> {
       const barePer = await idleRss(bare, () => connectBare(bare.url));
       if (round > 0) samples.push({ ours: oursPer, bare: barePer });
       log(`idle round ${round}/${ROUNDS}${round === 0 ? " (warm-up)" : ""}: ours ${bytes(oursPer)}, bare ${bytes(barePer)} per connection; load ${load()}`);
-      // The hub forgets a closed connection after its disconnect timeout.
-      await sleep(2000);
+      // The hub keeps a closed connection for its reconnect until the disconnect timeout (30 s).
+      await sleep(32_000);
     }
   } finally {
     await bare.stop();
