@@ -165,23 +165,16 @@ async function idleRss(server: Child, connect: (index: number) => Promise<{ clos
   return (after - before) / IDLE;
 }
 
-async function idle(ours: Child, crowd: Crowd): Promise<Row[]> {
-  const hubUrl = `${ours.url}${CHAT_PREFIX}`;
-  const bare = await startChild(here("./bareServers.ts"), { BARE: "ws" });
+/** Each round in fresh processes, so that what they hold is what the connections cost and not reused garbage. */
+async function idle(startOurs: () => Promise<Child>, crowd: Crowd): Promise<Row[]> {
   const samples: { ours: number; bare: number }[] = [];
-  try {
-    // A first round that is not counted grows both heaps to their working size, so that garbage
-    // collected during a later round does not show as memory given back.
-    for (let round = 0; round <= ROUNDS; round += 1) {
-      const oursPer = await idleRss(ours, (index) => connectPeer(hubUrl, crowd.users[index] as Crowd["users"][number]));
-      const barePer = await idleRss(bare, () => connectBare(bare.url));
-      if (round > 0) samples.push({ ours: oursPer, bare: barePer });
-      log(`idle round ${round}/${ROUNDS}${round === 0 ? " (warm-up)" : ""}: ours ${bytes(oursPer)}, bare ${bytes(barePer)} per connection; load ${load()}`);
-      // The hub keeps a closed connection for its reconnect until the disconnect timeout (30 s).
-      await sleep(32_000);
-    }
-  } finally {
-    await bare.stop();
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const ours = await startOurs();
+    const oursPer = await idleRss(ours, (index) => connectPeer(`${ours.url}${CHAT_PREFIX}`, crowd.users[index] as Crowd["users"][number])).finally(() => ours.stop());
+    const bare = await startChild(here("./bareServers.ts"), { BARE: "ws" });
+    const barePer = await idleRss(bare, () => connectBare(bare.url)).finally(() => bare.stop());
+    samples.push({ ours: oursPer, bare: barePer });
+    log(`idle round ${round + 1}/${ROUNDS}: ours ${bytes(oursPer)}, bare ${bytes(barePer)} per connection; load ${load()}`);
   }
   const [b, o] = [median(samples.map((s) => s.bare)), median(samples.map((s) => s.ours))];
   return [
@@ -195,15 +188,17 @@ const startLoad = load();
 try {
   log(`preparing ${IDLE} customers with sessions…`);
   const crowd = prepareCrowd(dataDir, Math.max(IDLE, FANOUT_PEERS), FANOUT_PEERS);
-  const ours = await startChild(here("../server/main.ts"), {
-    HOST: "127.0.0.1",
-    PORT: "0",
-    DATA_DIR: dataDir,
-    APP_DIR: "/nonexistent-app-dir",
-    DEMO_PASSWORD: "bench Pass 1",
-    // Room for the idle crowd twice over: closed connections linger until their disconnect timeout.
-    HUB_MAX_CONNECTIONS: String(2 * IDLE + FANOUT_PEERS),
-  });
+  const startOurs = (): Promise<Child> =>
+    startChild(here("../server/main.ts"), {
+      HOST: "127.0.0.1",
+      PORT: "0",
+      DATA_DIR: dataDir,
+      APP_DIR: "/nonexistent-app-dir",
+      DEMO_PASSWORD: "bench Pass 1",
+      // Room for the idle crowd and the fan-out's connections, which linger for their reconnect.
+      HUB_MAX_CONNECTIONS: String(IDLE + 2 * FANOUT_PEERS),
+    });
+  const ours = await startOurs();
   const bare = await startChild(here("./bareServers.ts"), { BARE: "http" });
   console.log(`Server speed — Node ${process.version}, ${cpus().length} CPUs (${cpus()[0]?.model ?? "?"}); load average at start ${startLoad}`);
   // Each section as soon as it is measured, so that a later failure does not lose it.
@@ -211,7 +206,7 @@ try {
   try {
     if (ONLY.has("http")) section(`Service calls, ${CONNECTIONS} connections, ${SECONDS} s each, median of ${ROUNDS} rounds`, await http(ours, bare, crowd));
     if (ONLY.has("fanout")) section(`Hub fan-out, median of ${ROUNDS} runs`, await fanout(ours, crowd));
-    if (ONLY.has("idle")) section(`Idle hub connections, median of ${ROUNDS} runs after a warm-up`, await idle(ours, crowd));
+    if (ONLY.has("idle")) section(`Idle hub connections, median of ${ROUNDS} runs, each in fresh processes`, await idle(startOurs, crowd));
   } finally {
     await Promise.all([ours.stop(), bare.stop()]);
   }
