@@ -70,6 +70,20 @@ module.exports = {
       to: { path: "^server/" },
     },
     {
+      name: "app-imports-no-console",
+      severity: "error",
+      comment: "The staff console is a page of its own: nothing of it may reach the app's bundle.",
+      from: { path: "^src/" },
+      to: { path: "^console/" },
+    },
+    {
+      name: "console-imports-no-app",
+      severity: "error",
+      comment: "Nor does the console pull in the app's or the server's code; it speaks to its API only.",
+      from: { path: "^console/" },
+      to: { path: "^(src|server)/" },
+    },
+    {
       name: "server-shares-only-pure-modules",
       severity: "error",
       comment: "The server may read the wire contract and the legacy escape, nothing else of the app (its tests may borrow the app's fake clock).",

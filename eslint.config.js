@@ -4,7 +4,7 @@ import nounsanitized from "eslint-plugin-no-unsanitized";
 import globals from "globals";
 
 export default tseslint.config(
-  { ignores: ["dist/", "node_modules/", "test-results/", "playwright-report/", "data/"] },
+  { ignores: ["dist/", "dist-staff/", "node_modules/", "test-results/", "playwright-report/", "data/"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   nounsanitized.configs.recommended,

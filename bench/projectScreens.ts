@@ -6,22 +6,37 @@
  *   same page and run (bench/render). Target: ours within 1.3× of the baseline.
  * - The home screen, at 4× CPU throttling: from the back key on a project screen to the milestone
  *   summary drawn, against the round trip of its planning query. Target: round trip + 100 ms.
- * - Long tasks on screens of normal size (40 rows), at 4× CPU throttling. Target: none over 50 ms.
+ * - Long tasks on screens of normal size (40 rows), at 1× and 4× CPU throttling: the first visit
+ *   of job progress (with a section opened) and of the invoices, each from a fresh page, repeated
+ *   (BENCH_RUNS, 7 by default); the median count per run, the longest task, and the steps they
+ *   fell in. Target: none over 50 ms.
+ *
+ * BENCH_TRACE=1 adds one traced first visit at 4× that prints, step by step, each main-thread task
+ * over 30 ms with its self time by kind of work (tracing slows the page, so those durations run
+ * longer than the untraced ones). BENCH_ONLY=draw,home,long runs only the named parts;
+ * BENCH_VERBOSE=1 prints every run.
  */
 import { createServer, type Server } from "node:http";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
-import { chromium, type Page } from "@playwright/test";
+import { chromium, type Browser, type Page } from "@playwright/test";
 import { build } from "vite";
 import { chromiumPath } from "../test/e2e/support/chromium";
 import { buildApp, freePort, startServer } from "../test/e2e/support/system";
 import { ms, ratio, summarize, table, type Row } from "./stats";
+import { longTaskBreakdown, traceSteps, type TraceEvent } from "./taskTrace";
 
 const log = (line: string): void => console.error(`· ${line}`);
 const WARMUP = 3;
 const SAMPLES = 15;
 const THROTTLE = 4;
+/** Fresh first visits per CPU rate, for the long tasks. */
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+/** Tasks of the traced run that are broken down, in ms: under 50, to see what is close. */
+const TRACE_THRESHOLD = 30;
+/** BENCH_ONLY=draw,home,long runs only the named parts. */
+const wanted = (part: string): boolean => !process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(",").includes(part);
 
 const types: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".svg": "image/svg+xml" };
 
@@ -118,18 +133,32 @@ async function homeFill(page: Page): Promise<{ fill: number; roundTrip: number }
   );
 }
 
-async function longTasks(page: Page, steps: readonly (() => Promise<unknown>)[]): Promise<number[]> {
+type Step = readonly [name: string, run: () => Promise<unknown>];
+
+/** The long tasks (ms) the page's observer saw since the last call. */
+const takeLongTasks = (page: Page) => page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks.splice(0));
+
+/**
+ * Runs the steps, each followed by a quiet 300 ms, and returns the long tasks (ms) seen during
+ * each. With `trace`, each step runs under a trace of its own, handed to `trace` with its name.
+ */
+async function longTasks(page: Page, steps: readonly Step[], trace?: (name: string, events: TraceEvent[]) => void): Promise<[string, number[]][]> {
   await page.evaluate(() => {
     const seen: number[] = [];
     (window as unknown as { longTasks: number[] }).longTasks = seen;
     new PerformanceObserver((list) => list.getEntries().forEach((entry) => seen.push(entry.duration))).observe({ type: "longtask" });
   });
-  for (const [index, step] of steps.entries()) {
-    await step();
-    await page.waitForTimeout(300);
-    if (process.env.BENCH_VERBOSE) log(`after step ${index}: ${JSON.stringify(await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks))}`);
+  const bySteps: [string, number[]][] = [];
+  for (const [name, step] of steps) {
+    const quietly = async () => {
+      await step();
+      await page.waitForTimeout(300);
+    };
+    if (trace) trace(name, await traceSteps(page.context().browser() as Browser, page, quietly));
+    else await quietly();
+    bySteps.push([name, await takeLongTasks(page)]);
   }
-  return page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+  return bySteps;
 }
 
 const work = mkdtempSync(join(tmpdir(), "vantrell-bench-"));
@@ -138,20 +167,22 @@ const rows: Row[] = [["measure", "ours", "baseline / budget", "ratio / verdict"]
 let app: Awaited<ReturnType<typeof startServer>> | undefined;
 let harness: Server | undefined;
 try {
-  log("building the drawing harness");
-  await build({ configFile: false, root: join(process.cwd(), "bench/render"), base: "./", logLevel: "error", build: { outDir: join(work, "render"), emptyOutDir: true } });
-  const served = await serveFolder(join(work, "render"));
-  harness = served.server;
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  const page = await context.newPage();
-  await page.goto(served.url);
-  await page.waitForFunction(() => document.title === "ready");
-  log("drawing 1 500 planning rows and 1 000 invoices");
-  const plan = await drawing(page, "planOurs", "planBaseline", 300);
-  const invoices = await drawing(page, "invoicesOurs", "invoicesBaseline", 1000);
-  rows.push(["job progress, 1 500 rows (300 × 5), p50", ms(plan.ours), ms(plan.baseline), ratio(plan.ours / plan.baseline)]);
-  rows.push(["invoices, 1 000 rows, p50", ms(invoices.ours), ms(invoices.baseline), ratio(invoices.ours / invoices.baseline)]);
-  await context.close();
+  if (wanted("draw")) {
+    log("building the drawing harness");
+    await build({ configFile: false, root: join(process.cwd(), "bench/render"), base: "./", logLevel: "error", build: { outDir: join(work, "render"), emptyOutDir: true } });
+    const served = await serveFolder(join(work, "render"));
+    harness = served.server;
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    await page.goto(served.url);
+    await page.waitForFunction(() => document.title === "ready");
+    log("drawing 1 500 planning rows and 1 000 invoices");
+    const plan = await drawing(page, "planOurs", "planBaseline", 300);
+    const invoices = await drawing(page, "invoicesOurs", "invoicesBaseline", 1000);
+    rows.push(["job progress, 1 500 rows (300 × 5), p50", ms(plan.ours), ms(plan.baseline), ratio(plan.ours / plan.baseline)]);
+    rows.push(["invoices, 1 000 rows, p50", ms(invoices.ours), ms(invoices.baseline), ratio(invoices.ours / invoices.baseline)]);
+    await context.close();
+  }
 
   log("building the app and starting the reference server");
   const port = await freePort();
@@ -160,54 +191,93 @@ try {
   const password = "bench Pass 1";
   app = await startServer(port, join(work, "app"), { DEMO_USER: "demo", DEMO_PASSWORD: password });
 
-  const phone = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
-  const appPage = await phone.newPage();
-  await signInToHome(appPage, origin, password);
-  const cdp = await phone.newCDPSession(appPage);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
-  log(`home fill at ${THROTTLE}× CPU throttling`);
-  const fills: number[] = [];
-  const trips: number[] = [];
-  for (let i = 0; i < WARMUP + SAMPLES; i++) {
-    await appPage.getByRole("button", { name: "Details of the Project" }).click();
-    const { fill, roundTrip } = await homeFill(appPage);
-    if (i >= WARMUP) {
-      fills.push(fill);
-      trips.push(roundTrip);
-    }
+  if (wanted("home")) {
+    const phone = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+    const appPage = await phone.newPage();
+    await signInToHome(appPage, origin, password);
+    const cdp = await phone.newCDPSession(appPage);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+    log(`home fill at ${THROTTLE}× CPU throttling`);
+    const fills: number[] = [];
+    const trips: number[] = [];
+    for (let i = 0; i < WARMUP + SAMPLES; i++) {
+      await appPage.getByRole("button", { name: "Details of the Project" }).click();
+      const { fill, roundTrip } = await homeFill(appPage);
+      if (i >= WARMUP) {
+        fills.push(fill);
+        trips.push(roundTrip);
+      }
   }
   const fill = summarize(fills).p50;
   const trip = summarize(trips).p50;
   rows.push([`home filled after back, ${THROTTLE}× CPU, p50`, ms(fill), `${ms(trip)} + 100 ms`, fill <= trip + 100 ? "within" : "OVER"]);
 
   await phone.close();
+  }
 
   const forty = Array.from({ length: 40 }, (_, i) => planningRow(i));
   const invoices40 = Array.from({ length: 40 }, (_, i) => ({ pim_inv_srl: String(i + 1), pim_inv_no: `INV-${i}`, pim_inv_date: "01-Dec-2025", pim_inv_amt: "1000.3", pmt_amt: "400.1", date_diff: "5" }));
-  for (const rate of [1, THROTTLE]) {
-    log(`long tasks with 40 rows at ${rate}× CPU`);
+  /** One fresh visit of each screen of normal size, from a fresh page; with `traced`, under a trace whose long tasks are broken down. */
+  const firstVisits = async (rate: number, traced = false): Promise<[string, number[]][]> => {
     const fresh = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
-    const screenPage = await fresh.newPage();
-    await signInToHome(screenPage, origin, password);
-    await (await fresh.newCDPSession(screenPage)).send("Emulation.setCPUThrottlingRate", { rate });
-    await screenPage.route("**/GetProjectPlanning", (route) => route.fulfill({ json: envelope(forty) }));
-    await screenPage.route("**/GetProjectInvoice", (route) => route.fulfill({ json: envelope(invoices40) }));
-    const screenShown = (id: string) => screenPage.locator(`.screen[data-screen="${id}"]`).waitFor();
-    const tasks = await longTasks(screenPage, [
-      () => screenPage.getByRole("button", { name: "Job Progress Status" }).click(),
-      () => screenShown("job-progress-status"),
-      () => screenPage.locator("details.block summary").first().click(),
-      () => screenPage.goBack(),
-      () => screenShown("home"),
-      () => screenPage.getByRole("button", { name: "Payment Details" }).click(),
-      () => screenShown("details-of-invoice"),
-      () => screenPage.goBack(),
-      () => screenShown("home"),
+    try {
+      const screenPage = await fresh.newPage();
+      await signInToHome(screenPage, origin, password);
+      await (await fresh.newCDPSession(screenPage)).send("Emulation.setCPUThrottlingRate", { rate });
+      await screenPage.route("**/GetProjectPlanning", (route) => route.fulfill({ json: envelope(forty) }));
+      await screenPage.route("**/GetProjectInvoice", (route) => route.fulfill({ json: envelope(invoices40) }));
+      const screenShown = (id: string) => screenPage.locator(`.screen[data-screen="${id}"]`).waitFor();
+      const steps = [
+        ["job progress: tap and first draw", async () => {
+          await screenPage.getByRole("button", { name: "Job Progress Status" }).click();
+          await screenShown("job-progress-status");
+          await screenPage.locator("details.block summary").first().waitFor();
+        }],
+        ["job progress: open a section", () => screenPage.locator("details.block summary").first().click()],
+        ["job progress: back home", async () => {
+          await screenPage.goBack();
+          await screenShown("home");
+        }],
+        ["invoices: tap and first draw", async () => {
+          await screenPage.getByRole("button", { name: "Payment Details" }).click();
+          await screenShown("details-of-invoice");
+          await screenPage.locator(".invoice-table tbody tr").first().waitFor();
+        }],
+        ["invoices: back home", async () => {
+          await screenPage.goBack();
+          await screenShown("home");
+        }],
+      ] as const;
+      if (!traced) return await longTasks(screenPage, steps);
+      log(`traced run at ${rate}× CPU: each step's main-thread tasks over ${TRACE_THRESHOLD} ms, by kind of work`);
+      return await longTasks(screenPage, steps, (name, events) => {
+        const tasks = longTaskBreakdown(events, TRACE_THRESHOLD);
+        log(`  ${name}: ${tasks.length ? "" : "none"}`);
+        for (const task of tasks.slice(0, 4)) log(`    ${ms(task.duration)}: ${task.parts.slice(0, 7).map(([part, time]) => `${part} ${ms(time)}`).join(", ")}`);
+      });
+    } finally {
+      await fresh.close();
+    }
+  };
+
+  for (const rate of wanted("long") ? [1, THROTTLE] : []) {
+    log(`long tasks with 40 rows at ${rate}× CPU, ${RUNS} fresh runs`);
+    const runs: [string, number[]][][] = [];
+    for (let run = 0; run < RUNS; run++) runs.push(await firstVisits(rate));
+    const counts = runs.map((steps) => steps.flatMap(([, tasks]) => tasks).filter((t) => t > 50).length);
+    const longest = runs.map((steps) => Math.max(0, ...steps.flatMap(([, tasks]) => tasks)));
+    if (process.env.BENCH_VERBOSE) runs.forEach((steps, run) => log(`run ${run}: ${JSON.stringify(steps.map(([name, tasks]) => [name, tasks.map(Math.round)]))}`));
+    rows.push([
+      `long tasks over 50 ms per run, 40 rows, first visits, ${rate}× CPU, p50 of ${RUNS}`,
+      String(summarize(counts).p50),
+      "0",
+      `longest p50 ${ms(summarize(longest).p50)}, max ${ms(summarize(longest).max)}`,
     ]);
-    const longest = tasks.length ? Math.max(...tasks) : 0;
-    rows.push([`long tasks over 50 ms, 40 rows, first visits, ${rate}× CPU`, String(tasks.filter((t) => t > 50).length), "0", `longest ${ms(longest)}`]);
-    await fresh.close();
+    const where = new Map<string, number>();
+    for (const steps of runs) for (const [name, tasks] of steps) where.set(name, (where.get(name) ?? 0) + tasks.filter((t) => t > 50).length);
+    log(`long tasks over 50 ms by step, all runs: ${JSON.stringify(Object.fromEntries(where))}`);
   }
+  if (process.env.BENCH_TRACE) await firstVisits(THROTTLE, true);
 } finally {
   await browser.close();
   await app?.stop();

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// Starts the whole system on one machine: builds the app for this server's address, then runs the
-// reference server (with its embedded database and demo data), which also serves the app.
+// Starts the whole system on one machine: builds the app for this server's address and the staff
+// console, then runs the reference server (with its embedded database and demo data), which also
+// serves the app at / and the console at /staff/.
 import { spawn, spawnSync } from "node:child_process";
 
 const host = process.env.HOST ?? "127.0.0.1";
@@ -14,6 +15,8 @@ const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
   env: { ...env, APP_SERVER_ORIGIN: process.env.APP_SERVER_ORIGIN ?? `${publicOrigin}/` },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
+const consoleBuild = spawnSync("npx", ["vite", "build", "--config", "vite.console.config.ts", "--logLevel", "warn"], { stdio: "inherit", env });
+if (consoleBuild.status !== 0) process.exit(consoleBuild.status ?? 1);
 
 const server = spawn("npx", ["tsx", "server/main.ts"], { stdio: "inherit", env: { ...env, APP_DIR: process.env.APP_DIR ?? "dist" } });
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));

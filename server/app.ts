@@ -6,7 +6,8 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyLoggerOptions } from "fastify";
 import { contentSecurityPolicy } from "../build/contentSecurityPolicy";
 import type { Config } from "./config";
-import type { LoginLimits } from "./services/loginThrottle";
+import { createThrottle, type LoginLimits } from "./services/loginThrottle";
+import { mountConsole } from "./console/mountConsole";
 import type { SmsLimits } from "./services/otpLimits";
 import { createPushNotifier } from "./push/notifier";
 import type { PushSender } from "./push/sender";
@@ -129,13 +130,14 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
     return { status: "ok" };
   });
 
-  const hub = mountChatHub(app, {
-    ...chatHubDeps(repos, config.publicOrigin, createPushNotifier(deps.push, repos.pushRegistrations)),
-    timing: { maxConnections: config.hubMaxConnections },
-  });
+  const hubDeps = chatHubDeps(repos, config.publicOrigin, createPushNotifier(deps.push, repos.pushRegistrations));
+  const hub = mountChatHub(app, { ...hubDeps, timing: { maxConnections: config.hubMaxConnections } });
   const sms = deps.sms ?? (config.smsGateway ? createGatewaySender(config.smsGateway) : createOutboxSender(repos.smsOutbox));
 
+  // The app's logins and the console's sign-ins count in the same places.
+  const throttle = createThrottle(repos.loginFailures, deps.now);
   registerServices(app, repos, {
+    throttle,
     ...(deps.loginLimits && { loginLimits: deps.loginLimits }),
     ...(deps.smsLimits && { smsLimits: deps.smsLimits }),
     ...(deps.now && { now: deps.now }),
@@ -144,6 +146,7 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
     notices: hub,
   });
   registerThreadImages(app, repos.threads);
+  mountConsole(app, config, deps.db, repos, { server: hub.server, ...(hubDeps.recipientOffline && { recipientOffline: hubDeps.recipientOffline }) }, { throttle, ...(deps.loginLimits && { loginLimits: deps.loginLimits }) });
   registerPhotoRoute(app, repos.photos);
   // A session that ends takes its hub connections with it, whatever ended it.
   const stopListening = repos.sessions.onEnded(({ userName, deviceUuid }) => hub.endSession(userName, deviceUuid));

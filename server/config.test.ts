@@ -16,6 +16,8 @@ describe("configuration", () => {
       demoPassword: DEFAULT_DEMO_PASSWORD,
       demo2User: "demo2",
       demo2Password: DEFAULT_DEMO_PASSWORD,
+      consoleDir: "/srv/vantrell/dist-staff",
+      consoleLogins: { staffPassword: "Staff@2026", admin: { user: "admin", password: "Admin@2026" } },
       hubMaxConnections: 10_000,
     });
   });

@@ -1,4 +1,5 @@
 import { resolve } from "node:path";
+import { DEFAULT_CONSOLE_LOGINS, type ConsoleLogins } from "./storage/seedConsole";
 
 /** The server's settings, read once at start-up. */
 export interface Config {
@@ -17,6 +18,10 @@ export interface Config {
   /** The second demo customer, with a project of their own, to try access between customers. */
   demo2User: string;
   demo2Password: string;
+  /** Absolute folder of the built staff console served at "/staff/". */
+  consoleDir: string;
+  /** The console's demo project manager and administrator sign-ins. */
+  consoleLogins: ConsoleLogins;
   /** Where SMS go; without it they stay in the database's development outbox. */
   smsGateway?: { url: string; credential: string };
   /** The push service account file (JSON); without it no push notice is sent. */
@@ -83,6 +88,15 @@ export function loadConfig(env: Environment = process.env, cwd: string = process
   const demo2Password = env.DEMO2_PASSWORD === undefined || env.DEMO2_PASSWORD === "" ? demoPassword : env.DEMO2_PASSWORD;
   if (demo2Password.length > 200) problems.push("Set DEMO2_PASSWORD to a password of at most 200 characters.");
 
+  const consoleDir = resolve(cwd, setting("CONSOLE_DIR") ?? "dist-staff");
+  const staffPassword = env.STAFF_PASSWORD === undefined || env.STAFF_PASSWORD === "" ? DEFAULT_CONSOLE_LOGINS.staffPassword : env.STAFF_PASSWORD;
+  if (staffPassword.length > 200) problems.push("Set STAFF_PASSWORD to a password of at most 200 characters.");
+  const adminUser = setting("ADMIN_USER") ?? DEFAULT_CONSOLE_LOGINS.admin.user;
+  if (adminUser.length > 100) problems.push("Set ADMIN_USER to a user name of at most 100 characters.");
+  if ([demoUser, demo2User].some((name) => name.toLowerCase() === adminUser.toLowerCase())) problems.push(`Set ADMIN_USER to a name other than the demo customers' ("${adminUser}" is taken).`);
+  const adminPassword = env.ADMIN_PASSWORD === undefined || env.ADMIN_PASSWORD === "" ? DEFAULT_CONSOLE_LOGINS.admin.password : env.ADMIN_PASSWORD;
+  if (adminPassword.length > 200) problems.push("Set ADMIN_PASSWORD to a password of at most 200 characters.");
+
   const smsGatewayUrl = setting("SMS_GATEWAY_URL");
   const smsCredential = setting("SMS_GATEWAY_CREDENTIAL");
   if (smsGatewayUrl !== undefined) {
@@ -108,6 +122,8 @@ export function loadConfig(env: Environment = process.env, cwd: string = process
     demoPassword,
     demo2User,
     demo2Password,
+    consoleDir,
+    consoleLogins: { staffPassword, admin: { user: adminUser, password: adminPassword } },
     hubMaxConnections,
     ...(smsGatewayUrl !== undefined && smsCredential !== undefined && { smsGateway: { url: smsGatewayUrl, credential: smsCredential } }),
     ...(pushFile !== undefined && { pushServiceAccountFile: resolve(cwd, pushFile) }),

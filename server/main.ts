@@ -3,6 +3,7 @@ import { hubCapWithin, openFileLimit } from "./openFiles";
 import { buildServer } from "./app";
 import { createFcmSender, readServiceAccount, type PushSender } from "./push/sender";
 import { openDatabase } from "./storage";
+import { DEFAULT_CONSOLE_LOGINS } from "./storage/seedConsole";
 import { DEMO_REGISTRATION } from "./storage/seedRegistration";
 
 function start(): void {
@@ -31,6 +32,7 @@ function start(): void {
     user: config.demoUser,
     password: config.demoPassword,
     second: { user: config.demo2User, password: config.demo2Password },
+    console: config.consoleLogins,
   });
   const app = buildServer(config, { db, log: true, ...(push && { push }) });
 
@@ -58,6 +60,13 @@ function start(): void {
       // The demo login is a public setting that the README documents; nothing else is printed.
       console.log(`Demo login: user name "${config.demoUser}", password "${config.demoPassword}"`);
       console.log(`Second demo login: user name "${config.demo2User}", password "${config.demo2Password}"`);
+      // A console password that was set is a real secret and is not printed; the defaults are public.
+      const shown = (value: string, fallback: string, name: string) => (value === fallback ? `"${value}"` : `as set in ${name}`);
+      const logins = config.consoleLogins;
+      console.log(
+        `Staff console: http://${host}:${port}/staff/ (staff "rahul.mehta", password ${shown(logins.staffPassword, DEFAULT_CONSOLE_LOGINS.staffPassword, "STAFF_PASSWORD")}; ` +
+          `administrator "${logins.admin.user}", password ${shown(logins.admin.password, DEFAULT_CONSOLE_LOGINS.admin.password, "ADMIN_PASSWORD")})`,
+      );
       console.log(`Demo registration: mobile number ${DEMO_REGISTRATION.mobile}; ${config.smsGateway ? "SMS go to the gateway" : 'SMS stay in the outbox: "npm run outbox"'}`);
     },
     (error: unknown) => {

@@ -2,13 +2,14 @@
  * The job progress sections and the invoice table drawn by the app's own view code, next to a
  * plain DOM baseline that builds the same elements and cells with createElement and textContent.
  * Both start from the same rows and do the same grouping and amount arithmetic, so the ratio is
- * the cost of the templates alone. Each draw ends with a forced layout.
+ * the cost of the templates alone. Each draw ends with a forced layout. The screen draws a
+ * section's cards when it opens; here every section's cards are drawn, as if all were opened.
  */
 import { nothing, render } from "lit-html";
 import "../../src/app/app.css";
 import { outstandingAmount } from "../../src/project/decimal";
 import { groupPlanning, type PlanningGroup } from "../../src/project/planning";
-import { invoiceTable, jobSection } from "../../src/screens/projectInformation";
+import { invoiceTable, jobSection, milestoneCards } from "../../src/screens/projectInformation";
 import { text, type Row } from "../../src/service/envelope";
 
 const stage = document.getElementById("stage") as HTMLElement;
@@ -85,9 +86,10 @@ function baselineSection(parent: Node, group: PlanningGroup): void {
     el(place, "br");
     place.append("Approx Area : " + text(group.first.pph_approx_area));
   }
+  const cards = el(block, "div", "block-cards");
   for (const row of group.selected) {
     const stage = text(row.pps_stage_id);
-    const wrap = el(block, "div", "card-wrap");
+    const wrap = el(cards, "div", "card-wrap");
     const card = el(wrap, "details", "card");
     el(card, "summary", undefined, "Milestone : " + text(row.pps_milestone));
 
@@ -157,7 +159,11 @@ type Draw = (host: HTMLElement) => void;
 const draws: Record<string, (size: number) => Draw> = {
   planOurs: (blocks) => {
     const rows = planRows(blocks, 5);
-    return (host) => render(groupPlanning(rows).map(jobSection), host);
+    return (host) => {
+      const groups = groupPlanning(rows);
+      render(groups.map(jobSection), host);
+      host.querySelectorAll<HTMLElement>(".block-cards").forEach((cards, index) => render(milestoneCards(groups[index] as PlanningGroup), cards));
+    };
   },
   planBaseline: (blocks) => {
     const rows = planRows(blocks, 5);

@@ -24,8 +24,19 @@ export function checkJpeg(base64: string): JpegCheck {
   if (!BASE64.test(text) || text.length % 4 === 1) return notJpeg();
   const jpeg = Buffer.from(text, "base64");
   if (jpeg.length > MAX_JPEG_BYTES) return tooLarge();
+  const verdict = jpegVerdict(jpeg);
+  if (verdict === "tooManyPixels") return { ok: false, msg: `A picture holds at most ${MAX_JPEG_MEGAPIXELS} megapixels.` };
+  if (verdict === "notJpeg") return notJpeg();
+  return { ok: true, jpeg };
+}
+
+/**
+ * Whether bytes are a JPEG: the signature, then a strict decode within MAX_JPEG_MEGAPIXELS, so a
+ * file that only begins like a JPEG is refused too. Every photo the server keeps passes here.
+ */
+export function jpegVerdict(jpeg: Buffer): "jpeg" | "notJpeg" | "tooManyPixels" {
   // Start of image, then the next marker.
-  if (jpeg.length < 4 || jpeg[0] !== 0xff || jpeg[1] !== 0xd8 || jpeg[2] !== 0xff) return notJpeg();
+  if (jpeg.length < 4 || jpeg[0] !== 0xff || jpeg[1] !== 0xd8 || jpeg[2] !== 0xff) return "notJpeg";
   try {
     const image = decode(jpeg, {
       useTArray: true,
@@ -34,14 +45,10 @@ export function checkJpeg(base64: string): JpegCheck {
       maxResolutionInMP: MAX_JPEG_MEGAPIXELS,
       maxMemoryUsageInMB: 128,
     });
-    if (image.width < 1 || image.height < 1) return notJpeg();
+    return image.width < 1 || image.height < 1 ? "notJpeg" : "jpeg";
   } catch (error) {
-    if (error instanceof Error && /maxResolutionInMP/i.test(error.message)) {
-      return { ok: false, msg: `A picture holds at most ${MAX_JPEG_MEGAPIXELS} megapixels.` };
-    }
-    return notJpeg();
+    return error instanceof Error && /maxResolutionInMP/i.test(error.message) ? "tooManyPixels" : "notJpeg";
   }
-  return { ok: true, jpeg };
 }
 
 const notJpeg = (): JpegCheck => ({ ok: false, msg: "The picture is not a JPEG image." });

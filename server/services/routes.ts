@@ -15,7 +15,7 @@ import { createGetThreadMsgHandler } from "./getThreadMsg";
 import type { Handler } from "./handler";
 import { createInsertImgHandler } from "./insertImg";
 import { createLoginHandler } from "./login";
-import { createThrottle, type LoginLimits } from "./loginThrottle";
+import { createThrottle, type LoginLimits, type Throttle } from "./loginThrottle";
 import { createGetMessageHandler } from "./messages";
 import { createSmsLimits, DEFAULT_SMS_LIMITS, type SmsLimits } from "./otpLimits";
 import { createProjectContactHandler } from "./projectContact";
@@ -40,12 +40,14 @@ export interface ServiceOptions {
   smsLimits?: SmsLimits;
   /** Where SMS go; the development outbox unless set. */
   sms?: SmsSender;
+  /** The throttle, when other sign-ins (the staff console's) must share its places. */
+  throttle?: Throttle;
 }
 
 /** The work behind each endpoint built so far; the others answer 501. */
 export function createHandlers(repos: Repositories, options: ServiceOptions = {}): Partial<Record<EndpointName, Handler>> {
   // One throttle for every endpoint that checks a secret, so that its places are counted once.
-  const throttle = createThrottle(repos.loginFailures, options.now);
+  const throttle = options.throttle ?? createThrottle(repos.loginFailures, options.now);
   const sms = options.sms ?? createOutboxSender(repos.smsOutbox);
   const limits = createSmsLimits(repos.smsRequests, options.smsLimits ?? DEFAULT_SMS_LIMITS, options.now);
   const registration = { ...repos, limits, sms };

@@ -22,7 +22,8 @@ async function main(): Promise<number> {
   // A server listening on every address is reached on loopback.
   const host = config.host === "0.0.0.0" ? "127.0.0.1" : config.host === "::" ? "::1" : config.host;
   const hubBase = `http://${host.includes(":") ? `[${host}]` : host}:${config.port}${CHAT_PREFIX}`;
-  const db = openDatabase(config.dataDir, { user: config.demoUser, password: config.demoPassword });
+  // The server's accounts stay as they are: no demo login is applied from this tool's settings.
+  const db = openDatabase(config.dataDir, undefined);
   try {
     const result = await sayAsStaff(db, hubBase, threadId, text);
     if (!result.ok) {

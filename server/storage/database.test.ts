@@ -52,6 +52,17 @@ describe("the database file", () => {
     changed.close();
   });
 
+  test("a tool that opens it without a demo login leaves the accounts and their sessions as they are", () => {
+    const first = openDatabase(dir, demo);
+    const token = createRepositories(first).sessions.issue(1, "device-1");
+    first.close();
+
+    const tool = openDatabase(dir, undefined);
+    expect(verifyPasswordSync(demo.password, demoHash(tool))).toBe(true);
+    expect(createRepositories(tool).sessions.check(demo.user, "device-1", token)).not.toBeNull();
+    tool.close();
+  });
+
   test("a password the demo customer changed stays while the setting stays", () => {
     const first = openDatabase(dir, demo);
     createRepositories(first).users.setPasswordHash(1, hashPasswordSync("changed in the app"));

@@ -22,11 +22,12 @@ export function isDatabaseBusy(error: unknown): boolean {
 }
 
 /**
- * Opens the database in `dataDir` (creating the folder and the file `vantrell.db` on first start),
- * brings its schema up to date and seeds the demo data once. ":memory:" opens a private in-memory
- * database, for tests.
+ * Opens the database in `dataDir` (creating the folder and the file `vantrell.db` on first start)
+ * and brings its schema up to date. With `demo` it also seeds the demo data once and applies the
+ * demo login settings; a tool beside a running server passes none, so that it changes nothing of
+ * the server's accounts. ":memory:" opens a private in-memory database, for tests.
  */
-export function openDatabase(dataDir: string, demo: DemoLogin): Database {
+export function openDatabase(dataDir: string, demo: DemoLogin | undefined): Database {
   let db: Database;
   if (dataDir === ":memory:") db = new BetterSqlite3(":memory:");
   else {
@@ -41,7 +42,7 @@ export function openDatabase(dataDir: string, demo: DemoLogin): Database {
     db.pragma("foreign_keys = ON");
     db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     migrate(db);
-    seedDemoData(db, demo);
+    if (demo) seedDemoData(db, demo);
   } catch (error) {
     db.close();
     throw error;

@@ -1,4 +1,9 @@
 import type { Database } from "better-sqlite3";
+import { createAuditTrailRepository } from "./auditTrail";
+import { createConsoleProjectRepository } from "./consoleProjects";
+import { createConsoleSessionRepository } from "./consoleSessions";
+import { createConsoleTestimonialRepository } from "./consoleTestimonials";
+import { createConsoleThreadRepository } from "./consoleThreads";
 import { createAccountRepository } from "./accounts";
 import { createLoginFailureRepository } from "./loginFailures";
 import { createInvoiceRepository } from "./invoices";
@@ -35,6 +40,11 @@ export function createRepositories(db: Database, now: () => number = Date.now) {
     projectDetails: createProjectDetailsRepository(db),
     planning: createPlanningRepository(db),
     invoices: createInvoiceRepository(db),
+    consoleSessions: createConsoleSessionRepository(db),
+    consoleProjects: createConsoleProjectRepository(db),
+    auditTrail: createAuditTrailRepository(db),
+    consoleThreads: createConsoleThreadRepository(db),
+    consoleTestimonials: createConsoleTestimonialRepository(db),
     accounts: createAccountRepository(db, now),
     otps: createOtpRepository(db, now),
     smsRequests: createRequestCountRepository(db),

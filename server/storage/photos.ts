@@ -1,12 +1,9 @@
 import { randomBytes } from "node:crypto";
 import type { Database } from "better-sqlite3";
-import { decode } from "jpeg-js";
+import { jpegVerdict } from "../services/jpeg";
 
 /** The largest photo accepted, in bytes of JPEG. */
 export const MAX_PHOTO_BYTES = 2 * 1024 * 1024;
-// Bounds the decoder's work on a small file that claims a huge picture.
-const MAX_MEGAPIXELS = 24;
-const MAX_DECODE_MEMORY_MB = 256;
 
 export const PHOTO_TOO_BIG = `The photo is too large (at most ${MAX_PHOTO_BYTES / (1024 * 1024)} MB).`;
 export const PHOTO_NOT_JPEG = "The photo is not a JPEG picture.";
@@ -24,14 +21,9 @@ export function decodeBase64(text: string): Buffer | undefined {
  */
 export function checkJpeg(bytes: Buffer): string | undefined {
   if (bytes.length > MAX_PHOTO_BYTES) return PHOTO_TOO_BIG;
-  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) return PHOTO_NOT_JPEG;
-  try {
-    const image = decode(bytes, { useTArray: true, maxResolutionInMP: MAX_MEGAPIXELS, maxMemoryUsageInMB: MAX_DECODE_MEMORY_MB });
-    if (image.width < 1 || image.height < 1) return PHOTO_NOT_JPEG;
-  } catch {
-    return PHOTO_NOT_JPEG;
-  }
-  return undefined;
+  const verdict = jpegVerdict(bytes);
+  if (verdict === "tooManyPixels") return PHOTO_TOO_BIG;
+  return verdict === "jpeg" ? undefined : PHOTO_NOT_JPEG;
 }
 
 /** The path at which a stored photo is served; its name is the unguessable part. */

@@ -286,9 +286,39 @@ export const migrations: readonly ((db: Database) => void)[] = [
       ALTER TABLE login_failures ADD COLUMN last_failed_at INTEGER NOT NULL DEFAULT 0;
       ALTER TABLE login_failures ADD COLUMN window_ms INTEGER NOT NULL DEFAULT 900000;
     `),
+  // The service team's console: who may sign in to it, its web sessions and the trail of changes.
+  (db) =>
+    db.exec(`
+      -- '' for everyone who has no console access; 'staff' sees assigned projects, 'admin' all.
+      ALTER TABLE users ADD COLUMN console_role TEXT NOT NULL DEFAULT '' CHECK (console_role IN ('', 'staff', 'admin'));
+
+      -- Browser sessions of the console; only the SHA-256 of the cookie's token is kept.
+      CREATE TABLE console_sessions (
+        id           INTEGER PRIMARY KEY,
+        user_id      INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        token_hash   BLOB NOT NULL UNIQUE,
+        created_at   INTEGER NOT NULL,
+        last_used_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX console_sessions_user ON console_sessions (user_id);
+
+      -- Every change made in the console: who, when, on which project, what.
+      CREATE TABLE audit_trail (
+        id         INTEGER PRIMARY KEY,
+        at         INTEGER NOT NULL,
+        actor_id   INTEGER NOT NULL REFERENCES users (id),
+        project_id INTEGER REFERENCES projects (id) ON DELETE CASCADE,
+        action     TEXT NOT NULL,
+        detail     TEXT NOT NULL DEFAULT ''
+      ) STRICT;
+      CREATE INDEX audit_trail_project ON audit_trail (project_id, at);
+    `),
+  // A testimonial the service hides from the app's list stays stored, with when it was hidden.
+  (db) => db.exec(`ALTER TABLE testimonials ADD COLUMN hidden_at INTEGER;`),
   // Counters that move with every write that could change what the server keeps in memory: a
-  // session's trio and user, who takes part in a thread, and a project's planning. Triggers move them whichever code or
-  // connection writes, so a cache that compares its counter on each use is never stale.
+  // session's trio and user, who takes part in a thread, and a project's planning. Triggers move
+  // them whichever code or connection writes, so a cache that compares its counter on each use is
+  // never stale.
   (db) =>
     db.exec(`
       CREATE TABLE cache_epochs (

@@ -3,7 +3,8 @@ import { userNameKey } from "./keys";
 import { createMessageRepository } from "./messages";
 import { hashPasswordSync, verifyPasswordSync } from "./passwords";
 import { createProjectRepository } from "./projects";
-import { seedProjectInformation } from "./seedProjectInformation";
+import { seedConsole, type ConsoleLogins } from "./seedConsole";
+import { DEFAULT_SECOND_DEMO_USER, seedProjectInformation } from "./seedProjectInformation";
 import { seedRegistration } from "./seedRegistration";
 import { seedTestimonials } from "./seedTestimonials";
 import { createSessionRepository } from "./sessions";
@@ -17,6 +18,8 @@ export interface DemoLogin {
   password: string;
   /** The second demo customer, who has a project of their own. */
   second?: { user: string; password: string } | undefined;
+  /** The console's staff and administrator sign-ins. */
+  console?: ConsoleLogins | undefined;
 }
 
 /** Staff of the demo data. They have no password: they take part in threads and are the contacts. */
@@ -151,6 +154,7 @@ export function seedDemoData(db: Database, demo: DemoLogin, now: () => number = 
     seedDemoThreads(db, { customer, rahul, priya, desk, meadows, orchid }, start, now);
 
     seedProjectInformation(db, { customer, staff: { rahul, priya, desk }, demo, takenNames: DEMO_STAFF.map((s) => s.userName) }, now);
+    seedConsole(db, { staff: { rahul, priya, desk }, logins: demo.console, takenNames: [demo.user, demo.second?.user ?? DEFAULT_SECOND_DEMO_USER, ...DEMO_STAFF.map((s) => s.userName)] }, now);
 
     setMeta.run(META_DEMO_USER_ID, String(customer));
     setMeta.run(META_DEMO_SETTING, demoHash);

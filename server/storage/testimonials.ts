@@ -12,13 +12,13 @@ export function createTestimonialRepository(db: Database, now: () => number = Da
     `INSERT INTO testimonials (project_id, user_id, photo_name, remarks, created_at) VALUES (?, ?, ?, ?, ?)`,
   );
   const list = db.prepare<[number], TestimonialRow>(
-    `SELECT id AS pt_id, photo_name AS photoName, remarks AS pt_remarks FROM testimonials WHERE project_id = ? ORDER BY id DESC`,
+    `SELECT id AS pt_id, photo_name AS photoName, remarks AS pt_remarks FROM testimonials WHERE project_id = ? AND hidden_at IS NULL ORDER BY id DESC`,
   );
   return {
     add(projectId: number, userId: number, photoName: string, remarks: string): number {
       return Number(insert.run(projectId, userId, photoName, remarks, now()).lastInsertRowid);
     },
-    /** Every testimonial of the project, whoever gave it, newest first. */
+    /** Every testimonial of the project that the service has not hidden, whoever gave it, newest first. */
     listForProject(projectId: number): TestimonialRow[] {
       return list.all(projectId);
     },

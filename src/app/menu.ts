@@ -2,27 +2,43 @@ import { render } from "lit-html";
 import { platform } from "../platform";
 import { logoutUser } from "../service/logout";
 import { menuLayout, type MenuEntry } from "../screens/menu";
-import { fnBackButtonAdd, fnRedirectPage, shownScreen } from "./navigation";
+import { fnBackButtonAdd, fnRedirectPage, shownScreen, visitSignal } from "./navigation";
 import { confirmMsg } from "./notices";
 import type { ScreenId } from "./screenTable";
 
 /** Entries that do nothing on their own screen. */
 const ownScreen: Partial<Record<MenuEntry, ScreenId>> = { home: "home", message: "message", password: "ChangePassword" };
 
-/** Opens the main menu over the header's menu button; the back key closes it while it is open. */
+/**
+ * Opens the main menu over the header's menu button; the back key (or Escape) closes it while it
+ * is open, and it ends with the visit of its screen, handing the back key back.
+ */
 export function fnOpenMenuPopup(anchor: HTMLElement): void {
   const screenRoot = anchor.closest(".screen");
-  if (!screenRoot) return;
+  const visit = visitSignal();
+  if (!screenRoot || !visit || visit.aborted) return;
   // A plain layer rather than a popover: a confirm opened from the menu (logout) must leave it open.
   const layer = screenRoot.ownerDocument.createElement("div");
   layer.className = "menu-layer";
+  const open = new AbortController();
+  const { signal } = open;
   const close = () => {
+    if (signal.aborted) return;
+    open.abort();
     layer.remove();
+    anchor.setAttribute("aria-expanded", "false");
+    // Closed on its own screen, the menu hands the focus back to its button rather than dropping it.
+    if (anchor.isConnected) anchor.focus();
     fnBackButtonAdd();
   };
-  layer.addEventListener("click", (event) => {
-    if (event.target === layer) close();
-  });
+  visit.addEventListener("abort", close, { signal });
+  layer.addEventListener(
+    "click",
+    (event) => {
+      if (event.target === layer) close();
+    },
+    { signal },
+  );
   render(
     menuLayout((entry) => {
       if (ownScreen[entry] === shownScreen()) return;
@@ -38,9 +54,27 @@ export function fnOpenMenuPopup(anchor: HTMLElement): void {
   const menu = layer.firstElementChild as HTMLElement;
   menu.style.top = `${Math.round(box.bottom)}px`;
   menu.style.right = `${Math.max(0, Math.round(screenRoot.ownerDocument.documentElement.clientWidth - box.right))}px`;
+  menu.addEventListener("keydown", (event) => onMenuKey(event, menu, close), { signal });
   screenRoot.append(layer);
+  anchor.setAttribute("aria-expanded", "true");
   platform().lifecycle.setBackHandler(close);
   menu.querySelector<HTMLButtonElement>("button")?.focus();
+}
+
+/** The keys a menu answers: arrows move between entries (round the ends), Escape closes. */
+function onMenuKey(event: KeyboardEvent, menu: HTMLElement, close: () => void): void {
+  const entries = [...menu.querySelectorAll<HTMLButtonElement>("[role=menuitem]")];
+  const at = entries.indexOf(event.target as HTMLButtonElement);
+  const target: Record<string, number> = { ArrowDown: at + 1, ArrowUp: at - 1, Home: 0, End: entries.length - 1 };
+  if (event.key === "Escape") {
+    close();
+  } else if (event.key in target) {
+    const index = ((target[event.key] ?? 0) + entries.length) % entries.length;
+    entries[index]?.focus();
+  } else {
+    return;
+  }
+  event.preventDefault();
 }
 
 /** Confirms, then ends the session. */

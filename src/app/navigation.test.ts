@@ -105,6 +105,15 @@ describe("navigation", () => {
     expect(document.querySelector<HTMLInputElement>("input[name=UserName]")?.value).toBe("");
   });
 
+  test("the focus moves to the new screen's heading, so a screen reader hears which screen it is", async () => {
+    replaceAction("details-of-project", async () => () => undefined);
+    await go("home", "home");
+    (document.querySelector("button") as HTMLButtonElement | null)?.focus();
+    await go("projectInformation", "details-of-project");
+    expect(document.activeElement?.tagName).toBe("H1");
+    expect(document.activeElement?.textContent).toBe("Details of the Project");
+  });
+
   test("getting a screen ready loads it without showing it or running its on-show action", async () => {
     let loaded = () => {};
     const ready = new Promise<void>((resolve) => (loaded = resolve));

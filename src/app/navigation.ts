@@ -28,6 +28,11 @@ export function shownScreen(): ScreenId | undefined {
   return shown;
 }
 
+/** Ends when the screen now shown is left; undefined while the splash page is up. */
+export function visitSignal(): AbortSignal | undefined {
+  return visit?.signal;
+}
+
 /** The element screens are drawn into. */
 function display(): HTMLElement {
   const found = platform().page.element("app");
@@ -96,7 +101,19 @@ function build(id: ScreenId, definition: ScreenDefinition): ShownScreen {
   render(layout(id, definition), root);
   host.replaceChildren(root);
   shown = id;
+  announce(root);
   return { id, root, signal: visit.signal };
+}
+
+/**
+ * A screen reader hears the new screen: the focus, lost with the old screen, moves to the new
+ * screen's heading. An on-show action that focuses a field of its own still wins, as it runs after.
+ */
+function announce(root: HTMLElement): void {
+  const heading = root.querySelector<HTMLElement>("h1");
+  if (!heading) return;
+  heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
 }
 
 function layout(id: ScreenId, definition: ScreenDefinition): TemplateResult {
@@ -125,6 +142,8 @@ export function menuButton(present = true): TemplateResult | typeof nothing {
         type="button"
         class="icon-button menu-button"
         aria-label="Menu"
+        aria-haspopup="menu"
+        aria-expanded="false"
         @click=${(event: Event) => menuOpener(event.currentTarget as HTMLElement)}
       ></button>`
     : nothing;

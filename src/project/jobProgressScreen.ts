@@ -3,12 +3,12 @@ import { hideBusy } from "../app/busyBar";
 import { fnRedirectPage } from "../app/navigation";
 import { alertMsg, confirmMsg } from "../app/notices";
 import { part, type ShownScreen } from "../app/screenContext";
-import { jobSection, placeholder } from "../screens/projectInformation";
+import { jobSection, milestoneCards, placeholder } from "../screens/projectInformation";
 import { hasRecords, rowsOf, text } from "../service/envelope";
 import { callService } from "../service/request";
 import { sessionTrio, stored } from "../service/session";
 import { bindLongPress } from "./longPress";
-import { groupPlanning } from "./planning";
+import { groupPlanning, type PlanningGroup } from "./planning";
 import { project_info_obj } from "./projectInfo";
 
 export function onShowJobProgress(screen: ShownScreen): void {
@@ -17,6 +17,16 @@ export function onShowJobProgress(screen: ShownScreen): void {
   const popup = part<HTMLDialogElement>(screen, "[data-part=remarks-popup]");
   const input = part<HTMLTextAreaElement>(screen, "textarea[name=remarks]");
   fnPopulateJobProgressStatus(sections);
+
+  // `toggle` does not bubble, so the list listens in the capture phase for its sections opening.
+  sections.addEventListener(
+    "toggle",
+    (event) => {
+      const block = event.target;
+      if (block instanceof HTMLDetailsElement && block.open) drawCards(block);
+    },
+    { capture: true, signal },
+  );
 
   bindLongPress(
     sections,
@@ -61,11 +71,36 @@ export function onShowJobProgress(screen: ShownScreen): void {
   );
 }
 
+/** The sections whose cards are not drawn yet, with their building block. */
+const cardsToDraw = new WeakMap<Element, PlanningGroup>();
+
 export function fnPopulateJobProgressStatus(sections: HTMLElement): void {
   render(nothing, sections);
   callService("GetProjectPlanning", [...sessionTrio(), ["LeadId", stored("defaultLeadId")]], (answer) => {
-    render(hasRecords(answer) ? groupPlanning(rowsOf(answer)).map(jobSection) : placeholder("hourglass", "No Status"), sections);
+    if (!hasRecords(answer)) {
+      render(placeholder("hourglass", "No Status"), sections);
+      return;
+    }
+    const groups = groupPlanning(rowsOf(answer));
+    render(groups.map(jobSection), sections);
+    sections.querySelectorAll("details.block").forEach((block, index) => {
+      const group = groups[index];
+      if (group) cardsToDraw.set(block, group);
+    });
   });
+}
+
+/**
+ * Draws a section's milestone cards the first time it opens. Drawing every card up front made
+ * the first draw of a screen of normal size one long task at 4x CPU; a section's few cards fit
+ * in a frame.
+ */
+function drawCards(block: HTMLDetailsElement): void {
+  const group = cardsToDraw.get(block);
+  const host = block.querySelector<HTMLElement>(".block-cards");
+  if (!group || !host) return;
+  cardsToDraw.delete(block);
+  render(milestoneCards(group), host);
 }
 
 /** Confirms and sends the customer's remarks on the chosen stage, then rebuilds the screen. */

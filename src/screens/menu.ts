@@ -9,8 +9,8 @@ export type MenuEntry = "home" | "message" | "password" | "logout";
 /** The main menu's entries, top to bottom. */
 export function menuLayout(onEntry: (entry: MenuEntry) => void): TemplateResult {
   const item = (entry: MenuEntry, label: string, icon: string) =>
-    html`<li>
-      <button type="button" class="menu-entry menu-${entry}" @click=${() => onEntry(entry)}>
+    html`<li role="none">
+      <button type="button" role="menuitem" class="menu-entry menu-${entry}" @click=${() => onEntry(entry)}>
         <img class="menu-icon" src=${icon} alt="" width="20" height="20" />${label}
       </button>
     </li>`;

@@ -101,7 +101,10 @@ function completedRemarks(stage: string, remarks: string): TemplateResult {
     </button>`;
 }
 
-/** One building block: a section of the exclusive set, with its selected milestones. */
+/**
+ * One building block: a section of the exclusive set. Its milestone cards go into `.block-cards`
+ * (see `milestoneCards`) when it first opens, so a screen's first draw is only the headings.
+ */
 export function jobSection(group: PlanningGroup): TemplateResult {
   const opensWithSelected = group.selected[0] === group.first;
   return html`<details class="block" name="building-blocks">
@@ -109,8 +112,13 @@ export function jobSection(group: PlanningGroup): TemplateResult {
     ${opensWithSelected
       ? html`<h3 class="block-place">Location : ${text(group.first.pph_location)}<br />Approx Area : ${text(group.first.pph_approx_area)}</h3>`
       : nothing}
-    ${group.selected.map(milestoneCard)}
+    <div class="block-cards"></div>
   </details>`;
+}
+
+/** A building block's selected milestones, as cards. */
+export function milestoneCards(group: PlanningGroup): TemplateResult[] {
+  return group.selected.map(milestoneCard);
 }
 
 export function placeholder(name: "hourglass" | "rupee", caption: string): TemplateResult {

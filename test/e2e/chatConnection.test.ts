@@ -26,7 +26,7 @@ test.describe("the chat hub connection", () => {
 
     const aborted = page.waitForRequest((request) => new URL(request.url()).pathname.endsWith("/repainting_chat/signalr/abort"));
     await page.getByRole("button", { name: "Menu" }).click();
-    await page.getByRole("button", { name: "Logout" }).click();
+    await page.getByRole("menuitem", { name: "Logout" }).click();
     await expect(dialog(page)).toContainText("Are you sure to Logout?");
     await dialog(page).getByRole("button", { name: "Logout" }).click();
     await expectScreen(page, "login");

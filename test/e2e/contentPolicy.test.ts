@@ -19,7 +19,7 @@ test("the app runs under the server's policy without a single violation: launch,
   await page.getByRole("button", { name: "SKIP" }).click();
   await expectScreen(page, "home");
   await page.getByRole("button", { name: "Menu" }).click();
-  await page.getByRole("menu", { name: "Main menu" }).getByRole("button", { name: "Message" }).click();
+  await page.getByRole("menu", { name: "Main menu" }).getByRole("menuitem", { name: "Message" }).click();
   await expectScreen(page, "message");
   expect(await page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations)).toEqual([]);
 });

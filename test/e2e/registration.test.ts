@@ -139,7 +139,7 @@ test.describe("password recovery and change", () => {
       await signIn(page, user, current);
       await expectScreen(page, "home");
       await page.getByRole("button", { name: "Menu" }).click();
-      await page.getByRole("menu", { name: "Main menu" }).getByRole("button", { name: "Change Password" }).click();
+      await page.getByRole("menu", { name: "Main menu" }).getByRole("menuitem", { name: "Change Password" }).click();
       await expectScreen(page, "ChangePassword");
     });
 
@@ -179,7 +179,7 @@ test.describe("password recovery and change", () => {
       expect(sent?.form.get("Password")).toBe("New_pass9");
 
       await page.getByRole("button", { name: "Menu" }).click();
-      await page.getByRole("button", { name: "Logout" }).click();
+      await page.getByRole("menuitem", { name: "Logout" }).click();
       await dialog(page).getByRole("button", { name: "Logout" }).click();
       await signIn(page, user, current);
       await closeAlert(page, /invalid/i);

@@ -24,6 +24,14 @@ export function buildApp(origin: string, outDir: string): void {
   });
 }
 
+/** Builds the staff console into a folder of its own. */
+export function buildConsole(outDir: string): void {
+  execFileSync("npx", ["vite", "build", "--config", "vite.console.config.ts", "--logLevel", "error"], {
+    stdio: "inherit",
+    env: { ...process.env, CONSOLE_OUT_DIR: outDir },
+  });
+}
+
 export interface RunningServer {
   origin: string;
   dataDir: string;

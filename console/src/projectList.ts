@@ -1,0 +1,29 @@
+import { html, render } from "lit-html";
+import type { ViewContext } from "./view";
+
+interface ProjectRow {
+  id: number;
+  name: string;
+  location: string;
+  status: string;
+}
+
+/** The projects the staff member may open. */
+export async function showProjectList(view: ViewContext): Promise<void> {
+  const result = await view.api.get<{ projects: ProjectRow[] }>("/projects");
+  if (view.signal.aborted) return;
+  if (!result.ok) return view.notice(result.msg, false);
+  const { projects } = result.value;
+  render(
+    html`<h1>Projects</h1>
+      ${projects.length === 0
+        ? html`<p>No project is assigned to you yet.</p>`
+        : html`<table>
+            <thead><tr><th scope="col">Project</th><th scope="col">Location</th><th scope="col">Status</th></tr></thead>
+            <tbody>
+              ${projects.map((p) => html`<tr><td><a href="#/project/${p.id}">${p.name}</a></td><td>${p.location}</td><td>${p.status}</td></tr>`)}
+            </tbody>
+          </table>`}`,
+    view.root,
+  );
+}

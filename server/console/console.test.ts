@@ -1,0 +1,397 @@
+import { beforeEach, describe, expect, test } from "vitest";
+import { DEFAULT_CONSOLE_LOGINS } from "../storage/seedConsole";
+import { connectHub, createTestServer, trio, type TestServer } from "../testSupport";
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await createTestServer();
+});
+
+interface Staff {
+  cookie: string;
+  csrf: string;
+}
+
+const json = (payload: unknown) => ({ payload: JSON.stringify(payload), headers: { "content-type": "application/json" } });
+
+async function signIn(userName: string, password: string, target = server): Promise<Staff> {
+  const response = await target.app.inject({ method: "POST", url: "/staff/api/login", ...json({ userName, password }) });
+  expect(response.statusCode, response.body).toBe(200);
+  const cookie = String(response.headers["set-cookie"]).split(";")[0] ?? "";
+  return { cookie, csrf: response.json<{ csrfToken: string }>().csrfToken };
+}
+const rahul = () => signIn("rahul.mehta", DEFAULT_CONSOLE_LOGINS.staffPassword);
+const admin = () => signIn(DEFAULT_CONSOLE_LOGINS.admin.user, DEFAULT_CONSOLE_LOGINS.admin.password);
+
+function get(staff: Staff | null, url: string) {
+  return server.app.inject({ method: "GET", url: `/staff/api${url}`, headers: staff ? { cookie: staff.cookie } : {} });
+}
+function post(staff: Staff | null, url: string, body: unknown, headers: Record<string, string> = {}) {
+  return server.app.inject({
+    method: "POST",
+    url: `/staff/api${url}`,
+    payload: JSON.stringify(body),
+    headers: { "content-type": "application/json", ...(staff && { cookie: staff.cookie, "x-csrf-token": staff.csrf }), ...headers },
+  });
+}
+
+const one = <T>(sql: string, ...params: unknown[]) => server.db.prepare(sql).get(...params) as T;
+const stageOf = (projectId: number) =>
+  one<{ id: number }>(`SELECT s.id FROM planning_stages s JOIN planning_headers h ON h.id = s.header_id WHERE h.project_id = ? ORDER BY s.id LIMIT 1`, projectId).id;
+const invoiceOf = (projectId: number) => one<{ id: number }>(`SELECT id FROM invoices WHERE project_id = ? ORDER BY id LIMIT 1`, projectId).id;
+const threadOf = (projectId: number) => one<{ id: number }>(`SELECT id FROM threads WHERE project_id = ? ORDER BY id LIMIT 1`, projectId).id;
+const testimonialOf = (projectId: number) => {
+  const found = server.db.prepare(`SELECT id FROM testimonials WHERE project_id = ? ORDER BY id LIMIT 1`).get(projectId) as { id: number } | undefined;
+  if (found) return found.id;
+  // Orchid Towers has none in the demo data: one from its customer, on the first project's photo.
+  const photo = one<{ photoName: string }>(`SELECT photo_name AS photoName FROM testimonials ORDER BY id LIMIT 1`).photoName;
+  const customer = one<{ id: number }>(`SELECT id FROM users WHERE user_name = 'demo'`).id;
+  return server.repos.testimonials.add(projectId, customer, photo, "Well done");
+};
+const count = (table: string) => one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).n;
+const hiddenTestimonials = () => one<{ n: number }>(`SELECT COUNT(*) AS n FROM testimonials WHERE hidden_at IS NOT NULL`).n;
+
+describe("signing in", () => {
+  test("the cookie is HttpOnly and SameSite=Strict, Secure unless the console is served on loopback", async () => {
+    const loopback = await server.app.inject({ method: "POST", url: "/staff/api/login", ...json({ userName: "rahul.mehta", password: DEFAULT_CONSOLE_LOGINS.staffPassword }) });
+    expect(loopback.headers["set-cookie"]).toMatch(/^vantrell_console=[\w-]{43}; Path=\/staff; HttpOnly; SameSite=Strict$/);
+
+    const remote = await createTestServer({ env: { PUBLIC_ORIGIN: "https://paint.example.com" } });
+    const response = await remote.app.inject({ method: "POST", url: "/staff/api/login", ...json({ userName: "rahul.mehta", password: DEFAULT_CONSOLE_LOGINS.staffPassword }) });
+    expect(response.headers["set-cookie"]).toMatch(/; HttpOnly; SameSite=Strict; Secure$/);
+  });
+
+  test.each([
+    ["a wrong password", "rahul.mehta", "wrong"],
+    ["an unknown name", "nobody", DEFAULT_CONSOLE_LOGINS.staffPassword],
+    ["a customer's own right password", "demo", "Pass word é€1"],
+    ["a staff member without a password", "priya.nair", ""],
+  ])("%s is refused with the same words and no cookie", async (_case, userName, password) => {
+    const response = await server.app.inject({ method: "POST", url: "/staff/api/login", ...json({ userName, password }) });
+    expect([response.statusCode, response.json(), response.headers["set-cookie"]]).toEqual([401, { msg: "Invalid User Name or Password." }, undefined]);
+  });
+
+  test("failed logins in the app count against the console too", async () => {
+    const limited = await createTestServer({ loginLimits: { perPair: { allowed: 2, windowMs: 60_000 }, perUserName: { allowed: 100, windowMs: 60_000 }, perAddress: { allowed: 100, windowMs: 60_000 } } });
+    for (let i = 0; i < 2; i++) await limited.call("ValidateUserLogin", [["UUID", "d"], ["UserId", "rahul.mehta"], ["Password", "guess"], ["VersionCode", "1"]]);
+    const response = await limited.app.inject({ method: "POST", url: "/staff/api/login", remoteAddress: "192.0.2.1", ...json({ userName: "rahul.mehta", password: DEFAULT_CONSOLE_LOGINS.staffPassword }) });
+    expect(response.json<{ msg: string }>().msg).toMatch(/^Too many failed logins/);
+  });
+
+  test("signing out ends the session on the server, not just in the browser", async () => {
+    const staff = await rahul();
+    expect((await get(staff, "/session")).statusCode).toBe(200);
+    await post(staff, "/logout", {});
+    expect((await get(staff, "/session")).statusCode).toBe(401);
+  });
+});
+
+describe("access", () => {
+  let staff: Staff;
+  beforeEach(async () => {
+    staff = await rahul();
+  });
+
+  test("a staff member lists only the projects assigned to them; an administrator lists all", async () => {
+    const ids = async (who: Staff) => (await get(who, "/projects")).json<{ projects: { id: number }[] }>().projects.map((p) => p.id);
+    expect(await ids(staff)).toEqual([1001, 1002]);
+    expect(await ids(await admin())).toEqual([1001, 1002, 1003, 1004, 2001]);
+  });
+
+  // Every route that names a project, stage or invoice, with an id of an unassigned project's.
+  const routes: [string, "GET" | "POST", (project: number) => string, unknown][] = [
+    ["the project", "GET", (p) => `/projects/${p}`, undefined],
+    ["its audit trail", "GET", (p) => `/projects/${p}/audit`, undefined],
+    ["a stage update", "POST", (p) => `/stages/${stageOf(p)}`, { status: "InProgress", actualStartDate: "2026-01-02" }],
+    ["an answer to remarks", "POST", (p) => `/stages/${stageOf(p)}/answer`, { remarks: "Noted" }],
+    ["a message to all customers", "POST", (p) => `/projects/${p}/messages`, { customerId: "all", subject: "S", content: "C" }],
+    ["an invoice", "POST", (p) => `/projects/${p}/invoices`, { invNo: "X/1", invDate: "2026-01-02", amount: "10" }],
+    ["a payment", "POST", (p) => `/invoices/${invoiceOf(p)}/payments`, { instrType: "UPI", instrDate: "2026-01-02", amount: "10", rcvdDate: "2026-01-02" }],
+    ["a conversation", "GET", (p) => `/threads/${threadOf(p)}`, undefined],
+    ["a reply in a conversation", "POST", (p) => `/threads/${threadOf(p)}/messages`, { text: "Hello" }],
+    ["the testimonials", "GET", (p) => `/projects/${p}/testimonials`, undefined],
+    ["hiding a testimonial", "POST", (p) => `/testimonials/${testimonialOf(p)}/hidden`, { hidden: false }],
+  ];
+  const send = (who: Staff, method: "GET" | "POST", url: string, body: unknown) => (method === "GET" ? get(who, url) : post(who, url, body));
+  const missingIds = (url: string) => url.replace(/\d+/, "987654");
+
+  test.each(routes)("%s of an unassigned project is answered like a missing one and changes nothing", async (_what, method, url, body) => {
+    const own = await send(staff, method, url(1001), body);
+    expect(own.statusCode, own.body).toBe(200);
+    const counts = () => ["planning_stage_log", "service_messages", "invoices", "invoice_payments", "audit_trail", "thread_messages", "thread_message_deliveries"].map(count).concat(hiddenTestimonials());
+    const before = counts();
+    // Orchid Towers (1003) has a plan, invoices and a conversation, and is not his.
+    const foreign = await send(staff, method, url(1003), body);
+    const absent = await send(staff, method, missingIds(url(1003)), body);
+    expect(foreign.statusCode).toBe(404);
+    expect([foreign.statusCode, foreign.json()]).toEqual([absent.statusCode, absent.json()]);
+    expect(counts()).toEqual(before);
+  });
+
+  test.each([
+    ["GET", "/people", undefined],
+    ["POST", "/customers", { userName: "new.one", fullName: "New One", mobile: "9876500001" }],
+    ["POST", "/projects", { name: "Not mine to make" }],
+    ["POST", "/projects/1001/members", { userId: 1 }],
+    ["POST", "/people/1/password", { password: "takeover123" }],
+  ] as const)("%s %s is for administrators only", async (method, url, body) => {
+    const response = await send(staff, method, url, body);
+    expect([response.statusCode, response.json()]).toEqual([403, { msg: "Only an administrator may do this." }]);
+  });
+
+  test.each(routes)("%s without a session asks to sign in", async (_what, method, url, body) => {
+    const response = method === "GET" ? await get(null, url(1001)) : await post(null, url(1001), body);
+    expect([response.statusCode, response.json()]).toEqual([401, { msg: "Please sign in." }]);
+  });
+
+  test.each([
+    ["no CSRF token", (s: Staff) => ({ cookie: s.cookie })],
+    ["another session's CSRF token", (_s: Staff, other: Staff) => ({ cookie: _s.cookie, "x-csrf-token": other.csrf })],
+  ])("a change with %s is refused and changes nothing", async (_case, headersOf) => {
+    const other = await rahul();
+    const before = count("planning_stage_log");
+    const response = await server.app.inject({
+      method: "POST",
+      url: `/staff/api/stages/${stageOf(1001)}`,
+      payload: JSON.stringify({ status: "Completed" }),
+      headers: { "content-type": "application/json", ...headersOf(staff, other) },
+    });
+    expect(response.statusCode).toBe(403);
+    expect(count("planning_stage_log")).toBe(before);
+  });
+
+  test("a change sent as a form, as another site's page could, is refused", async () => {
+    const response = await server.app.inject({
+      method: "POST",
+      url: `/staff/api/stages/${stageOf(1001)}`,
+      payload: "status=Completed",
+      headers: { "content-type": "application/x-www-form-urlencoded", cookie: staff.cookie, "x-csrf-token": staff.csrf },
+    });
+    expect(response.statusCode).toBe(415);
+  });
+
+  test("a customer's app session does not open the console, and the console's cookie does not open the app's services", async () => {
+    const session = await server.login("device-c");
+    const query = new URLSearchParams(session).toString();
+    const withToken = await server.app.inject({ method: "GET", url: `/staff/api/projects?${query}`, headers: { authorization: `Bearer ${session.Token}`, cookie: `vantrell_console=${session.Token}` } });
+    expect(withToken.statusCode).toBe(401);
+
+    const app = await server.app.inject({
+      method: "POST",
+      url: "/repaintingapp/WebServiceProjectDetails.asmx/GetProjectPlanning",
+      payload: "UserId=rahul.mehta&LeadId=1001",
+      headers: { "content-type": "application/x-www-form-urlencoded", cookie: staff.cookie },
+    });
+    expect(app.json()).toMatchObject({ UserValid: { ValidUserYN: "N" }, ds: { Table: [] } });
+    expect((await server.call("CheckSessionAndMsgCount", [...trio(session)])).json.ValidSession).toBe("Y");
+  });
+});
+
+describe("changes reach the app", () => {
+  let staff: Staff;
+  let meera: [string, string][];
+  beforeEach(async () => {
+    staff = await rahul();
+    meera = trio(await server.login("device-m"));
+  });
+  const rows = (answer: { json: Record<string, unknown> }) => (answer.json.ds as { Table: Record<string, string>[] }).Table;
+  const trail = async (projectId: number) => (await get(staff, `/projects/${projectId}/audit`)).json<{ entries: { actor: string; action: string }[] }>().entries;
+
+  test("a stage update shows in the app's job progress and stage log, and in the audit trail with its author", async () => {
+    const stageId = stageOf(1002);
+    const response = await post(staff, `/stages/${stageId}`, { status: "InProgress", actualStartDate: "2026-02-03", actualEndDate: "", remarksOnStatusUpdate: "Scaffolding is up" });
+    expect(response.statusCode, response.body).toBe(200);
+    const stage = rows(await server.call("GetProjectPlanning", [...meera, ["LeadId", "1002"]])).find((row) => row.pps_stage_id === String(stageId));
+    expect(stage).toMatchObject({ pps_status: "InProgress", pps_status_desc: "In Progress", pps_actual_start_date: "03-Feb-2026", pps_remarks_on_status_update: "Scaffolding is up" });
+    const [newest] = rows(await server.call("GetProjectPlanningStageUpdateLog", [...meera, ["StageId", String(stageId)]]));
+    expect(newest).toMatchObject({ log_desc: "Work Started", ppsl_remarks: "Scaffolding is up", pps_actual_start_date: "03-Feb-2026" });
+    expect((await trail(1002))[0]).toMatchObject({ actor: "Rahul Mehta", action: "Work Started" });
+  });
+
+  test("the customer's remarks are visible in the console and the answer shows in the app's stage log", async () => {
+    const stageId = stageOf(1001);
+    await server.call("UpdateProjectPlanningStageConfirmation", [...meera, ["StageId", String(stageId)], ["Remarks", "Please redo the corner"]]);
+    const view = (await get(staff, "/projects/1001")).json<{ blocks: { stages: { id: number; custConfirmRemarks: string }[] }[] }>();
+    expect(view.blocks.flatMap((b) => b.stages).find((s) => s.id === stageId)?.custConfirmRemarks).toBe("Please redo the corner");
+    expect((await post(staff, `/stages/${stageId}/answer`, { remarks: "Redone on Monday" })).statusCode).toBe(200);
+    const [newest] = rows(await server.call("GetProjectPlanningStageUpdateLog", [...meera, ["StageId", String(stageId)]]));
+    expect(newest).toMatchObject({ pps_cust_confirm_remarks: "Please redo the corner", pps_cust_confirm_ho_remarks: "Redone on Monday" });
+  });
+
+  test.each([
+    ["an unknown status", { status: "Done" }, "Status is not valid."],
+    ["an impossible date", { status: "Completed", actualEndDate: "2026-02-30" }, "Actual End Date is not a date."],
+    ["an end before the start", { status: "Completed", actualStartDate: "2026-02-10", actualEndDate: "2026-02-09" }, "Actual End Date cannot be before Actual Start Date."],
+    ["over-long remarks", { status: "Pending", remarksOnStatusUpdate: "x".repeat(2001) }, "Status Update Remarks can be at most 2000 characters."],
+  ])("a stage update with %s is refused in words and logs nothing", async (_case, body, msg) => {
+    const before = count("planning_stage_log");
+    const response = await post(staff, `/stages/${stageOf(1001)}`, body);
+    expect([response.statusCode, response.json()]).toEqual([400, { msg }]);
+    expect(count("planning_stage_log")).toBe(before);
+  });
+
+  test("a message to one customer or to all of a project raises the app's unread count and opens in its message list", async () => {
+    const unread = async () => (await server.call("CheckSessionAndMsgCount", meera)).json.MsgCount;
+    await server.call("GetMessage", meera);
+    expect(await unread()).toBe(0);
+    const customersOf1001 = one<{ n: number }>(`SELECT COUNT(*) AS n FROM project_members m JOIN users u ON u.id = m.user_id WHERE m.project_id = 1001 AND u.kind = 'customer'`).n;
+    expect(customersOf1001).toBeGreaterThan(1);
+    expect((await post(staff, "/projects/1001/messages", { customerId: "all", subject: "Water cut", content: "No water on Friday." })).json()).toMatchObject({ posted: customersOf1001 });
+    const customer = one<{ id: number }>(`SELECT id FROM users WHERE user_name = 'demo'`).id;
+    await post(staff, "/projects/1002/messages", { customerId: customer, subject: "Tower 1", content: "Primer starts Monday." });
+    expect(await unread()).toBe(2);
+    expect(rows(await server.call("GetMessage", meera)).slice(0, 2)).toEqual([
+      { msg_subject: "Tower 1", msg_content: "Primer starts Monday." },
+      { msg_subject: "Water cut", msg_content: "No water on Friday." },
+    ]);
+    // A customer of another project is not one of this project's.
+    const arjun = one<{ id: number }>(`SELECT id FROM users WHERE user_name = 'demo2'`).id;
+    expect((await post(staff, "/projects/1001/messages", { customerId: arjun, subject: "S", content: "C" })).statusCode).toBe(404);
+  });
+
+  test("an invoice and payments recorded in the console give the app's outstanding amount", async () => {
+    const recorded = await post(staff, "/projects/1002/invoices", { invNo: "INV/25-26/0300", invDate: "2026-02-01", amount: "1500.50" });
+    const { id } = recorded.json<{ id: number }>();
+    await post(staff, `/invoices/${id}/payments`, { instrType: "NEFT", instrNo: "N1", instrDate: "2026-02-05", amount: "1000.2", rcvdDate: "2026-02-06" });
+    await post(staff, `/invoices/${id}/payments`, { instrType: "UPI", instrNo: "U1", instrDate: "2026-02-07", amount: "0.1", rcvdDate: "2026-02-07" });
+    const invoice = rows(await server.call("GetProjectInvoice", [...meera, ["LeadId", "1002"]])).find((row) => row.pim_inv_srl === String(id));
+    expect(invoice).toMatchObject({ pim_inv_no: "INV/25-26/0300", pim_inv_date: "01-Feb-2026", pim_inv_amt: "1500.5", pmt_amt: "1000.3" });
+    const view = (await get(staff, "/projects/1002")).json<{ invoices: { id: number; outstanding: string }[] }>();
+    expect(view.invoices.find((i) => i.id === id)?.outstanding).toBe("500.2");
+    expect((await trail(1002)).slice(0, 3).map((e) => e.action)).toEqual(["Payment Recorded", "Payment Recorded", "Invoice Recorded"]);
+  });
+
+  test.each([
+    ["no number", { invNo: "", invDate: "2026-02-01", amount: "1" }, "Invoice No is mandatory."],
+    ["three decimals", { invNo: "A", invDate: "2026-02-01", amount: "1.005" }, "Amount must be an amount in rupees with at most two decimals."],
+    ["a zero amount", { invNo: "A", invDate: "2026-02-01", amount: "0" }, "Amount must be more than 0 and at most 100000000."],
+    ["no date", { invNo: "A", amount: "1" }, "Invoice Date is not a date."],
+  ])("an invoice with %s is refused in words", async (_case, body, msg) => {
+    const response = await post(staff, "/projects/1001/invoices", body);
+    expect([response.statusCode, response.json()]).toEqual([400, { msg }]);
+  });
+});
+
+describe("people and projects", () => {
+  let boss: Staff;
+  beforeEach(async () => {
+    boss = await admin();
+  });
+
+  test("a new customer with a mobile number, assigned to a new project with a staff contact, is in that project", async () => {
+    const created = await post(boss, "/customers", { userName: "kavya.rao", fullName: "Kavya Rao", mobile: "9876500011" });
+    expect(created.statusCode, created.body).toBe(200);
+    const project = (await post(boss, "/projects", { name: "Silver Oaks, Hadapsar", location: "Hadapsar, Pune" })).json<{ id: number }>().id;
+    const priya = one<{ id: number }>(`SELECT id FROM users WHERE user_name = 'priya.nair'`).id;
+    await post(boss, `/projects/${project}/members`, { userId: created.json<{ id: number }>().id });
+    await post(boss, `/projects/${project}/members`, { userId: priya });
+    const view = (await get(boss, `/projects/${project}`)).json<{ members: { fullName: string; kind: string; mobile: string }[] }>();
+    expect(view.members).toEqual([
+      expect.objectContaining({ fullName: "Kavya Rao", kind: "customer", mobile: "9876500011" }),
+      expect.objectContaining({ fullName: "Priya Nair", kind: "staff" }),
+    ]);
+    expect((await get(boss, `/projects/${project}/audit`)).json<{ entries: { action: string }[] }>().entries.map((e) => e.action)).toEqual(["Staff Assigned", "Customer Assigned", "Project Created"]);
+  });
+
+  test.each([
+    ["a taken user name", { userName: "DEMO", fullName: "X", mobile: "9876500012" }, 409, "This user name is taken."],
+    ["a taken mobile number", { userName: "x.y", fullName: "X", mobile: "9820022001" }, 409, "Another customer has this mobile number."],
+    ["a short mobile number", { userName: "x.z", fullName: "X", mobile: "98765" }, 400, "Mobile No must have 10 digits."],
+  ])("a customer with %s is refused", async (_case, body, status, msg) => {
+    const response = await post(boss, "/customers", body);
+    expect([response.statusCode, response.json()]).toEqual([status, { msg }]);
+  });
+
+  test("a password reset lets the customer in with the new one and ends their open sessions", async () => {
+    const old = await server.login("device-r", "demo2");
+    const arjun = one<{ id: number }>(`SELECT id FROM users WHERE user_name = 'demo2'`).id;
+    expect((await post(boss, `/people/${arjun}/password`, { password: "short" })).statusCode).toBe(400);
+    expect((await post(boss, `/people/${arjun}/password`, { password: "A new one 2026" })).statusCode).toBe(200);
+    expect((await server.call("CheckSessionAndMsgCount", trio(old))).json.ValidSession).toBe("N");
+    const login = await server.call("ValidateUserLogin", [["UUID", "device-r"], ["UserId", "demo2"], ["Password", "A new one 2026"], ["VersionCode", "1"]]);
+    expect(login.json.ValidUserYN).toBe("Y");
+    expect((await get(boss, "/people")).json<{ trail: { action: string }[] }>().trail[0]?.action).toBe("Password Reset");
+  });
+});
+
+describe("conversations", () => {
+  let staff: Staff;
+  beforeEach(async () => {
+    staff = await rahul();
+  });
+  type Inbox = { threads: { id: number; projectId: number; lastAt: number; unread: number }[] };
+
+  test("the inbox holds the threads of his projects, newest activity first, with what he has not seen; opening one clears it", async () => {
+    const { threads } = (await get(staff, "/threads")).json<Inbox>();
+    expect(new Set(threads.map((t) => t.projectId))).toEqual(new Set([1001, 1002]));
+    expect(threads.map((t) => t.lastAt)).toEqual([...threads.map((t) => t.lastAt)].sort((a, b) => b - a));
+    const waiting = threads.find((t) => t.unread > 0);
+    expect(waiting).toBeDefined();
+    await get(staff, `/threads/${waiting?.id}`);
+    expect((await get(staff, "/threads")).json<Inbox>().threads.find((t) => t.id === waiting?.id)?.unread).toBe(0);
+  });
+
+  test("a reply reaches the customer's open hub connection at once, and the customer's own message shows in the console", async () => {
+    const origin = await server.listen();
+    const customer = await connectHub(origin, await server.login("device-hub"));
+    const thread = threadOf(1001);
+    const sent = await post(staff, `/threads/${thread}/messages`, { text: "We come at <b>ten</b>." });
+    expect(sent.statusCode, sent.body).toBe(200);
+    const live = await customer.callback();
+    expect(live.method).toBe("recieveMessage");
+    expect(JSON.parse(String(live.args[0]))).toEqual([
+      expect.objectContaining({ msg_thread_id: String(thread), created_user: "rahul.mehta", usp_first_name: "Rahul", msg_text: "We come at <b>ten</b>.", msgType: "TEXT" }),
+    ]);
+
+    await customer.call("sentMessage", String(thread), "Thank you", "demo");
+    const view = (await get(staff, `/threads/${thread}`)).json<{ messages: { sender: string; text: string }[] }>();
+    expect(view.messages.slice(-2)).toEqual([
+      expect.objectContaining({ sender: "Rahul Mehta", text: "We come at <b>ten</b>." }),
+      expect.objectContaining({ sender: "Meera Kulkarni", text: "Thank you" }),
+    ]);
+    customer.peer.socket.close();
+  });
+
+  test("a customer with no live connection hears of a reply by a push notice", async () => {
+    const sent: { pushId: string; message: unknown }[] = [];
+    const withPush = await createTestServer({ push: { send: async (pushId, message) => (sent.push({ pushId, message }), "sent") } });
+    const customer = withPush.repos.users.findByUserName("demo");
+    withPush.repos.pushRegistrations.register("push-id-1", "device-p", customer?.id ?? null);
+    const staffThere = await signIn("rahul.mehta", DEFAULT_CONSOLE_LOGINS.staffPassword, withPush);
+    const thread = (withPush.db.prepare(`SELECT id, subject FROM threads WHERE project_id = 1001 ORDER BY id LIMIT 1`).get() as { id: number; subject: string });
+    const response = await withPush.app.inject({
+      method: "POST",
+      url: `/staff/api/threads/${thread.id}/messages`,
+      payload: JSON.stringify({ text: "The painters arrive at nine." }),
+      headers: { "content-type": "application/json", cookie: staffThere.cookie, "x-csrf-token": staffThere.csrf },
+    });
+    expect(response.statusCode).toBe(200);
+    await expect.poll(() => sent).toEqual([{ pushId: "push-id-1", message: expect.objectContaining({ message1: "Rahul: The painters arrive at nine.", title: thread.subject, flg: "4" }) }]);
+  });
+
+  test("a blank reply is refused and nothing is sent", async () => {
+    const before = count("thread_messages");
+    const response = await post(staff, `/threads/${threadOf(1001)}/messages`, { text: "   " });
+    expect([response.statusCode, response.json()]).toEqual([400, { msg: "The reply is mandatory." }]);
+    expect(count("thread_messages")).toBe(before);
+  });
+});
+
+describe("testimonials", () => {
+  test("a hidden testimonial leaves the app's list but stays in the console, and can be shown again", async () => {
+    const staff = await rahul();
+    const meera = trio(await server.login("device-t"));
+    const id = testimonialOf(1001);
+    const inApp = async () => ((await server.call("GetProjectTestimonial", [...meera, ["LeadId", "1001"]])).json.ds as { Table: { pt_id: number }[] }).Table.map((t) => t.pt_id);
+    expect(await inApp()).toContain(id);
+
+    expect((await post(staff, `/testimonials/${id}/hidden`, { hidden: true })).statusCode).toBe(200);
+    expect(await inApp()).not.toContain(id);
+    const listed = (await get(staff, "/projects/1001/testimonials")).json<{ testimonials: { id: number; hidden: boolean; photoPath: string; customer: string }[] }>();
+    expect(listed.testimonials.find((t) => t.id === id)).toMatchObject({ hidden: true, photoPath: expect.stringMatching(/^\/photos\/[\w-]+\.jpg$/) });
+
+    await post(staff, `/testimonials/${id}/hidden`, { hidden: false });
+    expect(await inApp()).toContain(id);
+    expect((await get(staff, "/projects/1001/audit")).json<{ entries: { action: string }[] }>().entries.slice(0, 2).map((e) => e.action)).toEqual(["Testimonial Shown", "Testimonial Hidden"]);
+  });
+});

@@ -1,0 +1,45 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance } from "fastify";
+import type { Config } from "../config";
+import type { ConsoleHub } from "./threadRoutes";
+import type { LoginLimits, Throttle } from "../services/loginThrottle";
+import type { Database, Repositories } from "../storage";
+import { mountConsoleRoutes } from "./consoleApi";
+import { mountConsoleLogin } from "./consoleLogin";
+import { servedOnLoopback } from "./consoleSession";
+import { peopleRoutes } from "./peopleRoutes";
+import { projectRoutes } from "./projectRoutes";
+import { testimonialRoutes } from "./testimonialRoutes";
+import { threadRoutes } from "./threadRoutes";
+
+export interface ConsoleOptions {
+  /** The app's login throttle: a name guessed in one is refused in the other too. */
+  throttle: Throttle;
+  loginLimits?: LoginLimits;
+}
+
+/** The service team's console: its pages at /staff/ and its JSON API at /staff/api/. */
+export function mountConsole(app: FastifyInstance, config: Config, db: Database, repos: Repositories, hub: ConsoleHub, options: ConsoleOptions): void {
+  mountConsoleLogin(app, {
+    db,
+    users: repos.users,
+    consoleSessions: repos.consoleSessions,
+    throttle: options.throttle,
+    ...(options.loginLimits && { limits: options.loginLimits }),
+    secureCookie: !servedOnLoopback(config.publicOrigin),
+  });
+  mountConsoleRoutes(app, repos.consoleSessions, [...projectRoutes(db, repos), ...peopleRoutes(db, repos), ...threadRoutes(db, repos, hub), ...testimonialRoutes(db, repos)]);
+
+  if (existsSync(join(config.consoleDir, "index.html"))) {
+    app.register(fastifyStatic, { root: config.consoleDir, prefix: "/staff/", index: ["index.html"], decorateReply: false, wildcard: false });
+  } else {
+    app.get("/staff/", async (_request, reply) =>
+      reply
+        .type("text/plain; charset=utf-8")
+        .send(`The console is not built yet: run "npm run build" (or "npm start", which builds it), or set CONSOLE_DIR to the folder of a built console (now ${config.consoleDir}).\n`),
+    );
+  }
+  app.get("/staff", async (_request, reply) => reply.redirect("/staff/"));
+}

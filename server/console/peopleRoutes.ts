@@ -1,0 +1,94 @@
+import type { Database, Repositories } from "../storage";
+import { hashPassword } from "../storage/passwords";
+import { parseId } from "../storage/keys";
+import { all, text } from "./consoleInputs";
+import { answer, refuse, type ConsoleRoute } from "./consoleApi";
+
+const NO_PERSON = "No such person.";
+const NO_PROJECT = "No such project.";
+export const PASSWORD_MIN_LENGTH = 8;
+
+/** Administrators' routes: people, projects, assignments and password resets. */
+export function peopleRoutes(db: Database, repos: Repositories): ConsoleRoute[] {
+  const { consoleProjects, users, projects, sessions, consoleSessions, auditTrail } = repos;
+  const mobileTaken = db.prepare<[string], { id: number }>(`SELECT id FROM users WHERE mobile = ? AND kind = 'customer'`);
+
+  return [
+    { method: "GET", url: "/people", admin: true, handle: () => answer({ people: consoleProjects.people(), trail: auditTrail.general() }) },
+    {
+      method: "POST",
+      url: "/customers",
+      admin: true,
+      handle({ user, body }) {
+        const input = all({ userName: text(body, "userName", "User Name", 100), fullName: text(body, "fullName", "Full Name", 200), mobile: text(body, "mobile", "Mobile No", 10) });
+        if (!input.ok) return refuse(400, input.msg);
+        const { userName, fullName, mobile } = input.value;
+        // The app's registration asks for a ten-digit mobile number.
+        if (!/^\d{10}$/.test(mobile)) return refuse(400, "Mobile No must have 10 digits.");
+        if (users.findByUserName(userName)) return refuse(409, "This user name is taken.");
+        if (mobileTaken.get(mobile)) return refuse(409, "Another customer has this mobile number.");
+        const id = db.transaction(() => {
+          // No password: the customer chooses one when registering with the mobile number.
+          const created = users.create({ userName, passwordHash: null, fullName, firstName: fullName.split(/\s+/)[0] ?? fullName, kind: "customer", groupCode: "CUST", mobile });
+          auditTrail.record({ actorId: user.id, projectId: null, action: "Customer Created", detail: `${fullName} (${userName})` });
+          return created;
+        })();
+        return answer({ msg: "The customer is created.", id });
+      },
+    },
+    {
+      method: "POST",
+      url: "/projects",
+      admin: true,
+      handle({ user, body }) {
+        const input = all({ name: text(body, "name", "Project Name", 200), location: text(body, "location", "Location", 200, true), siteAddress: text(body, "siteAddress", "Site Address", 400, true) });
+        if (!input.ok) return refuse(400, input.msg);
+        const id = db.transaction(() => {
+          const created = projects.create({ ...input.value, status: "Enquiry" });
+          auditTrail.record({ actorId: user.id, projectId: created, action: "Project Created", detail: input.value.name });
+          return created;
+        })();
+        return answer({ msg: "The project is created.", id });
+      },
+    },
+    {
+      method: "POST",
+      url: "/projects/:projectId/members",
+      admin: true,
+      handle({ user, params, body }) {
+        const project = consoleProjects.project(user, params.projectId);
+        if (!project) return refuse(404, NO_PROJECT);
+        const personId = parseId(body.userId);
+        const person = personId === undefined ? undefined : users.findById(personId);
+        if (!person) return refuse(404, NO_PERSON);
+        db.transaction(() => {
+          const position = person.kind === "staff" ? consoleProjects.membersOf(project.id).filter((m) => m.kind === "staff").length + 1 : 0;
+          projects.addMember(project.id, person.id, position);
+          auditTrail.record({ actorId: user.id, projectId: project.id, action: person.kind === "staff" ? "Staff Assigned" : "Customer Assigned", detail: person.fullName });
+        })();
+        return answer({ msg: `${person.fullName} is assigned to ${project.name}.` });
+      },
+    },
+    {
+      method: "POST",
+      url: "/people/:userId/password",
+      admin: true,
+      async handle({ user, params, body }) {
+        const personId = parseId(params.userId);
+        const person = personId === undefined ? undefined : users.findById(personId);
+        if (!person) return refuse(404, NO_PERSON);
+        const password = typeof body.password === "string" ? body.password : "";
+        if (password.length < PASSWORD_MIN_LENGTH || password.length > 200) return refuse(400, `The password must have ${PASSWORD_MIN_LENGTH} to 200 characters.`);
+        const hash = await hashPassword(password);
+        db.transaction(() => {
+          users.setPasswordHash(person.id, hash);
+          // Whoever knew the old password is signed out everywhere.
+          sessions.revokeAll(person.id);
+          consoleSessions.endAll(person.id);
+          auditTrail.record({ actorId: user.id, projectId: null, action: "Password Reset", detail: `${person.fullName} (${person.userName})` });
+        })();
+        return answer({ msg: `The password of ${person.fullName} is reset.` });
+      },
+    },
+  ];
+}

@@ -1,0 +1,37 @@
+import type { Database, Repositories } from "../storage";
+import { photoPath } from "../storage/photos";
+import { answer, refuse, type ConsoleRoute } from "./consoleApi";
+
+const NO_PROJECT = "No such project.";
+const NO_TESTIMONIAL = "No such testimonial.";
+
+/** A project's testimonials with their photos, and hiding one from (or showing it again in) the app's list. */
+export function testimonialRoutes(db: Database, repos: Repositories): ConsoleRoute[] {
+  const { consoleProjects, consoleTestimonials, auditTrail } = repos;
+  return [
+    {
+      method: "GET",
+      url: "/projects/:projectId/testimonials",
+      handle({ user, params }) {
+        const project = consoleProjects.project(user, params.projectId);
+        if (!project) return refuse(404, NO_PROJECT);
+        return answer({ testimonials: consoleTestimonials.ofProject(project.id).map(({ photoName, ...row }) => ({ ...row, photoPath: photoPath(photoName) })) });
+      },
+    },
+    {
+      method: "POST",
+      url: "/testimonials/:testimonialId/hidden",
+      handle({ user, params, body }) {
+        const projectId = consoleTestimonials.projectOf(params.testimonialId);
+        if (projectId === undefined || !consoleProjects.project(user, projectId)) return refuse(404, NO_TESTIMONIAL);
+        if (typeof body.hidden !== "boolean") return refuse(400, "Say whether the testimonial is hidden.");
+        const id = Number(params.testimonialId);
+        db.transaction(() => {
+          consoleTestimonials.setHidden(id, body.hidden === true);
+          auditTrail.record({ actorId: user.id, projectId, action: body.hidden ? "Testimonial Hidden" : "Testimonial Shown", detail: `Testimonial ${id}` });
+        })();
+        return answer({ msg: body.hidden ? "The testimonial is hidden from the app." : "The testimonial shows in the app again." });
+      },
+    },
+  ];
+}

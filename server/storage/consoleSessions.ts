@@ -1,0 +1,80 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { Database } from "better-sqlite3";
+
+export type ConsoleRole = "staff" | "admin";
+
+/** The staff member behind a console cookie. */
+export interface ConsoleUser {
+  id: number;
+  userName: string;
+  fullName: string;
+  role: ConsoleRole;
+}
+
+export interface ConsoleSessionOptions {
+  /** A session unused for this long is gone: a shared office computer left signed in. */
+  maxIdleMs?: number;
+  /** However busy, a session ends this long after sign-in. */
+  maxAgeMs?: number;
+  now?: () => number;
+}
+
+const HOUR = 60 * 60 * 1000;
+const TOUCH_AFTER_MS = 60 * 1000;
+
+const digest = (token: string): Buffer => createHash("sha256").update(token, "utf8").digest();
+
+/** Web sessions of the console, by the random token of their cookie. */
+export function createConsoleSessionRepository(db: Database, options: ConsoleSessionOptions = {}) {
+  const maxIdleMs = options.maxIdleMs ?? 8 * HOUR;
+  const maxAgeMs = options.maxAgeMs ?? 7 * 24 * HOUR;
+  const now = options.now ?? Date.now;
+
+  const insert = db.prepare<[number, Buffer, number, number]>(
+    `INSERT INTO console_sessions (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)`,
+  );
+  const find = db.prepare<[Buffer], ConsoleUser & { sessionId: number; createdAt: number; lastUsedAt: number }>(
+    `SELECT s.id AS sessionId, s.created_at AS createdAt, s.last_used_at AS lastUsedAt,
+       u.id, u.user_name AS userName, u.full_name AS fullName, u.console_role AS role
+     FROM console_sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.token_hash = ? AND u.kind = 'staff' AND u.console_role <> ''`,
+  );
+  const touch = db.prepare<[number, number]>(`UPDATE console_sessions SET last_used_at = ? WHERE id = ?`);
+  const remove = db.prepare<[Buffer]>(`DELETE FROM console_sessions WHERE token_hash = ?`);
+  const removeForUser = db.prepare<[number]>(`DELETE FROM console_sessions WHERE user_id = ?`);
+  const prune = db.prepare<[number, number]>(`DELETE FROM console_sessions WHERE last_used_at < ? OR created_at < ?`);
+
+  return {
+    /** Opens a session and answers its token (256 random bits, base64url), which only the cookie holds. */
+    issue(userId: number): string {
+      const token = randomBytes(32).toString("base64url");
+      const at = now();
+      db.transaction(() => {
+        prune.run(at - maxIdleMs, at - maxAgeMs);
+        insert.run(userId, digest(token), at, at);
+      })();
+      return token;
+    },
+    /** The staff member of a live session, or null. */
+    check(token: string): ConsoleUser | null {
+      if (token.length === 0 || token.length > 100) return null;
+      const row = find.get(digest(token));
+      if (!row) return null;
+      const at = now();
+      if (at - row.lastUsedAt > maxIdleMs || at - row.createdAt > maxAgeMs) {
+        remove.run(digest(token));
+        return null;
+      }
+      if (at - row.lastUsedAt > TOUCH_AFTER_MS) touch.run(at, row.sessionId);
+      return { id: row.id, userName: row.userName, fullName: row.fullName, role: row.role };
+    },
+    end(token: string): void {
+      remove.run(digest(token));
+    },
+    endAll(userId: number): void {
+      removeForUser.run(userId);
+    },
+  };
+}
+
+export type ConsoleSessionRepository = ReturnType<typeof createConsoleSessionRepository>;
