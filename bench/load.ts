@@ -9,6 +9,7 @@ import { performance } from "node:perf_hooks";
 import { CROWD_THREAD, crowdUser } from "../test/e2e/support/chatServer";
 import { negotiate, queryOf } from "../server/hub/signalr/rawPeer";
 import { connectPeer, type Peer } from "./peer";
+import { fanoutRounds, type FanoutResult } from "./fanout";
 import { inBatches, sleep, summarize, type Summary } from "./stats";
 
 export const FANOUT_PEERS = 500;
@@ -74,56 +75,10 @@ async function roundTrips(peer: Peer, count: number): Promise<number[]> {
   return samples;
 }
 
-export interface FanoutResult {
-  /** Send of the invocation at the sender to the arrival at each receiver. */
-  readonly perReceiver: Summary;
-  /** Send to the arrival at the first and at the last of the receivers, per message. */
-  readonly firstReceiver: Summary;
-  readonly lastReceiver: Summary;
-  readonly receivers: number;
-  readonly rounds: number;
-}
-
-async function fanout(peers: readonly Peer[]): Promise<FanoutResult> {
+function fanout(peers: readonly Peer[]): Promise<FanoutResult> {
   const [sender] = peers;
   if (sender === undefined) throw new Error("no peers");
-  const perReceiver: number[] = [];
-  const firstReceiver: number[] = [];
-  const lastReceiver: number[] = [];
-  for (let round = 0; round < FANOUT_WARMUP + FANOUT_ROUNDS; round += 1) {
-    const marker = Buffer.from(`fan-out round ${round};`);
-    const arrivals: number[] = [];
-    let sentAt = 0;
-    const all = new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`round ${round}: ${arrivals.length} of ${peers.length} within 20 s`)), 20_000);
-      for (const peer of peers) {
-        peer.onFrame = (data, at) => {
-          if (data.indexOf(marker) === -1) return;
-          peer.onFrame = undefined;
-          arrivals.push(at - sentAt);
-          if (arrivals.length === peers.length) {
-            clearTimeout(timer);
-            resolve();
-          }
-        };
-      }
-    });
-    sentAt = performance.now();
-    await sender.call("sentMessage", CROWD_THREAD, marker.toString(), "crowd-0");
-    await all;
-    if (round >= FANOUT_WARMUP) {
-      perReceiver.push(...arrivals);
-      firstReceiver.push(Math.min(...arrivals));
-      lastReceiver.push(Math.max(...arrivals));
-    }
-  }
-  return {
-    perReceiver: summarize(perReceiver),
-    firstReceiver: summarize(firstReceiver),
-    lastReceiver: summarize(lastReceiver),
-    receivers: peers.length,
-    rounds: FANOUT_ROUNDS,
-  };
+  return fanoutRounds(peers, (_round, marker) => sender.call("sentMessage", CROWD_THREAD, marker, "crowd-0"), FANOUT_ROUNDS, FANOUT_WARMUP);
 }
 
 export interface LoadResult {

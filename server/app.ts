@@ -3,7 +3,7 @@ import { join } from "node:path";
 import fastifyCors from "@fastify/cors";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyLoggerOptions } from "fastify";
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyLoggerOptions } from "fastify";
 import { contentSecurityPolicy } from "../build/contentSecurityPolicy";
 import type { Config } from "./config";
 import { createThrottle, type LoginLimits } from "./services/loginThrottle";
@@ -71,6 +71,11 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
   const app = Fastify({
     bodyLimit: DEFAULT_BODY_LIMIT,
     logger,
+    // Only warnings and errors are logged, so a child logger per request and the per-request
+    // lines (below that level anyway) cost time on every call for nothing; the error lines name
+    // their request themselves.
+    logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: (parent) => parent,
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     connectionTimeout: timeouts.idleMs,
@@ -90,17 +95,18 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
 
   // The policy of the app this server serves, which is built for this server's public origin.
   const policy = contentSecurityPolicy(config.publicOrigin, { header: true });
-  app.addHook("onSend", async (_request, reply) => {
+  app.addHook("onSend", (_request, reply, payload, done) => {
     reply.header("x-content-type-options", "nosniff");
     reply.header("referrer-policy", "no-referrer");
     reply.header("content-security-policy", policy);
+    done(null, payload);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const busy = isDatabaseBusy(error);
     const status = busy ? 503 : error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error({ err: error }, "request failed");
-    if (busy) request.log.warn("the database was busy");
+    if (status === 500) request.log.error({ err: error, req: request }, "request failed");
+    if (busy) request.log.warn({ req: request }, "the database was busy");
     const msg =
       status === 413
         ? "The request is too large."
@@ -125,7 +131,7 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
   });
 
   const hubDeps = chatHubDeps(repos, config.publicOrigin, createPushNotifier(deps.push, repos.pushRegistrations));
-  const hub = mountChatHub(app, hubDeps);
+  const hub = mountChatHub(app, { ...hubDeps, timing: { maxConnections: config.hubMaxConnections } });
   const sms = deps.sms ?? (config.smsGateway ? createGatewaySender(config.smsGateway) : createOutboxSender(repos.smsOutbox));
 
   // The app's logins and the console's sign-ins count in the same places.

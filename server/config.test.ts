@@ -18,6 +18,7 @@ describe("configuration", () => {
       demo2Password: DEFAULT_DEMO_PASSWORD,
       consoleDir: "/srv/vantrell/dist-staff",
       consoleLogins: { staffPassword: "Staff@2026", admin: { user: "admin", password: "Admin@2026" } },
+      hubMaxConnections: 10_000,
     });
   });
 
@@ -53,6 +54,8 @@ describe("configuration", () => {
     [{ DEMO_USER: "meera", DEMO2_USER: "Meera" }, "Set DEMO2_USER to a name other than DEMO_USER's"],
     [{ SMS_GATEWAY_URL: "http://sms.example.com/send", SMS_GATEWAY_CREDENTIAL: "k" }, "Set SMS_GATEWAY_URL to an https address"],
     [{ SMS_GATEWAY_URL: "https://sms.example.com/send" }, "Set SMS_GATEWAY_CREDENTIAL"],
+    [{ HUB_MAX_CONNECTIONS: "0" }, "Set HUB_MAX_CONNECTIONS"],
+    [{ HUB_MAX_CONNECTIONS: "lots" }, "Set HUB_MAX_CONNECTIONS"],
   ])("%j fails with a sentence saying what to set", (env, sentence) => {
     expect(() => loadConfig(env, cwd)).toThrow(sentence);
   });

@@ -26,12 +26,17 @@ export interface Config {
   smsGateway?: { url: string; credential: string };
   /** The push service account file (JSON); without it no push notice is sent. */
   pushServiceAccountFile?: string;
+  /** Most hub connections held at once; each open WebSocket also holds one open file. */
+  hubMaxConnections: number;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
 
 /** The public demo login; the README prints it, so it is a default and not a secret. */
 export const DEFAULT_DEMO_PASSWORD = "Vantrell@2026";
+
+/** About 65 MiB of idle connections (6.5 KiB each, measured); see the README. */
+export const DEFAULT_HUB_MAX_CONNECTIONS = 10_000;
 
 /** The hybrid shells load the app from these origins, whatever server it talks to. */
 const SHELL_ORIGINS = ["capacitor://localhost", "https://localhost", "http://localhost"];
@@ -100,6 +105,10 @@ export function loadConfig(env: Environment = process.env, cwd: string = process
   }
   const pushFile = setting("PUSH_SERVICE_ACCOUNT_FILE");
 
+  const capText = setting("HUB_MAX_CONNECTIONS") ?? String(DEFAULT_HUB_MAX_CONNECTIONS);
+  const hubMaxConnections = /^\d{1,7}$/.test(capText) ? Number(capText) : NaN;
+  if (!(hubMaxConnections >= 1)) problems.push(`Set HUB_MAX_CONNECTIONS to a whole number of at least 1 (it is "${capText}").`);
+
   if (problems.length > 0 || publicOrigin === undefined) throw new Error(problems.join("\n"));
 
   return {
@@ -115,6 +124,7 @@ export function loadConfig(env: Environment = process.env, cwd: string = process
     demo2Password,
     consoleDir,
     consoleLogins: { staffPassword, admin: { user: adminUser, password: adminPassword } },
+    hubMaxConnections,
     ...(smsGatewayUrl !== undefined && smsCredential !== undefined && { smsGateway: { url: smsGatewayUrl, credential: smsCredential } }),
     ...(pushFile !== undefined && { pushServiceAccountFile: resolve(cwd, pushFile) }),
   };

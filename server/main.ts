@@ -1,4 +1,5 @@
 import { loadConfig, type Config } from "./config";
+import { hubCapWithin, openFileLimit } from "./openFiles";
 import { buildServer } from "./app";
 import { createFcmSender, readServiceAccount, type PushSender } from "./push/sender";
 import { openDatabase } from "./storage";
@@ -22,6 +23,10 @@ function start(): void {
     process.exit(2);
   }
   if (!push) console.log("Push notices are off: set PUSH_SERVICE_ACCOUNT_FILE to a service account file to send them.");
+
+  const { cap, warning } = hubCapWithin(config.hubMaxConnections, openFileLimit());
+  if (warning) console.warn(warning);
+  config = { ...config, hubMaxConnections: cap };
 
   const db = openDatabase(config.dataDir, {
     user: config.demoUser,

@@ -45,7 +45,7 @@ export interface ChatHubDeps {
 
 export type ChatHubTiming = Pick<
   SignalROptions<ChatPrincipal>,
-  "keepAliveSeconds" | "disconnectTimeoutSeconds" | "connectionTimeoutSeconds" | "transportConnectTimeoutSeconds" | "maxFrameBytes"
+  "keepAliveSeconds" | "disconnectTimeoutSeconds" | "connectionTimeoutSeconds" | "transportConnectTimeoutSeconds" | "maxFrameBytes" | "maxConnections"
 >;
 
 export const MAX_TEXT_LENGTH = 4000;
@@ -136,8 +136,7 @@ export function createRepaintingChatHub(deps: ChatHubDeps, options: { rate?: Mes
       const reached = server.user(userId).invoke(CHAT_HUB, method, payload);
       if (reached === 0) deps.recipientOffline?.({ userId, ...notice });
     }
-    for (const connection of server.connections()) {
-      if (connection.userId !== sender) continue;
+    for (const connection of server.connectionsOf(sender)) {
       const spelling = signedInAs.get(connection.connectionId) ?? sender;
       const own = spelling === sender ? payload : JSON.stringify([{ ...message, created_user: spelling }]);
       server.clientsOf(connection.connectionId).invoke(CHAT_HUB, method, own);

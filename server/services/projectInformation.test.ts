@@ -85,6 +85,8 @@ describe("customer remarks", () => {
   test("stored remarks show in the plan and head the stage log at once, exactly as typed", async () => {
     const remarks = "<b>Good</b> & done — naïve 😀 %20 'x'";
     const before = stage(2);
+    // Read once first, so that a plan kept from this read would show if it outlived the change.
+    await server.call("GetProjectPlanning", [...meera, ["LeadId", "1001"]]);
     const { json } = await server.call("UpdateProjectPlanningStageConfirmation", [...meera, ["StageId", "2"], ["Remarks", remarks]]);
     expect(json).toMatchObject({ UserValid: { ValidUserYN: "Y" }, msg: REMARKS_MESSAGES.saved });
 

@@ -92,6 +92,9 @@ const STAGE_COLUMNS: Record<keyof Omit<StageFields, "selected">, string> = {
  * Every read and the customer's remark take the signed-in user and reach only the stages of that
  * user's projects; an id from a request that is not theirs finds nothing, like one that does not exist.
  */
+// Plans kept in memory; beyond this many the oldest go first.
+const MAX_KEPT_PLANS = 2000;
+
 export function createPlanningRepository(db: Database, now: () => number = Date.now) {
   const planOf = db.prepare<[number, number], PlanningRow>(
     `SELECT CAST(h.id AS TEXT) AS pph_planning_id, h.building_no AS pph_building_no, h.approx_area AS pph_approx_area,
@@ -150,11 +153,32 @@ export function createPlanningRepository(db: Database, now: () => number = Date.
     insertLog.run({ stageId, logDesc: stageChange.logDesc, remarks: stageChange.logRemarks ?? "", at: stageChange.at ?? now() });
   });
 
+  // The planning screen is opened far more often than a plan changes, and a plan is many wide
+  // rows. Plans read are kept per user and project under the counter that triggers move on every
+  // change of plans and of project members, whichever connection writes.
+  const epochs = db.prepare<[], { planning: number; members: number }>(`SELECT planning, members FROM cache_epochs`);
+  const plans = new Map<string, readonly PlanningRow[]>();
+  let plansEpoch = "";
+
   return {
     /** Every milestone of a project, block by block, when the user may reach the project. */
-    planOf(userId: number, projectId: unknown): PlanningRow[] {
+    planOf(userId: number, projectId: unknown): readonly PlanningRow[] {
       const id = parseId(projectId);
-      return id === undefined ? [] : planOf.all(userId, id);
+      if (id === undefined) return [];
+      // Read before the rows: a write in between leaves rows newer than the counter, never older.
+      const counters = epochs.get();
+      const epoch = counters ? `${counters.planning}:${counters.members}` : "";
+      if (epoch !== plansEpoch || epoch === "") {
+        plans.clear();
+        plansEpoch = epoch;
+      }
+      const key = `${userId}:${id}`;
+      const kept = plans.get(key);
+      if (kept) return kept;
+      const rows = Object.freeze(planOf.all(userId, id).map((row) => Object.freeze(row)));
+      if (plans.size >= MAX_KEPT_PLANS) plans.delete(plans.keys().next().value as string);
+      plans.set(key, rows);
+      return rows;
     },
 
     /** The change log of one of the user's stages, newest first. */

@@ -315,6 +315,37 @@ export const migrations: readonly ((db: Database) => void)[] = [
     `),
   // A testimonial the service hides from the app's list stays stored, with when it was hidden.
   (db) => db.exec(`ALTER TABLE testimonials ADD COLUMN hidden_at INTEGER;`),
+  // Counters that move with every write that could change what the server keeps in memory: a
+  // session's trio and user, who takes part in a thread, and a project's planning. Triggers move
+  // them whichever code or connection writes, so a cache that compares its counter on each use is
+  // never stale.
+  (db) =>
+    db.exec(`
+      CREATE TABLE cache_epochs (
+        id       INTEGER PRIMARY KEY CHECK (id = 1),
+        sessions INTEGER NOT NULL,
+        members  INTEGER NOT NULL,
+        planning INTEGER NOT NULL
+      ) STRICT;
+      INSERT INTO cache_epochs (id, sessions, members, planning) VALUES (1, 0, 0, 0);
+      CREATE TRIGGER sessions_epoch_insert AFTER INSERT ON sessions BEGIN UPDATE cache_epochs SET sessions = sessions + 1; END;
+      CREATE TRIGGER sessions_epoch_delete AFTER DELETE ON sessions BEGIN UPDATE cache_epochs SET sessions = sessions + 1; END;
+      CREATE TRIGGER sessions_epoch_update AFTER UPDATE OF user_id, device_uuid, token_hash ON sessions
+        BEGIN UPDATE cache_epochs SET sessions = sessions + 1; END;
+      CREATE TRIGGER users_epoch_update AFTER UPDATE ON users BEGIN UPDATE cache_epochs SET sessions = sessions + 1, members = members + 1; END;
+      CREATE TRIGGER users_epoch_delete AFTER DELETE ON users BEGIN UPDATE cache_epochs SET sessions = sessions + 1, members = members + 1; END;
+      CREATE TRIGGER members_epoch_insert AFTER INSERT ON project_members BEGIN UPDATE cache_epochs SET members = members + 1; END;
+      CREATE TRIGGER members_epoch_delete AFTER DELETE ON project_members BEGIN UPDATE cache_epochs SET members = members + 1; END;
+      CREATE TRIGGER members_epoch_update AFTER UPDATE ON project_members BEGIN UPDATE cache_epochs SET members = members + 1; END;
+      CREATE TRIGGER threads_epoch_update AFTER UPDATE ON threads BEGIN UPDATE cache_epochs SET members = members + 1; END;
+      CREATE TRIGGER threads_epoch_delete AFTER DELETE ON threads BEGIN UPDATE cache_epochs SET members = members + 1; END;
+      CREATE TRIGGER headers_epoch_insert AFTER INSERT ON planning_headers BEGIN UPDATE cache_epochs SET planning = planning + 1; END;
+      CREATE TRIGGER headers_epoch_delete AFTER DELETE ON planning_headers BEGIN UPDATE cache_epochs SET planning = planning + 1; END;
+      CREATE TRIGGER headers_epoch_update AFTER UPDATE ON planning_headers BEGIN UPDATE cache_epochs SET planning = planning + 1; END;
+      CREATE TRIGGER stages_epoch_insert AFTER INSERT ON planning_stages BEGIN UPDATE cache_epochs SET planning = planning + 1; END;
+      CREATE TRIGGER stages_epoch_delete AFTER DELETE ON planning_stages BEGIN UPDATE cache_epochs SET planning = planning + 1; END;
+      CREATE TRIGGER stages_epoch_update AFTER UPDATE ON planning_stages BEGIN UPDATE cache_epochs SET planning = planning + 1; END;
+    `),
 ];
 
 /** Applies the steps the database has not seen yet, all in one transaction. */

@@ -30,6 +30,14 @@ const DAY = 24 * 60 * 60 * 1000;
 const MAX_FIELD_LENGTH = 512;
 // Recording every use would write on every request; an hour's precision is plenty for idling out.
 const TOUCH_AFTER_MS = 60 * 60 * 1000;
+// Live sessions answered from memory; beyond this many the oldest go first.
+const MAX_CACHED_SESSIONS = 20_000;
+
+interface CachedSession {
+  readonly tokenHash: Buffer;
+  readonly lastUsedAt: number;
+  readonly user: SessionUser;
+}
 
 function digest(token: string): Buffer {
   return createHash("sha256").update(token, "utf8").digest();
@@ -66,6 +74,21 @@ export function createSessionRepository(db: Database, options: SessionOptions = 
      FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.last_used_at < ?`,
   );
 
+  const sessionsEpoch = db.prepare<[], number>(`SELECT sessions FROM cache_epochs`).pluck();
+  // Each live session's row as the last check read it, under the sessions counter it was read at.
+  // Every write that ends, replaces or re-keys a session, or changes its user, moves the counter
+  // (triggers, whatever connection writes), so the next check after one reads the tables again.
+  const cache = new Map<string, CachedSession>();
+  let cachedEpoch = -1;
+  const remember = (key: string, entry: CachedSession): void => {
+    cache.delete(key);
+    if (cache.size >= MAX_CACHED_SESSIONS) cache.delete(cache.keys().next().value as string);
+    cache.set(key, entry);
+  };
+  // A cached row is trusted only while it needs no write: once it is due a touch or may have
+  // idled out, the check reads and writes the tables as without a cache.
+  const freshFor = Math.min(TOUCH_AFTER_MS, maxIdleMs);
+
   const listeners = listenersByDb.get(db) ?? new Set<SessionEndListener>();
   listenersByDb.set(db, listeners);
   /** The one place where a session's end is told; the listeners (the chat hub) end what hangs on it. */
@@ -100,17 +123,30 @@ export function createSessionRepository(db: Database, options: SessionOptions = 
     check(userName: string, deviceUuid: string, token: string): SessionUser | null {
       if (!userName || !deviceUuid || !token) return null;
       if (userName.length > MAX_FIELD_LENGTH || deviceUuid.length > MAX_FIELD_LENGTH || token.length > MAX_FIELD_LENGTH) return null;
-      const row = find.get(userNameKey(userName), deviceUuid);
-      if (!row || !timingSafeEqual(row.tokenHash, digest(token))) return null;
+      // Without its counter (NaN never equals itself) nothing stays cached.
+      const epoch = sessionsEpoch.get() ?? Number.NaN;
+      if (epoch !== cachedEpoch) {
+        cache.clear();
+        cachedEpoch = epoch;
+      }
       const at = now();
+      const nameKey = userNameKey(userName);
+      const key = `${nameKey}\0${deviceUuid}`;
+      const cached = cache.get(key);
+      if (cached && at - cached.lastUsedAt <= freshFor) return timingSafeEqual(cached.tokenHash, digest(token)) ? cached.user : null;
+      const row = find.get(nameKey, deviceUuid);
+      if (!row || !timingSafeEqual(row.tokenHash, digest(token))) return null;
       if (at - row.lastUsedAt > maxIdleMs) {
         remove.run(row.sessionId);
         announce({ userId: row.id, userName: row.userName, deviceUuid });
         return null;
       }
-      if (at - row.lastUsedAt > TOUCH_AFTER_MS) touch.run(at, row.sessionId);
-      const { sessionId: _s, tokenHash: _t, lastUsedAt: _l, passwordHash: _p, ...user } = row;
-      return user;
+      const touched = at - row.lastUsedAt > TOUCH_AFTER_MS;
+      if (touched) touch.run(at, row.sessionId);
+      const { sessionId: _s, tokenHash, lastUsedAt, passwordHash: _p, ...user } = row;
+      const frozen = Object.freeze(user);
+      remember(key, { tokenHash, lastUsedAt: touched ? at : lastUsedAt, user: frozen });
+      return frozen;
     },
 
     /** Ends the session of a user on one device (a logout). */

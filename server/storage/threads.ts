@@ -57,6 +57,18 @@ export interface NewThreadMessage {
   createdAt?: number;
 }
 
+/** Who takes part in a thread, as the chat asks it. */
+interface ThreadCircle {
+  readonly subject: string;
+  /** User names as SessionUser.userName gives them, in the order of the users' ids. */
+  readonly userNames: readonly string[];
+  /** Each participant's id by the compared form of the user name. */
+  readonly idByKey: ReadonlyMap<string, number>;
+}
+
+// Threads whose participants stay in memory; beyond this many the oldest go first.
+const MAX_KEPT_THREADS = 1000;
+
 /**
  * Conversation threads of a project. A thread's participants are the members of its project, so
  * access follows project membership. Thread ids are accepted as they arrive (text or number).
@@ -70,8 +82,8 @@ export function createThreadRepository(db: Database, now: () => number = Date.no
   const insertDelivery = db.prepare<[number, number, number]>(
     `INSERT INTO thread_message_deliveries (message_id, user_id, delivered_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING`,
   );
-  const participants = db.prepare<[number], { userName: string }>(
-    `SELECT u.user_name AS userName FROM threads t
+  const participants = db.prepare<[number], { id: number; userName: string; key: string }>(
+    `SELECT u.id, u.user_name AS userName, u.user_name_key AS key FROM threads t
      JOIN project_members m ON m.project_id = t.project_id
      JOIN users u ON u.id = m.user_id
      WHERE t.id = ? ORDER BY u.id`,
@@ -83,12 +95,30 @@ export function createThreadRepository(db: Database, now: () => number = Date.no
      FROM thread_messages m JOIN users u ON u.id = m.sender_id
      WHERE m.thread_id = ? AND m.id = ?`,
   );
-  const memberOfThread = db.prepare<[number, string], { id: number }>(
-    `SELECT u.id FROM threads t
-     JOIN project_members m ON m.project_id = t.project_id
-     JOIN users u ON u.id = m.user_id
-     WHERE t.id = ? AND u.user_name_key = ?`,
-  );
+  const membersEpoch = db.prepare<[], number>(`SELECT members FROM cache_epochs`).pluck();
+
+  // Every chat message asks who takes part in its thread, and a busy thread has hundreds. The
+  // answer is kept per thread under the members counter, which triggers move on every change of
+  // project members, users and threads (whichever connection writes), so it is read again then.
+  const circles = new Map<number, ThreadCircle>();
+  let circlesEpoch = Number.NaN;
+  const circleOf = (threadId: number): ThreadCircle | undefined => {
+    // Read before the rows: a write in between leaves rows newer than the counter, never older.
+    const epoch = membersEpoch.get() ?? Number.NaN;
+    if (epoch !== circlesEpoch) {
+      circles.clear();
+      circlesEpoch = epoch;
+    }
+    const kept = circles.get(threadId);
+    if (kept) return kept;
+    const thread = subject.get(threadId);
+    if (!thread) return undefined;
+    const rows = participants.all(threadId);
+    const circle: ThreadCircle = { subject: thread.subject, userNames: rows.map((row) => row.userName), idByKey: new Map(rows.map((row) => [row.key, row.id])) };
+    if (circles.size >= MAX_KEPT_THREADS) circles.delete(circles.keys().next().value as number);
+    circles.set(threadId, circle);
+    return circle;
+  };
 
   const threadsOfProject = db.prepare<{ userId: number; projectId: number }, ThreadListRow>(
     `SELECT t.id AS tm_id, u.full_name AS createdBy, t.created_at AS createdAt, t.subject AS tm_subject,
@@ -211,13 +241,13 @@ export function createThreadRepository(db: Database, now: () => number = Date.no
     /** Whether the user of this user name (any spelling) may read and write in the thread. */
     userMayReachThread(userName: string, threadId: unknown): boolean {
       const id = parseId(threadId);
-      return id !== undefined && memberOfThread.get(id, userNameKey(userName)) !== undefined;
+      return id !== undefined && (circleOf(id)?.idByKey.has(userNameKey(userName)) ?? false);
     },
 
     /** The user names (as SessionUser.userName gives them) of everyone taking part in the thread. */
     participantsOfThread(threadId: unknown): string[] {
       const id = parseId(threadId);
-      return id === undefined ? [] : participants.all(id).map((row) => row.userName);
+      return id === undefined ? [] : [...(circleOf(id)?.userNames ?? [])];
     },
 
     /** A message of the thread by its id (both as they arrive), or null when the thread has no such message. */
@@ -233,15 +263,15 @@ export function createThreadRepository(db: Database, now: () => number = Date.no
      */
     storeText(threadId: unknown, userName: string, text: string): number | null {
       const thread = parseId(threadId);
-      const sender = thread === undefined ? undefined : memberOfThread.get(thread, userNameKey(userName));
-      if (thread === undefined || !sender) return null;
-      return addMessage({ threadId: thread, senderId: sender.id, kind: "TEXT", text });
+      const senderId = thread === undefined ? undefined : circleOf(thread)?.idByKey.get(userNameKey(userName));
+      if (thread === undefined || senderId === undefined) return null;
+      return addMessage({ threadId: thread, senderId, kind: "TEXT", text });
     },
 
     /** The thread's subject, or null when there is no such thread. */
     threadName(threadId: unknown): string | null {
       const id = parseId(threadId);
-      return (id === undefined ? undefined : subject.get(id)?.subject) ?? null;
+      return (id === undefined ? undefined : circleOf(id)?.subject) ?? null;
     },
   };
 }

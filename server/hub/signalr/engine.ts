@@ -261,6 +261,32 @@ export function createEngine<P extends Principal>(settings: Settings, hubs: read
   };
   timer = clock.setTimeout(tick, settings.sweepIntervalMs);
 
+  function infoOf(connections: Iterable<Connection<P>>): ConnectionInfo[] {
+    return [...connections]
+      .filter((connection) => connection.live)
+      .map(
+        (connection): ConnectionInfo => ({
+          connectionId: connection.id,
+          userId: connection.principal.userId,
+          transport: connection.sink?.transport ?? null,
+          started: connection.started,
+          groups: [...connection.groups],
+        }),
+      );
+  }
+
+  // A message to many users is handed to each user's proxy with the very same argument; the
+  // frame is then serialised once for all of them rather than once per user.
+  let lastInvocation: { readonly hub: string; readonly method: string; readonly arg: unknown; readonly json: string } | undefined;
+  const invocationOf = (hub: string, method: string, args: readonly unknown[]): string => {
+    if (args.length !== 1 || typeof args[0] !== "string") return clientInvocation(hub, method, args);
+    const [arg] = args;
+    if (lastInvocation?.arg !== arg || lastInvocation.method !== method || lastInvocation.hub !== hub) {
+      lastInvocation = { hub, method, arg, json: clientInvocation(hub, method, args) };
+    }
+    return lastInvocation.json;
+  };
+
   function proxyOf(targets: () => Iterable<Connection<P>>): ClientProxy {
     return {
       invoke(hub, method, ...args) {
@@ -271,7 +297,7 @@ export function createEngine<P extends Principal>(settings: Settings, hubs: read
         let reached = 0;
         for (const connection of targets()) {
           if (!connection.live || connection.removed || !connection.hubs.has(hubKey)) continue;
-          json ??= clientInvocation(definition.name, method, args);
+          json ??= invocationOf(definition.name, method, args);
           enqueue(connection, json);
           reached += 1;
         }
@@ -310,18 +336,8 @@ export function createEngine<P extends Principal>(settings: Settings, hubs: read
       changeGroups(connection);
       return true;
     },
-    connections: () =>
-      [...byId.values()]
-        .filter((connection) => connection.live)
-        .map(
-          (connection): ConnectionInfo => ({
-            connectionId: connection.id,
-            userId: connection.principal.userId,
-            transport: connection.sink?.transport ?? null,
-            started: connection.started,
-            groups: [...connection.groups],
-          }),
-        ),
+    connections: () => infoOf(byId.values()),
+    connectionsOf: (userId) => infoOf(byUser.get(userId) ?? []),
     disconnect(connectionId) {
       const connection = byId.get(connectionId);
       if (connection === undefined) return false;

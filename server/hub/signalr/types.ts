@@ -78,6 +78,8 @@ export interface SignalRServer {
   addToGroup(connectionId: string, group: string): boolean;
   removeFromGroup(connectionId: string, group: string): boolean;
   connections(): ConnectionInfo[];
+  /** The established connections of one user. */
+  connectionsOf(userId: string): ConnectionInfo[];
   /** Cuts one connection at once (its token is refused from then on); false when there is none. */
   disconnect(connectionId: string): boolean;
   /**

@@ -1,0 +1,215 @@
+/**
+ * The reference server's speed against bare baselines in the same run, each server in a process
+ * of its own: `npm run bench:server` (about ten minutes; loopback only, bounded).
+ *
+ * 1. The endpoints the app calls most, under autocannon (its own process too), against a bare
+ *    Fastify route with @fastify/formbody: requests per second and p99, interleaved per round.
+ * 2. One message to the 500 participants of a thread, through the hub, against a bare `ws`
+ *    broadcast of a frame of the same size to 500 sockets.
+ * 3. The resident memory that 10 000 idle hub connections cost, against as many bare sockets.
+ *
+ * BENCH_ROUNDS (3), BENCH_SECONDS (10), BENCH_IDLE (10000) and BENCH_ONLY (http,fanout,idle) narrow it.
+ */
+import { execFile } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { cpus, loadavg, tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import { encodeFields } from "../src/service/escape";
+import { endpointPath, type EndpointName } from "../src/service/wire";
+import { CHAT_PREFIX } from "../server/hub/repaintingChatHub";
+import { startChild, type Child } from "./child";
+import { prepareCrowd, type Crowd } from "./crowd";
+import { connectBare, fanoutRounds, type FanoutResult, type Receiver } from "./fanout";
+import { connectPeer, type Peer } from "./peer";
+import { bytes, inBatches, ms, ratio, sleep, table, type Row } from "./stats";
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const IDLE = Number(process.env.BENCH_IDLE ?? 10_000);
+const ONLY = new Set((process.env.BENCH_ONLY ?? "http,fanout,idle").split(","));
+const CONNECTIONS = 50;
+const FANOUT_PEERS = 500;
+const FANOUT_ROUNDS = 40;
+const FANOUT_WARMUP = 5;
+
+const log = (line: string): void => console.error(`· ${line}`);
+const here = (file: string): string => fileURLToPath(new URL(file, import.meta.url));
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[middle] ?? NaN) : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
+};
+const load = (): string => loadavg().map((value) => value.toFixed(1)).join(" / ");
+
+interface Target {
+  readonly label: string;
+  readonly url: string;
+  readonly body: string;
+}
+
+interface Measure {
+  readonly rps: number;
+  readonly p99: number;
+  readonly errors: number;
+}
+
+async function autocannon(target: Target, seconds: number): Promise<Measure> {
+  const { stdout } = await promisify(execFile)(
+    here("../node_modules/.bin/autocannon"),
+    ["-j", "-c", String(CONNECTIONS), "-d", String(seconds), "-m", "POST", "-H", "content-type=application/x-www-form-urlencoded", "-b", target.body, target.url],
+    { maxBuffer: 16 * 1024 * 1024 },
+  );
+  const result = JSON.parse(stdout) as { requests: { average: number }; latency: { p99: number }; errors: number; non2xx: number };
+  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx };
+}
+
+function serviceTargets(origin: string, crowd: Crowd): Target[] {
+  const { userName, device, token, projectId, threadId } = crowd.demo;
+  const trio: [string, string][] = [["UserId", userName], ["UUID", device], ["Token", token]];
+  const target = (label: string, name: EndpointName, extra: [string, string][] = []): Target => ({
+    label,
+    url: `${origin}${endpointPath(name)}`,
+    body: encodeFields([...trio, ...extra]),
+  });
+  return [
+    target("session check", "CheckSessionAndMsgCount"),
+    target("version", "AppVersionGET", [["Version", "1"]]),
+    target("planning", "GetProjectPlanning", [["LeadId", String(projectId)]]),
+    target("thread list", "GetApplicableThread", [["LeadId", String(projectId)]]),
+    target("thread messages", "GetThreadMsg", [["ThreadId", String(threadId)]]),
+  ];
+}
+
+async function http(ours: Child, bare: Child, crowd: Crowd): Promise<Row[]> {
+  const targets = serviceTargets(ours.url, crowd);
+  const baseline: Target = { label: "bare route", url: `${bare.url}/bare`, body: encodeFields([["UserId", "demo"], ["UUID", "d"], ["Token", "t"]]) };
+  const seen = new Map<string, Measure[]>();
+  for (const target of [baseline, ...targets]) {
+    const check = await fetch(target.url, { method: "POST", headers: { "content-type": "application/x-www-form-urlencoded" }, body: target.body });
+    const text = await check.text();
+    if (!check.ok || text.includes('"ValidUserYN":"N"') || text.includes('"ValidSession":"N"')) throw new Error(`${target.label} answered ${check.status}: ${text.slice(0, 200)}`);
+    await autocannon(target, 2);
+  }
+  for (let round = 0; round < ROUNDS; round += 1) {
+    // The bare route between each endpoint, so that both see the same load on the machine.
+    for (const target of targets) {
+      for (const which of [baseline, target]) {
+        const measure = await autocannon(which, SECONDS);
+        if (measure.errors > 0) throw new Error(`${which.label}: ${measure.errors} errors`);
+        seen.set(`${which.label}|${target.label}`, [...(seen.get(`${which.label}|${target.label}`) ?? []), measure]);
+      }
+      log(`round ${round + 1}/${ROUNDS} ${target.label} done; load ${load()}`);
+    }
+  }
+  const rows: Row[] = [["endpoint", "bare req/s", "ours req/s", "ours / bare", "bare p99", "ours p99", "ours / bare"]];
+  for (const target of targets) {
+    const bareRuns = seen.get(`${baseline.label}|${target.label}`) ?? [];
+    const ourRuns = seen.get(`${target.label}|${target.label}`) ?? [];
+    const [bareRps, ourRps] = [median(bareRuns.map((m) => m.rps)), median(ourRuns.map((m) => m.rps))];
+    const [bareP99, ourP99] = [median(bareRuns.map((m) => m.p99)), median(ourRuns.map((m) => m.p99))];
+    rows.push([target.label, bareRps.toFixed(0), ourRps.toFixed(0), ratio(ourRps / bareRps), ms(bareP99), ms(ourP99), ratio(ourP99 / bareP99)]);
+  }
+  return rows;
+}
+
+async function fanout(ours: Child, crowd: Crowd): Promise<Row[]> {
+  const hubUrl = `${ours.url}${CHAT_PREFIX}`;
+  const bare = await startChild(here("./bareServers.ts"), { BARE: "ws" });
+  const results: { ours: FanoutResult; bare: FanoutResult }[] = [];
+  try {
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const peers: Peer[] = await inBatches(crowd.users.slice(0, FANOUT_PEERS), 50, (user) => connectPeer(hubUrl, user));
+      // A different sender each message, so that no one user meets the hub's message rate.
+      const oursResult = await fanoutRounds(
+        peers,
+        (index, marker) => (peers[index % peers.length] as Peer).call("sentMessage", String(crowd.threadId), marker, "x"),
+        FANOUT_ROUNDS,
+        FANOUT_WARMUP,
+      ).finally(() => inBatches(peers, 100, (peer) => peer.close()));
+      const sockets = await inBatches(Array.from({ length: FANOUT_PEERS }), 50, () => connectBare(bare.url));
+      const marked = (index: number, marker: string): string => JSON.stringify([{ msg_id: String(index), msg_thread_id: "1", created_user: "crowd-0", usp_first_name: "Crowd 0", msg_text: marker, msgType: "TEXT", imgPath: "", threadName: "Crowd" }]);
+      const bareResult = await fanoutRounds(
+        sockets as Receiver[],
+        async (index, marker) => sockets[index % sockets.length]?.send(marked(index, marker)),
+        FANOUT_ROUNDS,
+        FANOUT_WARMUP,
+      ).finally(() => inBatches(sockets, 100, (socket) => socket.close()));
+      results.push({ ours: oursResult, bare: bareResult });
+      log(`fan-out round ${round + 1}/${ROUNDS}: ours p99 ${ms(oursResult.perReceiver.p99)}, bare p99 ${ms(bareResult.perReceiver.p99)}; load ${load()}`);
+    }
+  } finally {
+    await bare.stop();
+  }
+  const rows: Row[] = [[`to ${FANOUT_PEERS} sockets, ${FANOUT_ROUNDS} messages × ${ROUNDS}`, "bare ws", "ours", "ours / bare"]];
+  for (const [label, pick] of [
+    ["every receiver p50", (r: FanoutResult) => r.perReceiver.p50],
+    ["every receiver p99", (r: FanoutResult) => r.perReceiver.p99],
+    ["first receiver p50", (r: FanoutResult) => r.firstReceiver.p50],
+    ["last receiver p99", (r: FanoutResult) => r.lastReceiver.p99],
+  ] as const) {
+    const [b, o] = [median(results.map((r) => pick(r.bare))), median(results.map((r) => pick(r.ours)))];
+    rows.push([label, ms(b), ms(o), ratio(o / b)]);
+  }
+  return rows;
+}
+
+async function idleRss(server: Child, connect: (index: number) => Promise<{ close(): Promise<void> }>): Promise<number> {
+  await sleep(1000);
+  const before = server.rss();
+  const held = await inBatches(Array.from({ length: IDLE }, (_, index) => index), 50, (_, index) => connect(index));
+  await sleep(3000);
+  const after = server.rss();
+  await inBatches(held, 200, (socket) => socket.close());
+  return (after - before) / IDLE;
+}
+
+/** Each round in fresh processes, so that what they hold is what the connections cost and not reused garbage. */
+async function idle(startOurs: () => Promise<Child>, crowd: Crowd): Promise<Row[]> {
+  const samples: { ours: number; bare: number }[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const ours = await startOurs();
+    const oursPer = await idleRss(ours, (index) => connectPeer(`${ours.url}${CHAT_PREFIX}`, crowd.users[index] as Crowd["users"][number])).finally(() => ours.stop());
+    const bare = await startChild(here("./bareServers.ts"), { BARE: "ws" });
+    const barePer = await idleRss(bare, () => connectBare(bare.url)).finally(() => bare.stop());
+    samples.push({ ours: oursPer, bare: barePer });
+    log(`idle round ${round + 1}/${ROUNDS}: ours ${bytes(oursPer)}, bare ${bytes(barePer)} per connection; load ${load()}`);
+  }
+  const [b, o] = [median(samples.map((s) => s.bare)), median(samples.map((s) => s.ours))];
+  return [
+    [`RSS per idle connection, ${IDLE} connected`, "bare ws", "ours", "ours / bare"],
+    ["median of rounds", bytes(b), bytes(o), ratio(o / b)],
+  ];
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), "vantrell-bench-"));
+const startLoad = load();
+try {
+  log(`preparing ${IDLE} customers with sessions…`);
+  const crowd = prepareCrowd(dataDir, Math.max(IDLE, FANOUT_PEERS), FANOUT_PEERS);
+  const startOurs = (): Promise<Child> =>
+    startChild(here("../server/main.ts"), {
+      HOST: "127.0.0.1",
+      PORT: "0",
+      DATA_DIR: dataDir,
+      APP_DIR: "/nonexistent-app-dir",
+      DEMO_PASSWORD: "bench Pass 1",
+      // Room for the idle crowd and the fan-out's connections, which linger for their reconnect.
+      HUB_MAX_CONNECTIONS: String(IDLE + 2 * FANOUT_PEERS),
+    });
+  const ours = await startOurs();
+  const bare = await startChild(here("./bareServers.ts"), { BARE: "http" });
+  console.log(`Server speed — Node ${process.version}, ${cpus().length} CPUs (${cpus()[0]?.model ?? "?"}); load average at start ${startLoad}`);
+  // Each section as soon as it is measured, so that a later failure does not lose it.
+  const section = (title: string, rows: Row[]): void => console.log(`\n${title} (load average now ${load()}):\n${table(rows)}`);
+  try {
+    if (ONLY.has("http")) section(`Service calls, ${CONNECTIONS} connections, ${SECONDS} s each, median of ${ROUNDS} rounds`, await http(ours, bare, crowd));
+    if (ONLY.has("fanout")) section(`Hub fan-out, median of ${ROUNDS} runs`, await fanout(ours, crowd));
+    if (ONLY.has("idle")) section(`Idle hub connections, median of ${ROUNDS} runs, each in fresh processes`, await idle(startOurs, crowd));
+  } finally {
+    await Promise.all([ours.stop(), bare.stop()]);
+  }
+} finally {
+  rmSync(dataDir, { recursive: true, force: true });
+}
