@@ -79,9 +79,9 @@ module.exports = {
     {
       name: "console-imports-no-app",
       severity: "error",
-      comment: "Nor does the console pull in the app's or the server's code; it speaks to its API only.",
+      comment: "Nor does the console pull in the app's or the server's code; it speaks to its API only, whose answers' types it shares.",
       from: { path: "^console/" },
-      to: { path: "^(src|server)/" },
+      to: { path: "^(src|server)/", pathNot: "^server/console/contract\\.ts$" },
     },
     {
       name: "server-shares-only-pure-modules",
@@ -94,7 +94,7 @@ module.exports = {
       name: "shared-modules-stay-pure",
       severity: "error",
       comment: "What the server shares with the app imports nothing, so neither side pulls in the other's code.",
-      from: { path: "^src/service/(wire|escape)\\.ts$" },
+      from: { path: "^(src/service/(wire|escape)|server/console/contract)\\.ts$" },
       to: {},
     },
   ],

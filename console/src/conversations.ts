@@ -1,23 +1,8 @@
 import { html, render } from "lit-html";
 import { formValues, submittedForm } from "./forms";
+import type { InboxRow, ThreadAnswer } from "../../server/console/contract";
 import type { ViewContext } from "./view";
 
-interface InboxRow {
-  id: number;
-  subject: string;
-  projectName: string;
-  lastAt: number;
-  unread: number;
-}
-interface Message {
-  id: number;
-  sender: string;
-  senderKind: "customer" | "staff";
-  kind: "TEXT" | "IMG";
-  text: string;
-  imagePath: string;
-  at: number;
-}
 
 /** New messages are looked for this often while the inbox or a conversation is open. */
 export const REFRESH_MS = 2000;
@@ -72,7 +57,7 @@ export function showThread(view: ViewContext, threadId: string): Promise<void> {
   };
 
   async function draw(): Promise<void> {
-    const result = await view.api.get<{ thread: { subject: string; projectId: number }; messages: Message[] }>(path);
+    const result = await view.api.get<ThreadAnswer>(path);
     if (view.signal.aborted) return;
     if (!result.ok) {
       render(html`<h1>Conversation</h1><p>${result.msg}</p>`, view.root);

@@ -1,22 +1,8 @@
 import { html, render } from "lit-html";
 import { formValues, submittedForm } from "./forms";
+import type { AuditEntry, Person } from "../../server/console/contract";
 import type { ViewContext } from "./view";
 
-interface Person {
-  id: number;
-  userName: string;
-  fullName: string;
-  kind: "customer" | "staff";
-  groupCode: string;
-  mobile: string;
-  consoleRole: string;
-}
-interface AuditEntry {
-  at: number;
-  actor: string;
-  action: string;
-  detail: string;
-}
 
 /** Administrators: new customers and projects, assignments, password resets, and the changes that belong to no project. */
 export async function showPeople(view: ViewContext): Promise<void> {

@@ -1,12 +1,7 @@
 import { html, render } from "lit-html";
+import type { ProjectRow } from "../../server/console/contract";
 import type { ViewContext } from "./view";
 
-interface ProjectRow {
-  id: number;
-  name: string;
-  location: string;
-  status: string;
-}
 
 /** The projects the staff member may open. */
 export async function showProjectList(view: ViewContext): Promise<void> {

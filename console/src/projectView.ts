@@ -1,59 +1,8 @@
 import { html, render, type TemplateResult } from "lit-html";
 import { formValues, submittedForm } from "./forms";
+import type { AuditEntry, ProjectAnswer, Stage, Testimonial } from "../../server/console/contract";
 import type { ViewContext } from "./view";
 
-interface Stage {
-  id: number;
-  milestoneDesc: string;
-  status: string;
-  statusDesc: string;
-  plannedStartDate: string;
-  plannedEndDate: string;
-  actualStartDate: string;
-  actualEndDate: string;
-  actualStartDay: string;
-  actualEndDay: string;
-  remarksOnStatusUpdate: string;
-  custConfirmRemarks: string;
-  custConfirmHoRemarks: string;
-}
-interface Member {
-  id: number;
-  fullName: string;
-  userName: string;
-  kind: "customer" | "staff";
-  groupCode: string;
-  mobile: string;
-}
-interface Invoice {
-  id: number;
-  invNo: string;
-  invDate: string;
-  amount: string;
-  paid: string;
-  outstanding: string;
-  payments: { instrType: string; instrNo: string; instrDate: string; amount: string; rcvdDate: string }[];
-}
-interface ProjectAnswer {
-  project: { id: number; name: string; location: string; status: string };
-  blocks: { id: number; buildingNo: string; stages: Stage[] }[];
-  members: Member[];
-  invoices: Invoice[];
-}
-interface Testimonial {
-  id: number;
-  customer: string;
-  photoPath: string;
-  remarks: string;
-  at: number;
-  hidden: boolean;
-}
-interface AuditEntry {
-  at: number;
-  actor: string;
-  action: string;
-  detail: string;
-}
 
 const STATUSES = [
   ["Pending", "Not Started"],

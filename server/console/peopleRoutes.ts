@@ -1,3 +1,4 @@
+import type { AuditEntry, Person } from "./contract";
 import type { Database, Repositories } from "../storage";
 import { hashPassword } from "../storage/passwords";
 import { parseId } from "../storage/keys";
@@ -14,7 +15,7 @@ export function peopleRoutes(db: Database, repos: Repositories): ConsoleRoute[] 
   const mobileTaken = db.prepare<[string], { id: number }>(`SELECT id FROM users WHERE mobile = ? AND kind = 'customer'`);
 
   return [
-    { method: "GET", url: "/people", admin: true, handle: () => answer({ people: consoleProjects.people(), trail: auditTrail.general() }) },
+    { method: "GET", url: "/people", admin: true, handle: () => answer({ people: consoleProjects.people(), trail: auditTrail.general() } satisfies { people: Person[]; trail: AuditEntry[] }) },
     {
       method: "POST",
       url: "/customers",

@@ -1,3 +1,4 @@
+import type { AuditEntry, ProjectAnswer, ProjectRow } from "./contract";
 import type { Repositories, Database } from "../storage";
 import { paiseToText } from "../storage/amounts";
 import { showDay } from "../storage/serviceCalendar";
@@ -33,7 +34,7 @@ export function projectRoutes(db: Database, repos: Repositories): ConsoleRoute[]
   const stageRow = db.prepare<[number], { status: string }>(`SELECT status FROM planning_stages WHERE id = ?`);
 
   return [
-    { method: "GET", url: "/projects", handle: ({ user }) => answer({ projects: consoleProjects.projectsOf(user) }) },
+    { method: "GET", url: "/projects", handle: ({ user }) => answer({ projects: consoleProjects.projectsOf(user) } satisfies { projects: ProjectRow[] }) },
     {
       method: "GET",
       url: "/projects/:projectId",
@@ -48,7 +49,7 @@ export function projectRoutes(db: Database, repos: Repositories): ConsoleRoute[]
           })),
           members: consoleProjects.membersOf(project.id),
           invoices: consoleProjects.invoicesOf(project.id),
-        });
+        } satisfies ProjectAnswer);
       },
     },
     {
@@ -56,7 +57,7 @@ export function projectRoutes(db: Database, repos: Repositories): ConsoleRoute[]
       url: "/projects/:projectId/audit",
       handle({ user, params }) {
         const project = consoleProjects.project(user, params.projectId);
-        return project ? answer({ entries: auditTrail.ofProject(project.id) }) : refuse(404, NO_PROJECT);
+        return project ? answer({ entries: auditTrail.ofProject(project.id) } satisfies { entries: AuditEntry[] }) : refuse(404, NO_PROJECT);
       },
     },
     {

@@ -1,3 +1,4 @@
+import type { Testimonial } from "./contract";
 import type { Database, Repositories } from "../storage";
 import { photoPath } from "../storage/photos";
 import { answer, refuse, type ConsoleRoute } from "./consoleApi";
@@ -15,7 +16,7 @@ export function testimonialRoutes(db: Database, repos: Repositories): ConsoleRou
       handle({ user, params }) {
         const project = consoleProjects.project(user, params.projectId);
         if (!project) return refuse(404, NO_PROJECT);
-        return answer({ testimonials: consoleTestimonials.ofProject(project.id).map(({ photoName, ...row }) => ({ ...row, photoPath: photoPath(photoName) })) });
+        return answer({ testimonials: consoleTestimonials.ofProject(project.id).map(({ photoName, ...row }) => ({ ...row, photoPath: photoPath(photoName) })) } satisfies { testimonials: Testimonial[] });
       },
     },
     {

@@ -1,3 +1,4 @@
+import type { InboxRow, ThreadAnswer } from "./contract";
 import { CHAT_HUB, MAX_TEXT_LENGTH, type ChatHub, type ChatHubDeps } from "../hub/repaintingChatHub";
 import type { Database, Repositories } from "../storage";
 import { text } from "./consoleInputs";
@@ -18,7 +19,7 @@ export function threadRoutes(db: Database, repos: Repositories, hub: ConsoleHub)
   const { consoleThreads, threads, users, auditTrail } = repos;
 
   return [
-    { method: "GET", url: "/threads", handle: ({ user }) => answer({ threads: consoleThreads.inbox(user) }) },
+    { method: "GET", url: "/threads", handle: ({ user }) => answer({ threads: consoleThreads.inbox(user) } satisfies { threads: InboxRow[] }) },
     {
       method: "GET",
       url: "/threads/:threadId",
@@ -26,7 +27,7 @@ export function threadRoutes(db: Database, repos: Repositories, hub: ConsoleHub)
         const thread = consoleThreads.thread(user, params.threadId);
         if (!thread) return refuse(404, NO_THREAD);
         consoleThreads.markRead(user.id, thread.id);
-        return answer({ thread, messages: consoleThreads.messagesOf(thread.id) });
+        return answer({ thread, messages: consoleThreads.messagesOf(thread.id) } satisfies ThreadAnswer);
       },
     },
     {

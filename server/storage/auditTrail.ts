@@ -1,11 +1,7 @@
 import type { Database } from "better-sqlite3";
+import type { AuditEntry } from "../console/contract";
 
-export interface AuditEntry {
-  at: number;
-  actor: string;
-  action: string;
-  detail: string;
-}
+export type { AuditEntry } from "../console/contract";
 
 export interface NewAuditEntry {
   actorId: number;

@@ -1,54 +1,19 @@
 import type { Database } from "better-sqlite3";
+import type { Invoice, Member, Person, ProjectRow, Stage } from "../console/contract";
 import { paiseToText } from "./amounts";
 import type { ConsoleUser } from "./consoleSessions";
 import { parseId } from "./keys";
 
-export interface ConsoleProjectRow {
-  id: number;
-  name: string;
-  location: string;
-  status: string;
-}
-
-export interface ConsoleStage {
-  id: number;
-  milestoneDesc: string;
-  selected: boolean;
-  status: string;
-  statusDesc: string;
-  plannedStartDate: string;
-  plannedEndDate: string;
-  actualStartDate: string;
-  actualEndDate: string;
-  remarksOnStatusUpdate: string;
-  custConfirmRemarks: string;
-  custConfirmHoRemarks: string;
-}
-
+// Rows as the console's API answers them; the stage's date-input days are added by its route.
+export type ConsoleProjectRow = ProjectRow;
+export type ConsoleStage = Omit<Stage, "actualStartDay" | "actualEndDay">;
 export interface ConsoleBlock {
   id: number;
   buildingNo: string;
   stages: ConsoleStage[];
 }
-
-export interface ConsoleMember {
-  id: number;
-  userName: string;
-  fullName: string;
-  kind: "customer" | "staff";
-  groupCode: string;
-  mobile: string;
-}
-
-export interface ConsoleInvoice {
-  id: number;
-  invNo: string;
-  invDate: string;
-  amount: string;
-  paid: string;
-  outstanding: string;
-  payments: { instrType: string; instrNo: string; instrDate: string; amount: string; rcvdDate: string }[];
-}
+export type ConsoleMember = Member;
+export type ConsoleInvoice = Invoice;
 
 /**
  * What the console reads of the projects. Every lookup by id takes the signed-in staff member: an
@@ -87,7 +52,7 @@ export function createConsoleProjectRepository(db: Database) {
     `SELECT instr_type AS instrType, instr_no AS instrNo, instr_date AS instrDate, amount_paise AS amountPaise, rcvd_date AS rcvdDate
      FROM invoice_payments WHERE invoice_id = ? ORDER BY rcvd_date, id`,
   );
-  const people = db.prepare<[], ConsoleMember & { consoleRole: string }>(
+  const people = db.prepare<[], Person>(
     `SELECT id, user_name AS userName, full_name AS fullName, kind, group_code AS groupCode, mobile, console_role AS consoleRole
      FROM users ORDER BY kind, full_name, id`,
   );
@@ -141,7 +106,7 @@ export function createConsoleProjectRepository(db: Database) {
       }));
     },
     /** Everyone, for administrators. */
-    people(): (ConsoleMember & { consoleRole: string })[] {
+    people(): (Person)[] {
       return people.all();
     },
   };

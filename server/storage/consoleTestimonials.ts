@@ -1,14 +1,9 @@
 import type { Database } from "better-sqlite3";
+import type { Testimonial } from "../console/contract";
 import { parseId } from "./keys";
 
-export interface ConsoleTestimonial {
-  id: number;
-  customer: string;
-  photoName: string;
-  remarks: string;
-  at: number;
-  hidden: boolean;
-}
+/** A testimonial as the console lists it, before its photo name becomes an address. */
+export type ConsoleTestimonial = Omit<Testimonial, "photoPath"> & { photoName: string };
 
 /** The testimonials as the service sees them: hidden ones too, with who gave them. */
 export function createConsoleTestimonialRepository(db: Database, now: () => number = Date.now) {

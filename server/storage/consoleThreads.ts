@@ -1,25 +1,9 @@
 import type { Database } from "better-sqlite3";
+import type { InboxRow, ThreadMessage } from "../console/contract";
 import type { ConsoleUser } from "./consoleSessions";
 import { parseId } from "./keys";
 
-export interface InboxRow {
-  id: number;
-  subject: string;
-  projectId: number;
-  projectName: string;
-  lastAt: number;
-  unread: number;
-}
-
-export interface ConsoleThreadMessage {
-  id: number;
-  sender: string;
-  senderKind: "customer" | "staff";
-  kind: "TEXT" | "IMG";
-  text: string;
-  imagePath: string;
-  at: number;
-}
+export type ConsoleThreadMessage = ThreadMessage;
 
 /**
  * The conversations as the console reads them: the threads of the projects a staff member may
