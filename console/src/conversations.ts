@@ -1,7 +1,7 @@
 import { html, render } from "lit-html";
 import { formValues, submittedForm } from "./forms";
 import type { InboxRow, ThreadAnswer } from "../../server/console/contract";
-import type { ViewContext } from "./view";
+import { postChange, type ViewContext } from "./view";
 
 
 /** New messages are looked for this often while the inbox or a conversation is open. */
@@ -47,13 +47,7 @@ export function showThread(view: ViewContext, threadId: string): Promise<void> {
 
   const send = async (event: Event) => {
     const form = submittedForm(event);
-    const result = await view.api.post<{ msg: string }>(`${path}/messages`, { text: formValues(form).text });
-    if (view.signal.aborted) return;
-    view.notice(result.ok ? result.value.msg : result.msg, result.ok);
-    if (result.ok) {
-      form.reset();
-      await draw();
-    }
+    await postChange(view, `${path}/messages`, { text: formValues(form).text }, form, draw);
   };
 
   async function draw(): Promise<void> {

@@ -1,22 +1,14 @@
 import { html, render } from "lit-html";
 import { formValues, submittedForm } from "./forms";
 import type { AuditEntry, Person } from "../../server/console/contract";
-import type { ViewContext } from "./view";
+import { postChange, type ViewContext } from "./view";
 
 
 /** Administrators: new customers and projects, assignments, password resets, and the changes that belong to no project. */
 export async function showPeople(view: ViewContext): Promise<void> {
   const { api } = view;
 
-  async function change(path: string, body: Record<string, unknown>, form: HTMLFormElement): Promise<void> {
-    const result = await api.post<{ msg: string }>(path, body);
-    if (view.signal.aborted) return;
-    view.notice(result.ok ? result.value.msg : result.msg, result.ok);
-    if (result.ok) {
-      form.reset();
-      await draw();
-    }
-  }
+  const change = (path: string, body: Record<string, unknown>, form: HTMLFormElement) => postChange(view, path, body, form, draw);
 
   async function draw(): Promise<void> {
     const [people, projects] = await Promise.all([

@@ -1,7 +1,7 @@
 import { html, render, type TemplateResult } from "lit-html";
 import { formValues, submittedForm } from "./forms";
 import type { AuditEntry, ProjectAnswer, Stage, Testimonial } from "../../server/console/contract";
-import type { ViewContext } from "./view";
+import { postChange, type ViewContext } from "./view";
 
 
 const STATUSES = [
@@ -16,15 +16,7 @@ const when = (at: number) => new Date(at).toLocaleString("en-IN", { dateStyle: "
 export async function showProject(view: ViewContext, projectId: string): Promise<void> {
   const { api } = view;
 
-  async function change(path: string, body: Record<string, unknown>, form?: HTMLFormElement): Promise<void> {
-    const result = await api.post<{ msg: string }>(path, body);
-    if (view.signal.aborted) return;
-    view.notice(result.ok ? result.value.msg : result.msg, result.ok);
-    if (result.ok) {
-      form?.reset();
-      await draw();
-    }
-  }
+  const change = (path: string, body: Record<string, unknown>, form?: HTMLFormElement) => postChange(view, path, body, form, draw);
 
   const stageForm = (stage: Stage) => html`<form class="stage" aria-label="Update ${stage.milestoneDesc}" @submit=${(e: Event) => {
     const form = submittedForm(e);

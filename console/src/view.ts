@@ -9,3 +9,17 @@ export interface ViewContext {
   signal: AbortSignal;
   notice(msg: string, ok: boolean): void;
 }
+
+/**
+ * Sends one change, tells its outcome, and on success empties the form and draws the view again
+ * (a view left meanwhile is not touched).
+ */
+export async function postChange(view: ViewContext, path: string, body: unknown, form: HTMLFormElement | undefined, redraw: () => Promise<void>): Promise<void> {
+  const result = await view.api.post<{ msg: string }>(path, body);
+  if (view.signal.aborted) return;
+  view.notice(result.ok ? result.value.msg : result.msg, result.ok);
+  if (result.ok) {
+    form?.reset();
+    await redraw();
+  }
+}

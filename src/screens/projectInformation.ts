@@ -152,7 +152,7 @@ export function invoiceTable(lines: readonly InvoiceLine[]): TemplateResult {
     <tbody>
       ${lines.map(
         ({ row, outstanding }) => html`<tr data-invoice=${text(row.pim_inv_srl)}>
-          <td class="left"><button type="button" class="row-link">${text(row.pim_inv_no)}</button></td>
+          <td class="left"><button type="button" class="link-button row-link">${text(row.pim_inv_no)}</button></td>
           <td class="centre">${text(row.pim_inv_date)}</td>
           <td class="right">${text(row.pim_inv_amt)}</td>
           <td class="right">${outstanding.text}</td>
