@@ -1,7 +1,7 @@
 import type { SessionRepository } from "../storage/sessions";
 import type { ThreadRepository } from "../storage/threads";
 import { envelope } from "./envelope";
-import { checkJpeg } from "./jpeg";
+import { checkJpeg } from "../storage/jpeg";
 import { signedIn } from "./session";
 import { imageUrl, NO_THREAD } from "./threadRows";
 

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { Database } from "better-sqlite3";
-import { jpegVerdict } from "../services/jpeg";
+import { jpegVerdict } from "./jpeg";
 
 /** The largest photo accepted, in bytes of JPEG. */
 export const MAX_PHOTO_BYTES = 2 * 1024 * 1024;

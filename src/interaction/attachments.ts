@@ -7,7 +7,7 @@ import { hasRecords } from "../service/envelope";
 import { callService } from "../service/request";
 import { sessionTrio } from "../service/session";
 import { fnCustomerInteractionPushImg } from "./chatHub";
-import { icons } from "./icons";
+import { iconFiles as icons } from "../img/iconFiles";
 
 export interface AttachContext {
   screen: ShownScreen;

@@ -5,7 +5,7 @@ import { part, type ShownScreen } from "../app/screenContext";
 import { hasRecords, rowsOf, text, type Row } from "../service/envelope";
 import { callService } from "../service/request";
 import { sessionTrio, stored } from "../service/session";
-import { icons } from "./icons";
+import { iconFiles as icons } from "../img/iconFiles";
 import { openNewThreadPopup } from "./newThreadPopup";
 import { ThreadObj } from "./threadContext";
 

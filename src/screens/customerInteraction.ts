@@ -2,7 +2,7 @@ import { html } from "lit-html";
 import "../interaction/interaction.css";
 import { menuButton, onBackKeyDown } from "../app/navigation";
 import type { GroupDefinitions } from "../app/screenContext";
-import { icons } from "../interaction/icons";
+import { iconFiles as icons } from "../img/iconFiles";
 
 /** Layouts of the conversation screens. */
 export const definitions: GroupDefinitions = {

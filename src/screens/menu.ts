@@ -1,7 +1,4 @@
-import homeIcon from "@tabler/icons/outline/home.svg";
-import lockOpenIcon from "@tabler/icons/outline/lock-open.svg";
-import logoutIcon from "@tabler/icons/outline/logout.svg";
-import mailIcon from "@tabler/icons/outline/mail.svg";
+import { iconFiles } from "../img/iconFiles";
 import { html, type TemplateResult } from "lit-html";
 
 export type MenuEntry = "home" | "message" | "password" | "logout";
@@ -15,7 +12,7 @@ export function menuLayout(onEntry: (entry: MenuEntry) => void): TemplateResult 
       </button>
     </li>`;
   return html`<ul class="main-menu" role="menu" aria-label="Main menu">
-    ${item("home", "Home", homeIcon)} ${item("message", "Message", mailIcon)} ${item("password", "Change Password", lockOpenIcon)}
-    ${item("logout", "Logout", logoutIcon)}
+    ${item("home", "Home", iconFiles.home)} ${item("message", "Message", iconFiles.mail)} ${item("password", "Change Password", iconFiles.lockOpen)}
+    ${item("logout", "Logout", iconFiles.logout)}
   </ul>`;
 }

@@ -6,7 +6,7 @@ import { part, type ShownScreen } from "../app/screenContext";
 import { hasRecords, rowsOf, text } from "../service/envelope";
 import { callService } from "../service/request";
 import { sessionTrio, stored } from "../service/session";
-import { sadFaceIcon } from "./icons";
+import { iconFiles } from "../img/iconFiles";
 
 export function onShowTestimonialList(screen: ShownScreen): void {
   fnPopulateTestimonialList(part(screen, "[data-part=list]"));
@@ -28,7 +28,7 @@ export function fnPopulateTestimonialList(list: HTMLElement): void {
               <p class="testimonial-remarks">${text(row.pt_remarks)}</p>
             </li>`,
           )
-        : html`<li class="testimonial-empty"><img src=${sadFaceIcon} alt="" />
+        : html`<li class="testimonial-empty"><img src=${iconFiles.sadFace} alt="" />
             <p>No Testimonials.</p></li>`,
       list,
     );
