@@ -2,14 +2,20 @@ import type { FastifyInstance } from "fastify";
 import type { PhotoRepository } from "../storage/photos";
 
 /**
- * Serves stored photos. The random name is the only key, so the address itself is the access
- * right, as with the app's image tags that cannot send a session; a stored photo never changes.
+ * Serves stored JPEGs at `prefix` + name + ".jpg". Picture tags cannot send the session trio, so
+ * the random name is the only key: the address itself is the access right, known only to those
+ * who loaded the data that names it. A stored picture never changes, so it may be cached for good.
  */
-export function registerPhotoRoute(app: FastifyInstance, photos: PhotoRepository): void {
-  app.get<{ Params: { file: string } }>("/photos/:file", async (request, reply) => {
-    const match = /^(.+)\.jpg$/.exec(request.params.file);
-    const bytes = match?.[1] === undefined ? undefined : photos.read(match[1]);
-    if (!bytes) return reply.code(404).type("text/plain; charset=utf-8").send("Not found.\n");
-    return reply.type("image/jpeg").header("cache-control", "public, max-age=31536000, immutable").send(bytes);
+export function registerJpegRoute(app: FastifyInstance, prefix: string, read: (name: string) => Buffer | undefined): void {
+  app.get<{ Params: { file: string } }>(`${prefix}:file`, async (request, reply) => {
+    const name = /^(.+)\.jpg$/.exec(request.params.file)?.[1];
+    const jpeg = name === undefined ? undefined : read(name);
+    if (!jpeg) return reply.code(404).type("text/plain; charset=utf-8").send("Not found.\n");
+    return reply.type("image/jpeg").header("cache-control", "public, max-age=31536000, immutable").send(jpeg);
   });
+}
+
+/** Testimonial photos, under their 256-bit names. */
+export function registerPhotoRoute(app: FastifyInstance, photos: PhotoRepository): void {
+  registerJpegRoute(app, "/photos/", (name) => photos.read(name));
 }
