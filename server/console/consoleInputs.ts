@@ -1,5 +1,5 @@
 import { textToPaise } from "../storage/amounts";
-import { wellFormed } from "../services/wellFormed";
+import { wellFormed } from "../text/wellFormed";
 
 /** A field's value as the console sent it, or a sentence that says what is wrong with it. */
 export type Checked<T> = { ok: true; value: T } | { ok: false; msg: string };

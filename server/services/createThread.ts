@@ -4,7 +4,6 @@ import type { SessionRepository } from "../storage/sessions";
 import type { ThreadRepository } from "../storage/threads";
 import { envelope } from "./envelope";
 import { signedIn } from "./session";
-import { wellFormed } from "./threadRows";
 
 export const MAX_SUBJECT_LENGTH = 200;
 export const MAX_MESSAGE_LENGTH = 4000;
@@ -21,8 +20,8 @@ export interface StaffNotices {
  */
 export function createCreateThreadHandler(deps: { sessions: SessionRepository; projects: ProjectRepository; threads: ThreadRepository; notices?: StaffNotices }) {
   return signedIn(deps.sessions, (user, call) => {
-    const subject = wellFormed(call.fields.Subject ?? "");
-    const text = wellFormed(call.fields.Msg ?? "");
+    const subject = call.fields.Subject ?? "";
+    const text = call.fields.Msg ?? "";
     // The app sends a subject of blanks as typed; a blank is no subject all the same.
     if (subject.trim() === "") return envelope([], { msg: "Enter Subject." });
     if (text.trim() === "") return envelope([], { msg: "Enter Message." });

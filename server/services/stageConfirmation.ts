@@ -3,7 +3,6 @@ import type { SessionRepository } from "../storage/sessions";
 import { envelope, invalidUser, type Envelope } from "./envelope";
 import type { ServiceCall } from "./handler";
 import { sessionUser } from "./session";
-import { wellFormed } from "./wellFormed";
 
 export const REMARKS_MAX_LENGTH = 2000;
 
@@ -26,7 +25,7 @@ export function createStageConfirmationHandler(deps: { sessions: SessionReposito
   return ({ fields }: ServiceCall): Envelope => {
     const user = sessionUser(deps.sessions, fields);
     if (!user) return { ...invalidUser(), msg: REMARKS_MESSAGES.signInAgain };
-    const remarks = wellFormed(fields.Remarks ?? "");
+    const remarks = fields.Remarks ?? "";
     if (remarks.trim() === "") return refused(REMARKS_MESSAGES.blank);
     if ([...remarks].length > REMARKS_MAX_LENGTH) return refused(REMARKS_MESSAGES.tooLong);
     if (!deps.planning.confirmStage(user.id, fields.StageId, remarks)) return refused(REMARKS_MESSAGES.noStage);

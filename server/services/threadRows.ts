@@ -37,6 +37,3 @@ export function messageRow(row: ThreadMessageRow, reader: SessionUser, signedInA
   };
 }
 
-// Lone surrogates cannot be stored as well-formed text; they become the replacement character.
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-export const wellFormed = (text: string): string => text.replace(LONE_SURROGATE, "\uFFFD");
