@@ -18,7 +18,7 @@ export function createForgetPasswordHandler(deps: { accounts: AccountRepository;
   return async (call: ServiceCall): Promise<Answer> => {
     const mobile = normaliseMobile(call.fields.MobileNo ?? "");
     if (mobile === undefined) return { validYN: "N", msg: INVALID_MOBILE };
-    if (!deps.limits.take(mobile, call.address)) return { validYN: "N", msg: SMS_LIMIT_REACHED };
+    if (!(await deps.limits.take(mobile, call.address))) return { validYN: "N", msg: SMS_LIMIT_REACHED };
 
     const customer = deps.accounts.findCustomerByMobile(mobile);
     if (customer?.registered) {

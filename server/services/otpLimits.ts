@@ -1,4 +1,4 @@
-import type { RequestCountRepository } from "../storage/requestCounts";
+import type { Throttle } from "./loginThrottle";
 
 export interface SmsLimits {
   /** Requests that send an SMS to one number within a window. */
@@ -14,21 +14,21 @@ export const SMS_LIMIT_REACHED = "Too many requests for this number. Please try 
 
 /**
  * Every SMS costs money and can annoy the number's owner, so requests that would send one are
- * limited per number and per client address. A refused request counts for nothing.
+ * limited per number and per client address, through the same throttle as the logins: each such
+ * request counts as a spent try, and a refused one counts for nothing.
  */
-export function createSmsLimits(counts: RequestCountRepository, limits: SmsLimits = DEFAULT_SMS_LIMITS, now: () => number = Date.now) {
-  const keys = (mobile: string, address: string) =>
-    [
-      [`number:${mobile}`, limits.perNumber],
-      [`address:${address}`, limits.perAddress],
-    ] as const;
+export function createSmsLimits(throttle: Throttle, limits: SmsLimits = DEFAULT_SMS_LIMITS) {
   return {
     /** Counts the request and answers true, or answers false when a limit is used up. */
-    take(mobile: string, address: string): boolean {
-      const at = now();
-      if (keys(mobile, address).some(([key, max]) => counts.count(key, at, limits.windowMs) >= max)) return false;
-      for (const [key] of keys(mobile, address)) counts.record(key, at, limits.windowMs);
-      return true;
+    async take(mobile: string, address: string): Promise<boolean> {
+      const attempt = await throttle.attempt(
+        [
+          { key: `sms-number:${mobile}`, allowed: limits.perNumber, windowMs: limits.windowMs },
+          { key: `sms-address:${address}`, allowed: limits.perAddress, windowMs: limits.windowMs },
+        ],
+        async () => ({ verdict: "failed", value: undefined }),
+      );
+      return attempt.ok;
     },
   };
 }

@@ -36,7 +36,7 @@ export function createCheckMobileHandler(deps: RegistrationDeps) {
     const device = call.fields.UUID ?? "";
     if (mobile === undefined) return checkRefused(INVALID_MOBILE);
     if (device.trim() === "" || device.length > MAX_DEVICE_ID) return checkRefused("This device could not be identified.");
-    if (!deps.limits.take(mobile, call.address)) return checkRefused(SMS_LIMIT_REACHED);
+    if (!(await deps.limits.take(mobile, call.address))) return checkRefused(SMS_LIMIT_REACHED);
 
     const customer = deps.accounts.findCustomerByMobile(mobile);
     if (!customer || customer.registered) return checkRefused(NOT_REGISTRABLE);

@@ -49,7 +49,7 @@ export function createHandlers(repos: Repositories, options: ServiceOptions = {}
   // One throttle for every endpoint that checks a secret, so that its places are counted once.
   const throttle = options.throttle ?? createThrottle(repos.loginFailures, options.now);
   const sms = options.sms ?? createOutboxSender(repos.smsOutbox);
-  const limits = createSmsLimits(repos.smsRequests, options.smsLimits ?? DEFAULT_SMS_LIMITS, options.now);
+  const limits = createSmsLimits(throttle, options.smsLimits ?? DEFAULT_SMS_LIMITS);
   const registration = { ...repos, limits, sms };
   const publicOrigin = options.publicOrigin ?? "";
   return {

@@ -14,7 +14,6 @@ import { createOtpRepository } from "./otps";
 import { createPhotoRepository } from "./photos";
 import { createProjectRepository } from "./projects";
 import { createPushRegistrationRepository } from "./pushRegistrations";
-import { createRequestCountRepository } from "./requestCounts";
 import { createSessionRepository } from "./sessions";
 import { createSmsOutboxRepository } from "./smsOutbox";
 import { createTestimonialRepository } from "./testimonials";
@@ -47,7 +46,6 @@ export function createRepositories(db: Database, now: () => number = Date.now) {
     consoleTestimonials: createConsoleTestimonialRepository(db),
     accounts: createAccountRepository(db, now),
     otps: createOtpRepository(db, now),
-    smsRequests: createRequestCountRepository(db),
     smsOutbox: createSmsOutboxRepository(db, now),
     pushRegistrations: createPushRegistrationRepository(db, now),
     photos: createPhotoRepository(db, now),

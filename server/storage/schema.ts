@@ -346,6 +346,8 @@ export const migrations: readonly ((db: Database) => void)[] = [
       CREATE TRIGGER stages_epoch_delete AFTER DELETE ON planning_stages BEGIN UPDATE cache_epochs SET planning = planning + 1; END;
       CREATE TRIGGER stages_epoch_update AFTER UPDATE ON planning_stages BEGIN UPDATE cache_epochs SET planning = planning + 1; END;
     `),
+  // SMS requests are now counted by the keyed throttle (login_failures), like every other limit.
+  (db) => db.exec(`DROP TABLE sms_request_counts;`),
 ];
 
 /** Applies the steps the database has not seen yet, all in one transaction. */
