@@ -15,6 +15,7 @@ import { registerPhotoRoute } from "./services/photoRoute";
 import { createGatewaySender, createOutboxSender, type SmsSender } from "./sms/sender";
 import { chatHubDeps } from "./hub/chatHubDeps";
 import { mountChatHub } from "./hub/repaintingChatHub";
+import { createKeptAnswers } from "./services/keptAnswers";
 import { registerServices } from "./services/routes";
 import { registerThreadImages } from "./services/threadImages";
 import { createRepositories, isDatabaseBusy, type Database, type Repositories } from "./storage";
@@ -98,7 +99,9 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
   app.addHook("onSend", (_request, reply, payload, done) => {
     reply.header("x-content-type-options", "nosniff");
     reply.header("referrer-policy", "no-referrer");
-    reply.header("content-security-policy", policy);
+    // A policy governs documents; on the JSON answers, pictures and scripts it would only be
+    // bytes on every call (nosniff keeps them from being taken for a document).
+    if (String(reply.getHeader("content-type")).startsWith("text/html")) reply.header("content-security-policy", policy);
     done(null, payload);
   });
 
@@ -144,6 +147,7 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
     sms,
     publicOrigin: config.publicOrigin,
     notices: hub,
+    keptAnswers: createKeptAnswers(deps.db),
   });
   registerThreadImages(app, repos.threads);
   mountConsole(app, config, deps.db, repos, { server: hub.server, ...(hubDeps.recipientOffline && { recipientOffline: hubDeps.recipientOffline }) }, { throttle, ...(deps.loginLimits && { loginLimits: deps.loginLimits }) });

@@ -11,7 +11,8 @@ export class TooLarge extends Error {
 /**
  * Takes a form body apart within the endpoint's limits: the fields are counted before any is
  * decoded, and each is measured before the next, so a body of a few KiB cannot cost more than a
- * few KiB of work. A repeated field keeps its first value.
+ * few KiB of work. A repeated field keeps its first value. It reads a body as the standard form
+ * reader (URLSearchParams) does, in a fraction of the time on the short bodies of the service calls.
  */
 export function parseForm(body: string, limit: BodyLimit): Record<string, string> {
   let separators = 0;
@@ -21,11 +22,33 @@ export function parseForm(body: string, limit: BodyLimit): Record<string, string
   }
   const fields = Object.create(null) as Record<string, string>;
   const longest = limit.fieldLength ?? MAX_FIELD_LENGTH;
-  for (const [name, value] of new URLSearchParams(body)) {
-    if (value.length > longest && name !== limit.largeField) throw new TooLarge();
-    if (!(name in fields)) fields[name] = value;
+  for (let start = 0; start < body.length; ) {
+    const separator = body.indexOf("&", start);
+    const end = separator === -1 ? body.length : separator;
+    if (end > start) {
+      const equals = body.indexOf("=", start);
+      const named = equals !== -1 && equals < end;
+      const name = formDecoded(body.slice(start, named ? equals : end));
+      const value = named ? formDecoded(body.slice(equals + 1, end)) : "";
+      if (value.length > longest && name !== limit.largeField) throw new TooLarge();
+      if (!(name in fields)) fields[name] = value;
+    }
+    start = end + 1;
   }
   return fields;
+}
+
+/** One name or value of a form: "+" is a space, and percent-escapes are UTF-8 bytes. */
+function formDecoded(part: string): string {
+  const spaced = part.includes("+") ? part.replaceAll("+", " ") : part;
+  if (!spaced.includes("%")) return spaced;
+  try {
+    return decodeURIComponent(spaced);
+  } catch {
+    // A "%" that starts no escape, or bytes that are not UTF-8: the standard's lenient reading,
+    // which keeps the one and replaces the other.
+    return new URLSearchParams(`x=${part}`).get("x") ?? "";
+  }
 }
 
 /** The same limits on fields that arrived already parsed (a query string). */

@@ -5,5 +5,5 @@
  * sequence as it is, so no value can make it throw.
  */
 export function legacyUnescape(text: string): string {
-  return unescape(text);
+  return text.includes("%") ? unescape(text) : text;
 }

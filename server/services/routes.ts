@@ -13,6 +13,8 @@ import { checkQueryFields, parseForm } from "./formBody";
 import { createGetApplicableThreadHandler } from "./getApplicableThread";
 import { createGetThreadMsgHandler } from "./getThreadMsg";
 import type { Handler } from "./handler";
+import { answerKey, type KeptAnswers } from "./keptAnswers";
+import { sessionUser } from "./session";
 import { createInsertImgHandler } from "./insertImg";
 import { createLoginHandler } from "./login";
 import { createThrottle, type LoginLimits, type Throttle } from "./loginThrottle";
@@ -42,7 +44,28 @@ export interface ServiceOptions {
   sms?: SmsSender;
   /** The throttle, when other sign-ins (the staff console's) must share its places. */
   throttle?: Throttle;
+  /** Where the answers of the read endpoints are kept; without it each is worked out anew. */
+  keptAnswers?: KeptAnswers;
 }
+
+/**
+ * The reads whose answers are kept (./keptAnswers): each answers from the tables behind the data
+ * counter alone, writes nothing but what the session check writes, and is the same for every
+ * request of one user with the same fields. A read that marks what it shows (GetMessage) is not.
+ */
+const KEPT: ReadonlySet<EndpointName> = new Set<EndpointName>([
+  "AppVersionGET",
+  "CheckSessionAndMsgCount",
+  "GetProjectPlanning",
+  "GetProjectDetails",
+  "GetProjectContact",
+  "GetProjectPlanningStageUpdateLog",
+  "GetProjectInvoice",
+  "GetProjectPayments",
+  "GetProjectTestimonial",
+  "GetApplicableThread",
+  "GetThreadMsg",
+]);
 
 /** The work behind each endpoint built so far; the others answer 501. */
 export function createHandlers(repos: Repositories, options: ServiceOptions = {}): Partial<Record<EndpointName, Handler>> {
@@ -88,6 +111,7 @@ const limitOf = (request: FastifyRequest): BodyLimit => (request.routeOptions.co
  */
 export function registerServices(app: FastifyInstance, repos: Repositories, options: ServiceOptions = {}): void {
   const handlers = createHandlers(repos, options);
+  const { keptAnswers } = options;
   void app.register(async (scope) => {
     scope.removeContentTypeParser("application/x-www-form-urlencoded");
     scope.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (request, body, done) => {
@@ -102,6 +126,7 @@ export function registerServices(app: FastifyInstance, repos: Repositories, opti
       const raw = new Set(endpoints[name].raw);
       const handler = handlers[name];
       const bodyLimit = BODY_LIMITS[name];
+      const kept = KEPT.has(name) ? keptAnswers : undefined;
       scope.route({
         method,
         url: endpointPath(name),
@@ -112,7 +137,12 @@ export function registerServices(app: FastifyInstance, repos: Repositories, opti
           if (method === "GET") checkQueryFields(request.query);
           if (!handler) return reply.code(501).send({ msg: "Not available yet." });
           const fields = readFields(method === "GET" ? request.query : request.body, raw);
-          return reply.send(await handler({ fields, address: request.ip }));
+          const call = { fields, address: request.ip };
+          // Only a valid session's answer is kept; the handler checks the session again when it runs.
+          const user = kept && sessionUser(repos.sessions, fields);
+          if (!kept || !user) return reply.send(await handler(call));
+          const json = kept.json(answerKey(name, user.id, fields), () => handler(call));
+          return reply.type("application/json; charset=utf-8").send(typeof json === "string" ? json : await json);
         },
       });
     }

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { afterEach, expect, test, vi } from "vitest";
 import { DATABASE_FILE } from "../storage";
+import { OTHER_CONNECTIONS_MS } from "../storage/cacheEpochs";
 import { createTestServer, DEMO, trio, type TestServer } from "../testSupport";
 
 type Session = Awaited<ReturnType<TestServer["login"]>>;
@@ -36,10 +37,12 @@ test.each<[string, (server: TestServer, session: Session, dataDir: string) => Pr
   ["a renamed user", (server) => server.repos.users.rename(demoId(server), "demo-renamed")],
   [
     "another process removing the session",
-    (_server, _session, dataDir) => {
+    async (_server, _session, dataDir) => {
       const other = new BetterSqlite3(join(dataDir, DATABASE_FILE), { timeout: 1000 });
       other.prepare(`DELETE FROM sessions WHERE device_uuid = ?`).run("device-1");
       other.close();
+      // Another process's writes are seen once the counters as last read have aged out.
+      await new Promise((resolve) => setTimeout(resolve, OTHER_CONNECTIONS_MS + 2));
     },
   ],
 ])("%s refuses a session answered from memory on the very next call", async (_case, end) => {

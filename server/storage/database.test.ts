@@ -114,3 +114,18 @@ describe("the demo data", () => {
     }
   });
 });
+
+describe("the counters behind what the server keeps in memory", () => {
+  // Tables no kept answer reads; every other table must move the data counter on every change.
+  const UNANSWERED = ["sessions", "login_failures", "otps", "sms_outbox", "push_registrations", "console_sessions", "audit_trail", "cache_epochs"];
+
+  test("move with every insert, update and delete of each table an answer reads", () => {
+    const db = openDatabase(":memory:", undefined);
+    const tables = db.prepare<[], string>(`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`).pluck().all();
+    const triggers = db.prepare<[], { tbl_name: string; sql: string }>(`SELECT tbl_name, sql FROM sqlite_master WHERE type = 'trigger'`).all();
+    const moving = (table: string) =>
+      ["INSERT", "UPDATE", "DELETE"].filter((event) => triggers.some((trigger) => trigger.tbl_name === table && new RegExp(`AFTER ${event} ON ${table} BEGIN UPDATE cache_epochs SET data = data \\+ 1`).test(trigger.sql)));
+    for (const table of tables) expect([table, moving(table)]).toEqual([table, UNANSWERED.includes(table) ? [] : ["INSERT", "UPDATE", "DELETE"]]);
+    db.close();
+  });
+});

@@ -1,10 +1,12 @@
 // Who takes part in a thread, and a project's plan, are kept in memory after the first ask; every
-// change, whoever writes it, must show on the very next ask.
+// change this server writes must show on the very next ask, and one by another connection once
+// the counters as last read have aged out.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { afterEach, expect, test } from "vitest";
+import { OTHER_CONNECTIONS_MS } from "./cacheEpochs";
 import { DATABASE_FILE, openDatabase } from "./database";
 import { createRepositories, type Database, type Repositories } from "./index";
 
@@ -44,7 +46,9 @@ const seen = ({ repos, thread }: Fixture) => ({
   subject: repos.threads.threadName(thread),
 });
 
-test.each<[string, (fixture: Fixture) => void, ReturnType<typeof seen>]>([
+const agedOut = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, OTHER_CONNECTIONS_MS + 2));
+
+test.each<[string, (fixture: Fixture) => void | Promise<void>, ReturnType<typeof seen>]>([
   ["a member added", ({ repos, project, ben }) => repos.projects.addMember(project, ben), { participants: ["Ann", "Ben"], benMayReach: true, benMayWrite: true, subject: "Door colour" }],
   [
     "a member removed by another connection",
@@ -52,6 +56,7 @@ test.each<[string, (fixture: Fixture) => void, ReturnType<typeof seen>]>([
       const other = new BetterSqlite3(join(dataDir, DATABASE_FILE), { timeout: 1000 });
       other.prepare(`DELETE FROM project_members WHERE user_id = ?`).run(ann);
       other.close();
+      return agedOut();
     },
     { participants: [], benMayReach: false, benMayWrite: false, subject: "Door colour" },
   ],
@@ -65,18 +70,18 @@ test.each<[string, (fixture: Fixture) => void, ReturnType<typeof seen>]>([
     },
     { participants: ["Ben"], benMayReach: true, benMayWrite: true, subject: "Door colour" },
   ],
-])("%s shows on the next ask", (_case, change, expected) => {
+])("%s shows on the next ask", async (_case, change, expected) => {
   const current = fixture();
   try {
     expect(seen(current)).toEqual({ participants: ["Ann"], benMayReach: false, benMayWrite: false, subject: "Door colour" });
-    change(current);
+    await change(current);
     expect(seen(current)).toEqual(expected);
   } finally {
     current.close();
   }
 });
 
-test.each<[string, (fixture: Fixture, ids: { stage: number; header: number }) => void, { rows: number; status: string | undefined }]>([
+test.each<[string, (fixture: Fixture, ids: { stage: number; header: number }) => void | Promise<void>, { rows: number; status: string | undefined }]>([
   ["a stage changed by the service", ({ repos }, { stage }) => repos.planning.changeStage(stage, { logDesc: "Status Updated", set: { statusDesc: "Completed" } }), { rows: 1, status: "Completed" }],
   [
     "a stage changed by another connection",
@@ -84,19 +89,20 @@ test.each<[string, (fixture: Fixture, ids: { stage: number; header: number }) =>
       const other = new BetterSqlite3(join(dataDir, DATABASE_FILE), { timeout: 1000 });
       other.prepare(`UPDATE planning_stages SET status_desc = 'On hold' WHERE id = ?`).run(stage);
       other.close();
+      return agedOut();
     },
     { rows: 1, status: "On hold" },
   ],
   ["a stage added", ({ repos }, { header }) => void repos.planning.addStage(header, { selected: true, milestone: "M2", milestoneDesc: "Top coat" }), { rows: 2, status: "Planned" }],
   ["the customer leaving the project", ({ db, ann }) => void db.prepare(`DELETE FROM project_members WHERE user_id = ?`).run(ann), { rows: 0, status: undefined }],
-])("%s shows in the next plan", (_case, change, expected) => {
+])("%s shows in the next plan", async (_case, change, expected) => {
   const current = fixture();
   try {
     const header = current.repos.planning.addHeader({ projectId: current.project, buildingNo: "A" });
     const stage = current.repos.planning.addStage(header, { selected: true, milestone: "M1", milestoneDesc: "Primer", statusDesc: "Planned" });
     const plan = () => current.repos.planning.planOf(current.ann, current.project);
     expect(plan()).toHaveLength(1);
-    change(current, { stage, header });
+    await change(current, { stage, header });
     expect({ rows: plan().length, status: plan()[0]?.pps_status_desc }).toEqual(expected);
   } finally {
     current.close();

@@ -1,4 +1,5 @@
 import type { Database } from "better-sqlite3";
+import { cacheEpochs } from "./cacheEpochs";
 import { parseId } from "./keys";
 import { serviceDay, showDay, showTime } from "./serviceCalendar";
 
@@ -156,7 +157,7 @@ export function createPlanningRepository(db: Database, now: () => number = Date.
   // The planning screen is opened far more often than a plan changes, and a plan is many wide
   // rows. Plans read are kept per user and project under the counter that triggers move on every
   // change of plans and of project members, whichever connection writes.
-  const epochs = db.prepare<[], { planning: number; members: number }>(`SELECT planning, members FROM cache_epochs`);
+  const epochs = cacheEpochs(db);
   const plans = new Map<string, readonly PlanningRow[]>();
   let plansEpoch = "";
 
@@ -166,9 +167,9 @@ export function createPlanningRepository(db: Database, now: () => number = Date.
       const id = parseId(projectId);
       if (id === undefined) return [];
       // Read before the rows: a write in between leaves rows newer than the counter, never older.
-      const counters = epochs.get();
-      const epoch = counters ? `${counters.planning}:${counters.members}` : "";
-      if (epoch !== plansEpoch || epoch === "") {
+      const counters = epochs();
+      const epoch = `${counters.planning}:${counters.members}`;
+      if (epoch !== plansEpoch || epoch.includes("NaN")) {
         plans.clear();
         plansEpoch = epoch;
       }
@@ -176,6 +177,8 @@ export function createPlanningRepository(db: Database, now: () => number = Date.
       const kept = plans.get(key);
       if (kept) return kept;
       const rows = Object.freeze(planOf.all(userId, id).map((row) => Object.freeze(row)));
+      // What a transaction reads may yet be rolled back.
+      if (db.inTransaction) return rows;
       if (plans.size >= MAX_KEPT_PLANS) plans.delete(plans.keys().next().value as string);
       plans.set(key, rows);
       return rows;

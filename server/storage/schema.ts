@@ -348,6 +348,20 @@ export const migrations: readonly ((db: Database) => void)[] = [
     `),
   // SMS requests are now counted by the keyed throttle (login_failures), like every other limit.
   (db) => db.exec(`DROP TABLE sms_request_counts;`),
+  // A counter that moves with every change to a table that the customer's read endpoints answer
+  // from, so that their answers can be kept in memory. A table added later that an answer reads
+  // gets the same three triggers in its own step (the schema test asks each new table for them or
+  // for a place among the tables no answer reads).
+  (db) => {
+    db.exec(`ALTER TABLE cache_epochs ADD COLUMN data INTEGER NOT NULL DEFAULT 0;`);
+    const answered = ["meta", "users", "projects", "project_members", "service_messages", "app_versions", "threads", "thread_messages", "thread_message_deliveries", "thread_images"];
+    answered.push("planning_headers", "planning_stages", "planning_stage_log", "invoices", "invoice_payments", "photos", "testimonials");
+    for (const table of answered) {
+      for (const event of ["INSERT", "UPDATE", "DELETE"]) {
+        db.exec(`CREATE TRIGGER ${table}_data_${event.toLowerCase()} AFTER ${event} ON ${table} BEGIN UPDATE cache_epochs SET data = data + 1; END;`);
+      }
+    }
+  },
 ];
 
 /** Applies the steps the database has not seen yet, all in one transaction. */

@@ -1,5 +1,6 @@
-import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { hash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { Database } from "better-sqlite3";
+import { cacheEpochs } from "./cacheEpochs";
 import { userNameKey } from "./keys";
 import { USER_COLUMNS, type UserRecord } from "./users";
 
@@ -34,13 +35,25 @@ const TOUCH_AFTER_MS = 60 * 60 * 1000;
 const MAX_CACHED_SESSIONS = 20_000;
 
 interface CachedSession {
-  readonly tokenHash: Buffer;
+  /**
+   * The token the stored digest was checked against, as bytes: a later check of the same session
+   * compares with it in constant time instead of hashing again. It stays in this process's memory
+   * only, as every request's token does; the database keeps digests alone.
+   */
+  readonly token: Buffer;
   readonly lastUsedAt: number;
   readonly user: SessionUser;
 }
 
+/** Whether a token is the one kept, in time that does not depend on where they differ. */
+function sameToken(kept: Buffer, token: string): boolean {
+  const given = Buffer.from(token, "utf8");
+  return given.length === kept.length && timingSafeEqual(given, kept);
+}
+
 function digest(token: string): Buffer {
-  return createHash("sha256").update(token, "utf8").digest();
+  // The one-shot form, and through base64: a third of the time of a hash object with a Buffer out.
+  return Buffer.from(hash("sha256", token, "base64"), "base64");
 }
 
 export function createSessionRepository(db: Database, options: SessionOptions = {}) {
@@ -74,7 +87,7 @@ export function createSessionRepository(db: Database, options: SessionOptions = 
      FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.last_used_at < ?`,
   );
 
-  const sessionsEpoch = db.prepare<[], number>(`SELECT sessions FROM cache_epochs`).pluck();
+  const epochs = cacheEpochs(db);
   // Each live session's row as the last check read it, under the sessions counter it was read at.
   // Every write that ends, replaces or re-keys a session, or changes its user, moves the counter
   // (triggers, whatever connection writes), so the next check after one reads the tables again.
@@ -124,7 +137,7 @@ export function createSessionRepository(db: Database, options: SessionOptions = 
       if (!userName || !deviceUuid || !token) return null;
       if (userName.length > MAX_FIELD_LENGTH || deviceUuid.length > MAX_FIELD_LENGTH || token.length > MAX_FIELD_LENGTH) return null;
       // Without its counter (NaN never equals itself) nothing stays cached.
-      const epoch = sessionsEpoch.get() ?? Number.NaN;
+      const epoch = epochs().sessions;
       if (epoch !== cachedEpoch) {
         cache.clear();
         cachedEpoch = epoch;
@@ -133,7 +146,7 @@ export function createSessionRepository(db: Database, options: SessionOptions = 
       const nameKey = userNameKey(userName);
       const key = `${nameKey}\0${deviceUuid}`;
       const cached = cache.get(key);
-      if (cached && at - cached.lastUsedAt <= freshFor) return timingSafeEqual(cached.tokenHash, digest(token)) ? cached.user : null;
+      if (cached && at - cached.lastUsedAt <= freshFor) return sameToken(cached.token, token) ? cached.user : null;
       const row = find.get(nameKey, deviceUuid);
       if (!row || !timingSafeEqual(row.tokenHash, digest(token))) return null;
       if (at - row.lastUsedAt > maxIdleMs) {
@@ -143,9 +156,10 @@ export function createSessionRepository(db: Database, options: SessionOptions = 
       }
       const touched = at - row.lastUsedAt > TOUCH_AFTER_MS;
       if (touched) touch.run(at, row.sessionId);
-      const { sessionId: _s, tokenHash, lastUsedAt, passwordHash: _p, ...user } = row;
+      const { sessionId: _s, tokenHash: _t, lastUsedAt, passwordHash: _p, ...user } = row;
       const frozen = Object.freeze(user);
-      remember(key, { tokenHash, lastUsedAt: touched ? at : lastUsedAt, user: frozen });
+      // What a transaction reads may yet be rolled back.
+      if (!db.inTransaction) remember(key, { token: Buffer.from(token, "utf8"), lastUsedAt: touched ? at : lastUsedAt, user: frozen });
       return frozen;
     },
 

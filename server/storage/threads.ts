@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { Database } from "better-sqlite3";
+import { cacheEpochs } from "./cacheEpochs";
 import { parseId, userNameKey } from "./keys";
 
 export type ThreadMessageKind = "TEXT" | "IMG";
@@ -95,7 +96,7 @@ export function createThreadRepository(db: Database, now: () => number = Date.no
      FROM thread_messages m JOIN users u ON u.id = m.sender_id
      WHERE m.thread_id = ? AND m.id = ?`,
   );
-  const membersEpoch = db.prepare<[], number>(`SELECT members FROM cache_epochs`).pluck();
+  const epochs = cacheEpochs(db);
 
   // Every chat message asks who takes part in its thread, and a busy thread has hundreds. The
   // answer is kept per thread under the members counter, which triggers move on every change of
@@ -104,7 +105,7 @@ export function createThreadRepository(db: Database, now: () => number = Date.no
   let circlesEpoch = Number.NaN;
   const circleOf = (threadId: number): ThreadCircle | undefined => {
     // Read before the rows: a write in between leaves rows newer than the counter, never older.
-    const epoch = membersEpoch.get() ?? Number.NaN;
+    const epoch = epochs().members;
     if (epoch !== circlesEpoch) {
       circles.clear();
       circlesEpoch = epoch;
@@ -115,6 +116,8 @@ export function createThreadRepository(db: Database, now: () => number = Date.no
     if (!thread) return undefined;
     const rows = participants.all(threadId);
     const circle: ThreadCircle = { subject: thread.subject, userNames: rows.map((row) => row.userName), idByKey: new Map(rows.map((row) => [row.key, row.id])) };
+    // What a transaction reads may yet be rolled back.
+    if (db.inTransaction) return circle;
     if (circles.size >= MAX_KEPT_THREADS) circles.delete(circles.keys().next().value as number);
     circles.set(threadId, circle);
     return circle;

@@ -1,3 +1,10 @@
+declare global {
+  interface String {
+    /** ES2024, in Node since 20; named here alone rather than the whole ES2024 library, much of which Node 20 lacks. */
+    isWellFormed(): boolean;
+  }
+}
+
 // A surrogate without its partner, on either side.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
@@ -6,5 +13,5 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
  * form for a lone surrogate, so every text the server keeps passes through this first.
  */
 export function wellFormed(text: string): string {
-  return text.replace(LONE_SURROGATE, "\uFFFD");
+  return text.isWellFormed() ? text : text.replace(LONE_SURROGATE, "\uFFFD");
 }

@@ -1,0 +1,82 @@
+import type { Database } from "better-sqlite3";
+import { cacheEpochs } from "../storage/cacheEpochs";
+import type { Answer } from "./handler";
+
+/** How much the kept answers may hold in all: characters of JSON, and answers. */
+export interface KeptAnswerLimits {
+  readonly chars: number;
+  readonly answers: number;
+}
+
+export const DEFAULT_KEPT_ANSWER_LIMITS: KeptAnswerLimits = { chars: 16 * 1024 * 1024, answers: 20_000 };
+
+export type KeptAnswers = ReturnType<typeof createKeptAnswers>;
+
+/**
+ * The answers of the customer's read endpoints, kept as the JSON they were sent as. An answer is
+ * a function of who asks, what the request's fields say and the tables behind the `data` counter,
+ * which triggers move on every change to them; the first change ends every kept answer. The
+ * oldest answers go first when the limits are reached.
+ */
+export function createKeptAnswers(db: Database, limits: KeptAnswerLimits = DEFAULT_KEPT_ANSWER_LIMITS) {
+  const epochs = cacheEpochs(db);
+  const kept = new Map<string, string>();
+  let chars = 0;
+  let keptAt = Number.NaN;
+
+  const keep = (key: string, json: string): string => {
+    // Kept only when nothing moved the counter during the work, outside any transaction (what a
+    // transaction reads may yet be rolled back), and when it fits at all.
+    if (epochs().data !== keptAt || db.inTransaction || json.length > limits.chars) return json;
+    while (kept.size > 0 && (chars + json.length > limits.chars || kept.size >= limits.answers)) {
+      const [oldestKey, oldest] = kept.entries().next().value as [string, string];
+      kept.delete(oldestKey);
+      chars -= oldest.length;
+    }
+    kept.set(key, json);
+    chars += json.length;
+    return json;
+  };
+
+  return {
+    /**
+     * The JSON of `work`'s answer under `key`: from memory while nothing it reads has changed.
+     * Work that answers at once is answered at once.
+     */
+    json(key: string, work: () => Answer | Promise<Answer>): string | Promise<string> {
+      // Read before the work: a write in between leaves an answer newer than the counter, never older.
+      const epoch = epochs().data;
+      if (epoch !== keptAt) {
+        kept.clear();
+        chars = 0;
+        keptAt = epoch;
+      }
+      const known = kept.get(key);
+      if (known !== undefined) return known;
+      const answer = work();
+      return answer instanceof Promise ? answer.then((settled) => keep(key, JSON.stringify(settled))) : keep(key, JSON.stringify(answer));
+    },
+
+    /** How many answers are kept now, and their size in characters. */
+    size(): { answers: number; chars: number } {
+      return { answers: kept.size, chars };
+    },
+  };
+}
+
+/**
+ * The key of one signed-in request's answer: the endpoint, the user, the user name as spelled
+ * (answers say which messages are the reader's own by it) and every other field but the device
+ * and the token, which only the session check reads. Each name and value goes in with its length,
+ * so that no two sets of fields make one key. Fields in another order make another key, which
+ * costs a second answer and never a wrong one.
+ */
+export function answerKey(endpoint: string, userId: number, fields: Readonly<Record<string, string | undefined>>): string {
+  let key = `${endpoint} ${userId}`;
+  for (const name in fields) {
+    if (name === "UUID" || name === "Token") continue;
+    const value = fields[name] ?? "";
+    key += ` ${name.length}:${name}${value.length}:${value}`;
+  }
+  return key;
+}
