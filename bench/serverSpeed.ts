@@ -8,6 +8,8 @@
  *    broadcast of a frame of the same size to 500 sockets.
  * 3. The resident memory that 10 000 idle hub connections cost, against as many bare sockets.
  *
+ * The server runs with the Node flags that `npm start` gives it; the baselines with none.
+ *
  * BENCH_ROUNDS (3), BENCH_SECONDS (10), BENCH_IDLE (10000) and BENCH_ONLY (http,fanout,idle) narrow it.
  */
 import { execFile } from "node:child_process";
@@ -19,6 +21,7 @@ import { promisify } from "node:util";
 import { encodeFields } from "../src/service/escape";
 import { endpointPath, type EndpointName } from "../src/service/wire";
 import { CHAT_PREFIX } from "../server/hub/repaintingChatHub";
+import SERVER_NODE_FLAGS from "../scripts/serverNodeFlags.json";
 import { startChild, type Child } from "./child";
 import { prepareCrowd, type Crowd } from "./crowd";
 import { connectBare, fanoutRounds, type FanoutResult, type Receiver } from "./fanout";
@@ -197,7 +200,7 @@ try {
       DEMO_PASSWORD: "bench Pass 1",
       // Room for the idle crowd and the fan-out's connections, which linger for their reconnect.
       HUB_MAX_CONNECTIONS: String(IDLE + 2 * FANOUT_PEERS),
-    });
+    }, SERVER_NODE_FLAGS);
   const ours = await startOurs();
   const bare = await startChild(here("./bareServers.ts"), { BARE: "http" });
   console.log(`Server speed — Node ${process.version}, ${cpus().length} CPUs (${cpus()[0]?.model ?? "?"}); load average at start ${startLoad}`);

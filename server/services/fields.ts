@@ -14,8 +14,10 @@ export type Fields = Readonly<Record<string, string | undefined>>;
 export function readFields(source: unknown, raw: ReadonlySet<string>): Fields {
   const fields: Record<string, string> = Object.create(null) as Record<string, string>;
   if (typeof source !== "object" || source === null) return fields;
-  for (const [name, value] of Object.entries(source)) {
-    const text = Array.isArray(value) ? value[0] : value;
+  for (const name in source) {
+    if (!Object.hasOwn(source, name)) continue;
+    const value: unknown = (source as Record<string, unknown>)[name];
+    const text: unknown = Array.isArray(value) ? value[0] : value;
     if (typeof text !== "string") continue;
     fields[name] = wellFormed(raw.has(name) ? text : legacyUnescape(text));
   }

@@ -119,14 +119,14 @@ describe("the kept answers", () => {
 
   test("let the oldest go at their limits", () => {
     const db = openDatabase(":memory:", undefined);
-    const kept = createKeptAnswers(db, { chars: 40, answers: 2 });
+    const kept = createKeptAnswers(db, { bytes: 40, answers: 2 });
     for (const key of ["a", "b", "c"]) kept.json(key, answer(key));
     expect(kept.size().answers).toBe(2);
     // "a" went first: asking again works it out anew.
-    expect(kept.json("a", answer("again"))).toBe('{"text":"again"}');
-    expect(kept.json("c", answer("other"))).toBe('{"text":"c"}');
+    expect(String(kept.json("a", answer("again")))).toBe('{"text":"again"}');
+    expect(String(kept.json("c", answer("other")))).toBe('{"text":"c"}');
     kept.json("big", answer("x".repeat(60)));
-    expect(kept.size().chars).toBeLessThanOrEqual(40);
+    expect(kept.size().bytes).toBeLessThanOrEqual(40);
     db.close();
   });
 
@@ -134,15 +134,15 @@ describe("the kept answers", () => {
     const db = openDatabase(":memory:", undefined);
     const kept = createKeptAnswers(db);
     db.transaction(() => kept.json("k", answer("inside")))();
-    expect(kept.json("k", answer("outside"))).toBe('{"text":"outside"}');
+    expect(String(kept.json("k", answer("outside")))).toBe('{"text":"outside"}');
     db.close();
   });
 
   test("keep an answer worked out asynchronously, and each under its own key", async () => {
     const db = openDatabase(":memory:", undefined);
     const kept = createKeptAnswers(db);
-    expect(await kept.json("k", async () => ({ n: 1 }))).toBe('{"n":1}');
-    expect(kept.json("k", answer("no"))).toBe('{"n":1}');
+    expect(String(await kept.json("k", async () => ({ n: 1 })))).toBe('{"n":1}');
+    expect(String(kept.json("k", answer("no")))).toBe('{"n":1}');
     expect(answerKey("GetThreadMsg", 1, { UserId: "demo", UUID: "d", Token: "t", ThreadId: "1" })).not.toBe(answerKey("GetThreadMsg", 1, { UserId: "demo", UUID: "d", Token: "t", ThreadId: "12" }));
     expect(answerKey("X", 1, { A: "1\u0000B", C: "2" })).not.toBe(answerKey("X", 1, { A: "1", B: "C\u00002" }));
     db.close();

@@ -2,39 +2,44 @@ import type { Database } from "better-sqlite3";
 import { cacheEpochs } from "../storage/cacheEpochs";
 import type { Answer } from "./handler";
 
-/** How much the kept answers may hold in all: characters of JSON, and answers. */
+/** How much the kept answers may hold in all: bytes of JSON with their keys, and answers. */
 export interface KeptAnswerLimits {
-  readonly chars: number;
+  readonly bytes: number;
   readonly answers: number;
 }
 
-export const DEFAULT_KEPT_ANSWER_LIMITS: KeptAnswerLimits = { chars: 16 * 1024 * 1024, answers: 20_000 };
+export const DEFAULT_KEPT_ANSWER_LIMITS: KeptAnswerLimits = { bytes: 16 * 1024 * 1024, answers: 20_000 };
 
 export type KeptAnswers = ReturnType<typeof createKeptAnswers>;
 
 /**
- * The answers of the customer's read endpoints, kept as the JSON they were sent as. An answer is
+ * The answers of the customer's read endpoints, kept as the UTF-8 JSON they were sent as, so that
+ * an answer from memory costs neither serialising nor encoding. An answer is
  * a function of who asks, what the request's fields say and the tables behind the `data` counter,
  * which triggers move on every change to them; the first change ends every kept answer. The
  * oldest answers go first when the limits are reached.
  */
 export function createKeptAnswers(db: Database, limits: KeptAnswerLimits = DEFAULT_KEPT_ANSWER_LIMITS) {
   const epochs = cacheEpochs(db);
-  const kept = new Map<string, string>();
-  let chars = 0;
+  const kept = new Map<string, Buffer>();
+  let bytes = 0;
   let keptAt = Number.NaN;
+  // A key's characters count as two bytes each, as they may be held.
+  const sizeOf = (key: string, json: Buffer): number => 2 * key.length + json.length;
 
-  const keep = (key: string, json: string): string => {
+  const keep = (key: string, answer: Answer): Buffer => {
+    const json = Buffer.from(JSON.stringify(answer), "utf8");
+    const size = sizeOf(key, json);
     // Kept only when nothing moved the counter during the work, outside any transaction (what a
     // transaction reads may yet be rolled back), and when it fits at all.
-    if (epochs().data !== keptAt || db.inTransaction || json.length > limits.chars) return json;
-    while (kept.size > 0 && (chars + json.length > limits.chars || kept.size >= limits.answers)) {
-      const [oldestKey, oldest] = kept.entries().next().value as [string, string];
+    if (epochs().data !== keptAt || db.inTransaction || size > limits.bytes) return json;
+    while (kept.size > 0 && (bytes + size > limits.bytes || kept.size >= limits.answers)) {
+      const [oldestKey, oldest] = kept.entries().next().value as [string, Buffer];
       kept.delete(oldestKey);
-      chars -= oldest.length;
+      bytes -= sizeOf(oldestKey, oldest);
     }
     kept.set(key, json);
-    chars += json.length;
+    bytes += size;
     return json;
   };
 
@@ -43,23 +48,23 @@ export function createKeptAnswers(db: Database, limits: KeptAnswerLimits = DEFAU
      * The JSON of `work`'s answer under `key`: from memory while nothing it reads has changed.
      * Work that answers at once is answered at once.
      */
-    json(key: string, work: () => Answer | Promise<Answer>): string | Promise<string> {
+    json(key: string, work: () => Answer | Promise<Answer>): Buffer | Promise<Buffer> {
       // Read before the work: a write in between leaves an answer newer than the counter, never older.
       const epoch = epochs().data;
       if (epoch !== keptAt) {
         kept.clear();
-        chars = 0;
+        bytes = 0;
         keptAt = epoch;
       }
       const known = kept.get(key);
       if (known !== undefined) return known;
       const answer = work();
-      return answer instanceof Promise ? answer.then((settled) => keep(key, JSON.stringify(settled))) : keep(key, JSON.stringify(answer));
+      return answer instanceof Promise ? answer.then((settled) => keep(key, settled)) : keep(key, answer);
     },
 
-    /** How many answers are kept now, and their size in characters. */
-    size(): { answers: number; chars: number } {
-      return { answers: kept.size, chars };
+    /** How many answers are kept now, and their size in bytes with their keys. */
+    size(): { answers: number; bytes: number } {
+      return { answers: kept.size, bytes };
     },
   };
 }

@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import type { Repositories } from "../storage";
 import { createOutboxSender, type SmsSender } from "../sms/sender";
 import { createAppVersionHandler } from "./appVersion";
-import { BODY_LIMITS, SMALL_BODY, type BodyLimit } from "./bodyLimits";
+import { BODY_LIMITS, type BodyLimit } from "./bodyLimits";
 import { createChangePasswordHandler } from "./changePassword";
 import { createCreateThreadHandler, type StaffNotices } from "./createThread";
 import { createDelivertThreadMsgHandler } from "./delivertThreadMsg";
@@ -102,49 +102,52 @@ export function createHandlers(repos: Repositories, options: ServiceOptions = {}
   };
 }
 
-const limitOf = (request: FastifyRequest): BodyLimit => (request.routeOptions.config as { bodyLimit?: BodyLimit }).bodyLimit ?? SMALL_BODY;
-
 /**
  * Mounts every endpoint of the three services under /repaintingapp/, each answering one JSON
- * object. Each endpoint reads its body within its own limits (./bodyLimits), in a scope of its own
- * so that the rest of the server keeps the ordinary form parser.
+ * object. Each endpoint reads its body within its own limits (./bodyLimits): the endpoints that
+ * share limits share a scope whose form parser knows them, and the rest of the server keeps the
+ * ordinary form parser.
  */
 export function registerServices(app: FastifyInstance, repos: Repositories, options: ServiceOptions = {}): void {
   const handlers = createHandlers(repos, options);
   const { keptAnswers } = options;
-  void app.register(async (scope) => {
-    scope.removeContentTypeParser("application/x-www-form-urlencoded");
-    scope.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (request, body, done) => {
-      try {
-        done(null, parseForm(body as string, limitOf(request)));
-      } catch (error) {
-        done(error as Error, undefined);
-      }
-    });
-    for (const name of Object.keys(endpoints) as EndpointName[]) {
-      const { method } = endpoints[name];
-      const raw = new Set(endpoints[name].raw);
-      const handler = handlers[name];
-      const bodyLimit = BODY_LIMITS[name];
-      const kept = KEPT.has(name) ? keptAnswers : undefined;
-      scope.route({
-        method,
-        url: endpointPath(name),
-        bodyLimit: bodyLimit.bytes,
-        config: { bodyLimit },
-        handler: async (request, reply) => {
-          reply.header("cache-control", "no-store");
-          if (method === "GET") checkQueryFields(request.query);
-          if (!handler) return reply.code(501).send({ msg: "Not available yet." });
-          const fields = readFields(method === "GET" ? request.query : request.body, raw);
-          const call = { fields, address: request.ip };
-          // Only a valid session's answer is kept; the handler checks the session again when it runs.
-          const user = kept && sessionUser(repos.sessions, fields);
-          if (!kept || !user) return reply.send(await handler(call));
-          const json = kept.json(answerKey(name, user.id, fields), () => handler(call));
-          return reply.type("application/json; charset=utf-8").send(typeof json === "string" ? json : await json);
-        },
+  const byLimit = new Map<BodyLimit, EndpointName[]>();
+  for (const name of Object.keys(endpoints) as EndpointName[]) byLimit.set(BODY_LIMITS[name], [...(byLimit.get(BODY_LIMITS[name]) ?? []), name]);
+  for (const [limit, names] of byLimit) {
+    void app.register(async (scope) => {
+      scope.removeContentTypeParser("application/x-www-form-urlencoded");
+      scope.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string", bodyLimit: limit.bytes }, (_request, body, done) => {
+        try {
+          done(null, parseForm(body as string, limit));
+        } catch (error) {
+          done(error as Error, undefined);
+        }
       });
-    }
-  });
+      for (const name of names) mount(scope, name, limit);
+    });
+  }
+
+  function mount(scope: FastifyInstance, name: EndpointName, limit: BodyLimit): void {
+    const { method } = endpoints[name];
+    const raw = new Set(endpoints[name].raw);
+    const handler = handlers[name];
+    const kept = KEPT.has(name) ? keptAnswers : undefined;
+    scope.route({
+      method,
+      url: endpointPath(name),
+      bodyLimit: limit.bytes,
+      handler: async (request, reply) => {
+        reply.header("cache-control", "no-store");
+        if (method === "GET") checkQueryFields(request.query);
+        if (!handler) return reply.code(501).send({ msg: "Not available yet." });
+        const fields = readFields(method === "GET" ? request.query : request.body, raw);
+        const call = { fields, address: request.ip };
+        // Only a valid session's answer is kept; the handler checks the session again when it runs.
+        const user = kept && sessionUser(repos.sessions, fields);
+        if (!kept || !user) return reply.send(await handler(call));
+        const json = kept.json(answerKey(name, user.id, fields), () => handler(call));
+        return reply.type("application/json; charset=utf-8").send(Buffer.isBuffer(json) ? json : await json);
+      },
+    });
+  }
 }

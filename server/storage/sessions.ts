@@ -143,11 +143,12 @@ export function createSessionRepository(db: Database, options: SessionOptions = 
         cachedEpoch = epoch;
       }
       const at = now();
-      const nameKey = userNameKey(userName);
-      const key = `${nameKey}\0${deviceUuid}`;
+      // Kept under the name as spelled, so that a repeated check needs no normalising; another
+      // spelling of the same user is checked against the tables once and kept beside it.
+      const key = `${userName.length}:${userName}${deviceUuid}`;
       const cached = cache.get(key);
       if (cached && at - cached.lastUsedAt <= freshFor) return sameToken(cached.token, token) ? cached.user : null;
-      const row = find.get(nameKey, deviceUuid);
+      const row = find.get(userNameKey(userName), deviceUuid);
       if (!row || !timingSafeEqual(row.tokenHash, digest(token))) return null;
       if (at - row.lastUsedAt > maxIdleMs) {
         remove.run(row.sessionId);
