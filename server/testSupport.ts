@@ -8,6 +8,10 @@ import { hubData, negotiate, openSocket, queryOf, request, type Frame, type Sock
 import { loadConfig, type Environment } from "./config";
 import { endpointPath, endpoints, type EndpointName } from "./services/endpoints";
 import { createRepositories, openDatabase, type Database, type DemoLogin, type Repositories } from "./storage";
+import { OTHER_CONNECTIONS_MS } from "./storage/cacheEpochs";
+
+/** Resolves once a write by another connection is sure to be seen (the counters as last read have aged out). */
+export const otherConnectionsSeen = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, OTHER_CONNECTIONS_MS + 2));
 
 /** A demo password with a space, a Latin-1 letter and a character above U+00FF, so escaping matters. */
 export const DEMO: DemoLogin = { user: "demo", password: "Pass word é€1" };

@@ -7,8 +7,7 @@ import BetterSqlite3 from "better-sqlite3";
 import { afterEach, describe, expect, test } from "vitest";
 import { loadConfig } from "../config";
 import { DATABASE_FILE, openDatabase } from "../storage";
-import { OTHER_CONNECTIONS_MS } from "../storage/cacheEpochs";
-import { createTestServer, trio, type TestServer } from "../testSupport";
+import { createTestServer, otherConnectionsSeen, trio, type TestServer } from "../testSupport";
 import type { EndpointName } from "./endpoints";
 import { answerKey, createKeptAnswers } from "./keptAnswers";
 import { createHandlers } from "./routes";
@@ -48,7 +47,6 @@ async function fresh(server: TestServer, name: EndpointName, fields: Record<stri
   return JSON.parse(JSON.stringify(await handler?.({ fields, address: "192.0.2.1" })));
 }
 
-const agedOut = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, OTHER_CONNECTIONS_MS + 2));
 const stageOf = ({ server, projectId }: Scene): number =>
   server.db.prepare<[number], number>(`SELECT s.id FROM planning_stages s JOIN planning_headers h ON h.id = s.header_id WHERE h.project_id = ? LIMIT 1`).pluck().get(projectId) ?? 0;
 
@@ -59,7 +57,7 @@ describe("an answer kept in memory", () => {
       const other = new BetterSqlite3(join(s.dataDir, DATABASE_FILE), { timeout: 1000 });
       other.prepare(`UPDATE planning_stages SET status_desc = 'Paused' WHERE id = ?`).run(stageOf(s));
       other.close();
-      return agedOut();
+      return otherConnectionsSeen();
     }],
     ["the customer leaving the project", "GetProjectPlanning", (s) => ({ LeadId: String(s.projectId) }), (s) => s.server.db.prepare(`DELETE FROM project_members WHERE user_id = ? AND project_id = ?`).run(s.userId, s.projectId)],
     ["a message posted in the thread", "GetThreadMsg", (s) => ({ ThreadId: String(s.threadId) }), (s) => s.server.repos.threads.storeText(s.threadId, "demo", "Is Tuesday fine?")],

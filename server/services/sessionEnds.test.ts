@@ -6,8 +6,7 @@ import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { afterEach, expect, test, vi } from "vitest";
 import { DATABASE_FILE } from "../storage";
-import { OTHER_CONNECTIONS_MS } from "../storage/cacheEpochs";
-import { createTestServer, DEMO, trio, type TestServer } from "../testSupport";
+import { createTestServer, DEMO, otherConnectionsSeen, trio, type TestServer } from "../testSupport";
 
 type Session = Awaited<ReturnType<TestServer["login"]>>;
 
@@ -41,8 +40,7 @@ test.each<[string, (server: TestServer, session: Session, dataDir: string) => Pr
       const other = new BetterSqlite3(join(dataDir, DATABASE_FILE), { timeout: 1000 });
       other.prepare(`DELETE FROM sessions WHERE device_uuid = ?`).run("device-1");
       other.close();
-      // Another process's writes are seen once the counters as last read have aged out.
-      await new Promise((resolve) => setTimeout(resolve, OTHER_CONNECTIONS_MS + 2));
+      await otherConnectionsSeen();
     },
   ],
 ])("%s refuses a session answered from memory on the very next call", async (_case, end) => {

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { afterEach, expect, test } from "vitest";
-import { OTHER_CONNECTIONS_MS } from "./cacheEpochs";
+import { otherConnectionsSeen } from "../testSupport";
 import { DATABASE_FILE, openDatabase } from "./database";
 import { createRepositories, type Database, type Repositories } from "./index";
 
@@ -46,8 +46,6 @@ const seen = ({ repos, thread }: Fixture) => ({
   subject: repos.threads.threadName(thread),
 });
 
-const agedOut = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, OTHER_CONNECTIONS_MS + 2));
-
 test.each<[string, (fixture: Fixture) => void | Promise<void>, ReturnType<typeof seen>]>([
   ["a member added", ({ repos, project, ben }) => repos.projects.addMember(project, ben), { participants: ["Ann", "Ben"], benMayReach: true, benMayWrite: true, subject: "Door colour" }],
   [
@@ -56,7 +54,7 @@ test.each<[string, (fixture: Fixture) => void | Promise<void>, ReturnType<typeof
       const other = new BetterSqlite3(join(dataDir, DATABASE_FILE), { timeout: 1000 });
       other.prepare(`DELETE FROM project_members WHERE user_id = ?`).run(ann);
       other.close();
-      return agedOut();
+      return otherConnectionsSeen();
     },
     { participants: [], benMayReach: false, benMayWrite: false, subject: "Door colour" },
   ],
@@ -89,7 +87,7 @@ test.each<[string, (fixture: Fixture, ids: { stage: number; header: number }) =>
       const other = new BetterSqlite3(join(dataDir, DATABASE_FILE), { timeout: 1000 });
       other.prepare(`UPDATE planning_stages SET status_desc = 'On hold' WHERE id = ?`).run(stage);
       other.close();
-      return agedOut();
+      return otherConnectionsSeen();
     },
     { rows: 1, status: "On hold" },
   ],

@@ -159,7 +159,8 @@ export function createPlanningRepository(db: Database, now: () => number = Date.
   // change of plans and of project members, whichever connection writes.
   const epochs = cacheEpochs(db);
   const plans = new Map<string, readonly PlanningRow[]>();
-  let plansEpoch = "";
+  // Without its counters (NaN never equals itself) nothing stays kept.
+  let plansAt = { planning: Number.NaN, members: Number.NaN };
 
   return {
     /** Every milestone of a project, block by block, when the user may reach the project. */
@@ -168,10 +169,9 @@ export function createPlanningRepository(db: Database, now: () => number = Date.
       if (id === undefined) return [];
       // Read before the rows: a write in between leaves rows newer than the counter, never older.
       const counters = epochs();
-      const epoch = `${counters.planning}:${counters.members}`;
-      if (epoch !== plansEpoch || epoch.includes("NaN")) {
+      if (counters.planning !== plansAt.planning || counters.members !== plansAt.members) {
         plans.clear();
-        plansEpoch = epoch;
+        plansAt = counters;
       }
       const key = `${userId}:${id}`;
       const kept = plans.get(key);

@@ -354,8 +354,11 @@ export const migrations: readonly ((db: Database) => void)[] = [
   // for a place among the tables no answer reads).
   (db) => {
     db.exec(`ALTER TABLE cache_epochs ADD COLUMN data INTEGER NOT NULL DEFAULT 0;`);
-    const answered = ["meta", "users", "projects", "project_members", "service_messages", "app_versions", "threads", "thread_messages", "thread_message_deliveries", "thread_images"];
-    answered.push("planning_headers", "planning_stages", "planning_stage_log", "invoices", "invoice_payments", "photos", "testimonials");
+    const answered = [
+      ...["meta", "users", "projects", "project_members", "service_messages", "app_versions"],
+      ...["threads", "thread_messages", "thread_message_deliveries", "thread_images"],
+      ...["planning_headers", "planning_stages", "planning_stage_log", "invoices", "invoice_payments", "photos", "testimonials"],
+    ];
     for (const table of answered) {
       for (const event of ["INSERT", "UPDATE", "DELETE"]) {
         db.exec(`CREATE TRIGGER ${table}_data_${event.toLowerCase()} AFTER ${event} ON ${table} BEGIN UPDATE cache_epochs SET data = data + 1; END;`);
