@@ -7,7 +7,7 @@ import { beforeEach, describe, expect, onTestFinished, test } from "vitest";
 import { endpointPath, endpoints, type EndpointName } from "./services/endpoints";
 import { createHandlers } from "./services/routes";
 import { BUSY_TIMEOUT_MS, DATABASE_FILE } from "./storage";
-import { createTestServer, DEMO, type TestServer } from "./testSupport";
+import { createTestServer, DEMO, trio, type TestServer } from "./testSupport";
 
 let server: TestServer;
 beforeEach(async () => {
@@ -37,6 +37,24 @@ describe("CORS", () => {
       expect(preflight.headers["access-control-allow-origin"]).toBe(origin);
     },
   );
+
+  test("a signed-in answer from memory and a refused call carry the same headers as any answer", async () => {
+    const origin = "capacitor://localhost";
+    const session = await server.login();
+    const body = new URLSearchParams([...trio(session), ["Version", "1"]]).toString();
+    const first = await post(versionUrl, body, { origin });
+    const again = await post(versionUrl, body, { origin });
+    const tooLarge = await post(versionUrl, "x=" + "a".repeat(7 * 1024 * 1024), { origin });
+    const foreign = await post(versionUrl, body, { origin: "https://evil.example" });
+    const shared = { "access-control-allow-origin": origin, "access-control-allow-credentials": "true", vary: "Origin", "x-content-type-options": "nosniff", "referrer-policy": "no-referrer", "cache-control": "no-store", "content-type": "application/json; charset=utf-8" };
+    for (const response of [first, again, tooLarge]) expect(response.headers).toMatchObject(shared);
+    expect([first.statusCode, again.statusCode, tooLarge.statusCode]).toEqual([200, 200, 413]);
+    expect(again.body).toBe(first.body);
+    expect(again.headers["content-length"]).toBe(String(Buffer.byteLength(first.body)));
+    expect(foreign.body).toBe(first.body);
+    expect(foreign.headers["access-control-allow-origin"]).toBeUndefined();
+    expect(foreign.headers.vary).toBe("Origin");
+  });
 
   test.each(["https://evil.example", "http://localhost:8081", "null", "https://paint.example.com.evil.example"])("the foreign origin %s gets no CORS headers", async (origin) => {
     const response = await post(versionUrl, "Version=1", { origin });

@@ -17,6 +17,7 @@ import { chatHubDeps } from "./hub/chatHubDeps";
 import { mountChatHub } from "./hub/repaintingChatHub";
 import { createKeptAnswers } from "./services/keptAnswers";
 import { registerServices } from "./services/routes";
+import { createAnswerHeaders, SECURITY_HEADERS } from "./responseHeaders";
 import { registerThreadImages } from "./services/threadImages";
 import { createRepositories, isDatabaseBusy, type Database, type Repositories } from "./storage";
 
@@ -94,11 +95,13 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
   });
   app.register(fastifyFormbody);
 
+  // The service calls set the same headers themselves (see registerServices).
+  const answerHeaders = createAnswerHeaders(allowedOrigins);
+
   // The policy of the app this server serves, which is built for this server's public origin.
   const policy = contentSecurityPolicy(config.publicOrigin, { header: true });
   app.addHook("onSend", (_request, reply, payload, done) => {
-    reply.header("x-content-type-options", "nosniff");
-    reply.header("referrer-policy", "no-referrer");
+    reply.headers(SECURITY_HEADERS);
     // A policy governs documents; on the JSON answers, pictures and scripts it would only be
     // bytes on every call (nosniff keeps them from being taken for a document).
     if (String(reply.getHeader("content-type")).startsWith("text/html")) reply.header("content-security-policy", policy);
@@ -120,7 +123,8 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
             : status === 500
               ? "The server could not answer this request."
               : "The request could not be read.";
-    return reply.code(status).type("application/json").send({ msg });
+    // A service call's error has no CORS header from the plugin yet (its routes set their own).
+    return reply.code(status).headers(answerHeaders(request.headers.origin).fields).send({ msg });
   });
 
   app.setNotFoundHandler((request, reply) => {
@@ -148,6 +152,7 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
     publicOrigin: config.publicOrigin,
     notices: hub,
     keptAnswers: createKeptAnswers(deps.db),
+    answerHeaders,
   });
   registerThreadImages(app, repos.threads);
   mountConsole(app, config, deps.db, repos, { server: hub.server, ...(hubDeps.recipientOffline && { recipientOffline: hubDeps.recipientOffline }) }, { throttle, ...(deps.loginLimits && { loginLimits: deps.loginLimits }) });

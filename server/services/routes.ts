@@ -1,4 +1,5 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { createAnswerHeaders, type HeaderSet } from "../responseHeaders";
 import type { Repositories } from "../storage";
 import { createOutboxSender, type SmsSender } from "../sms/sender";
 import { createAppVersionHandler } from "./appVersion";
@@ -46,6 +47,8 @@ export interface ServiceOptions {
   throttle?: Throttle;
   /** Where the answers of the read endpoints are kept; without it each is worked out anew. */
   keptAnswers?: KeptAnswers;
+  /** The headers of the answers, CORS for the app's origins among them; without it no origin gets CORS. */
+  answerHeaders?: (origin: string | undefined) => HeaderSet;
 }
 
 /**
@@ -111,6 +114,7 @@ export function createHandlers(repos: Repositories, options: ServiceOptions = {}
 export function registerServices(app: FastifyInstance, repos: Repositories, options: ServiceOptions = {}): void {
   const handlers = createHandlers(repos, options);
   const { keptAnswers } = options;
+  const answerHeaders = options.answerHeaders ?? createAnswerHeaders(new Set());
   const byLimit = new Map<BodyLimit, EndpointName[]>();
   for (const name of Object.keys(endpoints) as EndpointName[]) byLimit.set(BODY_LIMITS[name], [...(byLimit.get(BODY_LIMITS[name]) ?? []), name]);
   for (const [limit, names] of byLimit) {
@@ -136,18 +140,30 @@ export function registerServices(app: FastifyInstance, repos: Repositories, opti
       method,
       url: endpointPath(name),
       bodyLimit: limit.bytes,
+      // The answer's headers, CORS among them, come from answerHeaders and not from the hooks.
+      config: { cors: false },
       handler: async (request, reply) => {
-        reply.header("cache-control", "no-store");
+        const headers = answerHeaders(request.headers.origin);
         if (method === "GET") checkQueryFields(request.query);
-        if (!handler) return reply.code(501).send({ msg: "Not available yet." });
+        if (!handler) return reply.headers(headers.fields).code(501).send({ msg: "Not available yet." });
         const fields = readFields(method === "GET" ? request.query : request.body, raw);
         const call = { fields, address: request.ip };
         // Only a valid session's answer is kept; the handler checks the session again when it runs.
         const user = kept && sessionUser(repos.sessions, fields);
-        if (!kept || !user) return reply.send(await handler(call));
+        if (!kept || !user) return reply.headers(headers.fields).send(await handler(call));
         const json = kept.json(answerKey(name, user.id, fields), () => handler(call));
-        return reply.type("application/json; charset=utf-8").send(Buffer.isBuffer(json) ? json : await json);
+        sendKept(reply, headers, Buffer.isBuffer(json) ? json : await json);
       },
     });
   }
+}
+
+/**
+ * Writes a kept answer straight to the socket: its bytes and headers are ready, so the reply's
+ * serialising, header merging and send hooks (the service routes have none) have nothing to do.
+ */
+function sendKept(reply: FastifyReply, headers: HeaderSet, json: Buffer): void {
+  reply.hijack();
+  reply.raw.writeHead(200, [...headers.raw, "content-length", String(json.length)]);
+  reply.raw.end(json);
 }
