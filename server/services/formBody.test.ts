@@ -28,7 +28,7 @@ describe("the form reader", () => {
       fc.property(body, (text) => {
         // Bodies with too many fields are refused before reading; the rest must agree.
         fc.pre(text.split("&").length <= 32);
-        expect({ ...parseForm(text, SMALL_BODY) }).toEqual(standard(text));
+        expect(Object.fromEntries(parseForm(text, SMALL_BODY))).toEqual(standard(text));
       }),
       { numRuns: 2000 },
     );
@@ -40,7 +40,7 @@ describe("the form reader", () => {
     ["a field without a value, and empty pieces", "&&Flag&=x&", { Flag: "", "": "x" }],
     ["a legacy escape stays for the field reader", "Remarks=%25u20AC", { Remarks: "%u20AC" }],
   ])("%s", (_case, text, expected) => {
-    expect({ ...parseForm(text, SMALL_BODY) }).toEqual(expected);
+    expect(Object.fromEntries(parseForm(text, SMALL_BODY))).toEqual(expected);
   });
 
   test.each([
@@ -52,6 +52,6 @@ describe("the form reader", () => {
 
   test("lets the one large field of a photo endpoint be long", () => {
     const photo = { bytes: 6 * 1024 * 1024, largeField: "imgBase64" };
-    expect(parseForm(`imgBase64=${"A".repeat(100_000)}&UserId=demo`, photo).imgBase64).toHaveLength(100_000);
+    expect(parseForm(`imgBase64=${"A".repeat(100_000)}&UserId=demo`, photo).get("imgBase64")).toHaveLength(100_000);
   });
 });

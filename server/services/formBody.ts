@@ -12,15 +12,16 @@ export class TooLarge extends Error {
  * Takes a form body apart within the endpoint's limits: the fields are counted before any is
  * decoded, and each is measured before the next, so a body of a few KiB cannot cost more than a
  * few KiB of work. A repeated field keeps its first value. It reads a body as the standard form
- * reader (URLSearchParams) does, in a fraction of the time on the short bodies of the service calls.
+ * reader (URLSearchParams) does, into a Map: any name is just a name in it, and on the short
+ * bodies of the service calls it costs less than half of a record without a prototype.
  */
-export function parseForm(body: string, limit: BodyLimit): Record<string, string> {
+export function parseForm(body: string, limit: BodyLimit): Map<string, string> {
   let separators = 0;
   for (let at = body.indexOf("&"); at !== -1; at = body.indexOf("&", at + 1)) {
     separators += 1;
     if (separators >= MAX_FIELDS) throw new TooLarge();
   }
-  const fields = Object.create(null) as Record<string, string>;
+  const fields = new Map<string, string>();
   const longest = limit.fieldLength ?? MAX_FIELD_LENGTH;
   for (let start = 0; start < body.length; ) {
     const separator = body.indexOf("&", start);
@@ -31,7 +32,7 @@ export function parseForm(body: string, limit: BodyLimit): Record<string, string
       const name = formDecoded(body.slice(start, named ? equals : end));
       const value = named ? formDecoded(body.slice(equals + 1, end)) : "";
       if (value.length > longest && name !== limit.largeField) throw new TooLarge();
-      if (!(name in fields)) fields[name] = value;
+      if (!fields.has(name)) fields.set(name, value);
     }
     start = end + 1;
   }

@@ -1,5 +1,7 @@
 import { describe, expect, test } from "vitest";
+import { SMALL_BODY } from "./bodyLimits";
 import { readFields } from "./fields";
+import { parseForm } from "./formBody";
 import { legacyUnescape } from "./legacyEscape";
 
 describe("undoing the legacy escape", () => {
@@ -38,10 +40,14 @@ describe("reading the fields of a request", () => {
     expect(readFields(body, new Set())).toEqual({});
   });
 
-  test("field names of the object prototype are ordinary fields", () => {
-    const fields = readFields(JSON.parse('{"__proto__":"x","constructor":"y"}'), new Set());
+  test.each([
+    ["a parsed object", JSON.parse('{"__proto__":"x","constructor":"y"}') as unknown],
+    ["a form body", parseForm("__proto__=x&constructor=y", SMALL_BODY)],
+  ])("field names of the object prototype are ordinary fields, from %s", (_case, source) => {
+    const fields = readFields(source, new Set());
     expect(fields["__proto__"]).toBe("x");
     expect(fields.constructor).toBe("y");
-    expect(fields.UserId).toBeUndefined();
+    expect([fields.UserId, fields.toString, fields.hasOwnProperty]).toEqual([undefined, undefined, undefined]);
+    expect(Object.keys(fields)).toEqual(["__proto__", "constructor"]);
   });
 });

@@ -59,7 +59,9 @@ test("a session answered from memory still wants its own token and device", asyn
   const session = await server.login("device-1");
   const other = await server.login("device-2");
   expect(await valid(server, session)).toBe("Y");
-  expect([await valid(server, { ...session, Token: other.Token }), await valid(server, { ...session, UUID: "device-2" }), await valid(server, { ...session, UserId: "demo2" })]).toEqual(["N", "N", "N"]);
+  const lastChanged = session.Token.slice(0, -1) + (session.Token.endsWith("A") ? "B" : "A");
+  const refused = [{ Token: other.Token }, { Token: lastChanged }, { Token: session.Token.slice(0, -1) }, { Token: `${session.Token}A` }, { UUID: "device-2" }, { UserId: "demo2" }];
+  for (const change of refused) expect([change, await valid(server, { ...session, ...change })]).toEqual([change, "N"]);
   expect(await valid(server, session)).toBe("Y");
 });
 

@@ -36,19 +36,25 @@ const MAX_CACHED_SESSIONS = 20_000;
 
 interface CachedSession {
   /**
-   * The token the stored digest was checked against, as bytes: a later check of the same session
-   * compares with it in constant time instead of hashing again. It stays in this process's memory
-   * only, as every request's token does; the database keeps digests alone.
+   * The token the stored digest was checked against: a later check of the same session compares
+   * with it in constant time instead of hashing again. It stays in this process's memory only, as
+   * every request's token does; the database keeps digests alone.
    */
-  readonly token: Buffer;
+  readonly token: string;
   readonly lastUsedAt: number;
   readonly user: SessionUser;
 }
 
-/** Whether a token is the one kept, in time that does not depend on where they differ. */
-function sameToken(kept: Buffer, token: string): boolean {
-  const given = Buffer.from(token, "utf8");
-  return given.length === kept.length && timingSafeEqual(given, kept);
+/**
+ * Whether a token is the one kept, in time that does not depend on where they differ: every
+ * character is compared, with no early way out. Tokens have one length, so the length may show.
+ * Done on the text itself, it spares each call the bytes that timingSafeEqual would need.
+ */
+function sameToken(kept: string, token: string): boolean {
+  if (kept.length !== token.length) return false;
+  let difference = 0;
+  for (let at = 0; at < kept.length; at += 1) difference |= kept.charCodeAt(at) ^ token.charCodeAt(at);
+  return difference === 0;
 }
 
 function digest(token: string): Buffer {
@@ -160,7 +166,7 @@ export function createSessionRepository(db: Database, options: SessionOptions = 
       const { sessionId: _s, tokenHash: _t, lastUsedAt, passwordHash: _p, ...user } = row;
       const frozen = Object.freeze(user);
       // What a transaction reads may yet be rolled back.
-      if (!db.inTransaction) remember(key, { token: Buffer.from(token, "utf8"), lastUsedAt: touched ? at : lastUsedAt, user: frozen });
+      if (!db.inTransaction) remember(key, { token, lastUsedAt: touched ? at : lastUsedAt, user: frozen });
       return frozen;
     },
 
