@@ -22,15 +22,18 @@ FieldRecord.prototype = Object.create(null) as object;
  */
 export function readFields(source: unknown, raw: ReadonlySet<string>): Fields {
   const fields = new FieldRecord();
-  const take = (name: string, value: unknown): void => {
-    const text: unknown = Array.isArray(value) ? value[0] : value;
-    if (typeof text !== "string") return;
-    fields[name] = wellFormed(raw.has(name) ? text : legacyUnescape(text));
-  };
   if (source instanceof Map) {
-    for (const [name, value] of source as Map<string, unknown>) take(name, value);
+    for (const [name, value] of source as Map<string, unknown>) take(fields, name, value, raw);
   } else if (typeof source === "object" && source !== null) {
-    for (const name in source) if (Object.hasOwn(source, name)) take(name, (source as Record<string, unknown>)[name]);
+    for (const name in source) if (Object.hasOwn(source, name)) take(fields, name, (source as Record<string, unknown>)[name], raw);
   }
   return fields;
+}
+
+// Out here rather than a closure in readFields: the server runs through a loader that names
+// every named closure as it is made, a property definition on each call.
+function take(fields: Record<string, string>, name: string, value: unknown, raw: ReadonlySet<string>): void {
+  const text: unknown = Array.isArray(value) ? value[0] : value;
+  if (typeof text !== "string") return;
+  fields[name] = wellFormed(raw.has(name) ? text : legacyUnescape(text));
 }
