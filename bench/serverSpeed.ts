@@ -34,7 +34,9 @@ const IDLE = Number(process.env.BENCH_IDLE ?? 10_000);
 const ONLY = new Set((process.env.BENCH_ONLY ?? "http,fanout,idle").split(","));
 const CONNECTIONS = 50;
 const FANOUT_PEERS = 500;
-const FANOUT_ROUNDS = 40;
+// Each message's 500 arrivals go up and down together, so the p99 is the tail of a few messages: enough of
+// them that one stall of the machine does not make it.
+const FANOUT_ROUNDS = 150;
 const FANOUT_WARMUP = 5;
 
 const log = (line: string): void => console.error(`· ${line}`);
