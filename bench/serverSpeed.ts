@@ -3,7 +3,8 @@
  * of its own: `npm run bench:server` (about ten minutes; loopback only, bounded).
  *
  * 1. The endpoints the app calls most, under autocannon (its own process too), against a bare
- *    Fastify route with @fastify/formbody: requests per second and p99, interleaved per round.
+ *    Fastify route with @fastify/formbody: requests per second and p99, each endpoint's seconds in
+ *    short runs that alternate with the bare route's, and the ratios those pairs' medians.
  * 2. One message to the 500 participants of a thread, through the hub, against a bare `ws`
  *    broadcast of a frame of the same size to 500 sockets.
  * 3. The resident memory that 10 000 idle hub connections cost, against as many bare sockets.
@@ -33,6 +34,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const IDLE = Number(process.env.BENCH_IDLE ?? 10_000);
 const ONLY = new Set((process.env.BENCH_ONLY ?? "http,fanout,idle").split(","));
 const CONNECTIONS = 50;
+const SLICES = 5;
 const FANOUT_PEERS = 500;
 // Each message's 500 arrivals go up and down together, so the p99 is the tail of a few messages: enough of
 // them that one stall of the machine does not make it.
@@ -90,31 +92,36 @@ function serviceTargets(origin: string, crowd: Crowd): Target[] {
 async function http(ours: Child, bare: Child, crowd: Crowd): Promise<Row[]> {
   const targets = serviceTargets(ours.url, crowd);
   const baseline: Target = { label: "bare route", url: `${bare.url}/bare`, body: encodeFields([["UserId", "demo"], ["UUID", "d"], ["Token", "t"]]) };
-  const seen = new Map<string, Measure[]>();
   for (const target of [baseline, ...targets]) {
     const check = await fetch(target.url, { method: "POST", headers: { "content-type": "application/x-www-form-urlencoded" }, body: target.body });
     const text = await check.text();
     if (!check.ok || text.includes('"ValidUserYN":"N"') || text.includes('"ValidSession":"N"')) throw new Error(`${target.label} answered ${check.status}: ${text.slice(0, 200)}`);
     await autocannon(target, 2);
   }
+  // Each round gives every endpoint its seconds in SLICES short runs, each right after a run of the
+  // bare route: the machine's own noise comes in bursts of seconds, and a pair that close sees the
+  // same burst. The ratio is the median of the pairs' ratios.
+  const pairs = new Map<string, { bare: Measure; ours: Measure }[]>();
   for (let round = 0; round < ROUNDS; round += 1) {
-    // The bare route between each endpoint, so that both see the same load on the machine.
     for (const target of targets) {
-      for (const which of [baseline, target]) {
-        const measure = await autocannon(which, SECONDS);
-        if (measure.errors > 0) throw new Error(`${which.label}: ${measure.errors} errors`);
-        seen.set(`${which.label}|${target.label}`, [...(seen.get(`${which.label}|${target.label}`) ?? []), measure]);
+      for (let slice = 0; slice < SLICES; slice += 1) {
+        const bareRun = await autocannon(baseline, SECONDS / SLICES);
+        const ourRun = await autocannon(target, SECONDS / SLICES);
+        for (const [which, measure] of [[baseline, bareRun], [target, ourRun]] as const) if (measure.errors > 0) throw new Error(`${which.label}: ${measure.errors} errors`);
+        pairs.set(target.label, [...(pairs.get(target.label) ?? []), { bare: bareRun, ours: ourRun }]);
       }
-      log(`round ${round + 1}/${ROUNDS} ${target.label} done; load ${load()}`);
+      const mine = (pairs.get(target.label) ?? []).slice(-SLICES);
+      log(`round ${round + 1}/${ROUNDS} ${target.label}: ${mine.map((pair) => ratio(pair.ours.rps / pair.bare.rps)).join(" ")}; load ${load()}`);
     }
   }
   const rows: Row[] = [["endpoint", "bare req/s", "ours req/s", "ours / bare", "bare p99", "ours p99", "ours / bare"]];
   for (const target of targets) {
-    const bareRuns = seen.get(`${baseline.label}|${target.label}`) ?? [];
-    const ourRuns = seen.get(`${target.label}|${target.label}`) ?? [];
-    const [bareRps, ourRps] = [median(bareRuns.map((m) => m.rps)), median(ourRuns.map((m) => m.rps))];
-    const [bareP99, ourP99] = [median(bareRuns.map((m) => m.p99)), median(ourRuns.map((m) => m.p99))];
-    rows.push([target.label, bareRps.toFixed(0), ourRps.toFixed(0), ratio(ourRps / bareRps), ms(bareP99), ms(ourP99), ratio(ourP99 / bareP99)]);
+    const runs = pairs.get(target.label) ?? [];
+    const [bareRps, ourRps] = [median(runs.map((pair) => pair.bare.rps)), median(runs.map((pair) => pair.ours.rps))];
+    const [bareP99, ourP99] = [median(runs.map((pair) => pair.bare.p99)), median(runs.map((pair) => pair.ours.p99))];
+    const rpsRatio = median(runs.map((pair) => pair.ours.rps / pair.bare.rps));
+    const p99Ratio = median(runs.map((pair) => pair.ours.p99 / pair.bare.p99));
+    rows.push([target.label, bareRps.toFixed(0), ourRps.toFixed(0), ratio(rpsRatio), ms(bareP99), ms(ourP99), ratio(p99Ratio)]);
   }
   return rows;
 }
@@ -209,7 +216,7 @@ try {
   // Each section as soon as it is measured, so that a later failure does not lose it.
   const section = (title: string, rows: Row[]): void => console.log(`\n${title} (load average now ${load()}):\n${table(rows)}`);
   try {
-    if (ONLY.has("http")) section(`Service calls, ${CONNECTIONS} connections, ${SECONDS} s each, median of ${ROUNDS} rounds`, await http(ours, bare, crowd));
+    if (ONLY.has("http")) section(`Service calls, ${CONNECTIONS} connections, ${SECONDS} s each in ${SLICES} runs beside the bare route's, ${ROUNDS} rounds, medians of the ${ROUNDS * SLICES} pairs`, await http(ours, bare, crowd));
     if (ONLY.has("fanout")) section(`Hub fan-out, median of ${ROUNDS} runs`, await fanout(ours, crowd));
     if (ONLY.has("idle")) section(`Idle hub connections, median of ${ROUNDS} runs, each in fresh processes`, await idle(startOurs, crowd));
   } finally {
