@@ -1,6 +1,6 @@
 /**
  * The reference server's speed against bare baselines in the same run, each server in a process
- * of its own: `npm run bench:server` (about ten minutes; loopback only, bounded).
+ * of its own: `npm run bench:server` (about fifteen minutes; loopback only, bounded).
  *
  * 1. The endpoints the app calls most, under autocannon (its own process too), against a bare
  *    Fastify route with @fastify/formbody: requests per second and p99, each endpoint's seconds in
