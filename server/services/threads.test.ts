@@ -164,8 +164,11 @@ describe("pictures", () => {
     expect(stored).toMatchObject({ created_user: "demo", msgType: "IMG", delivered_Status: "Y" });
     const address = new URL(String(stored?.imgPath));
     expect(address.pathname).toMatch(/^\/repaintingapp\/images\/[A-Za-z0-9_-]{22}\.jpg$/);
-    // Nothing in the address follows from the message id.
-    expect(address.pathname).not.toContain(String(messageId));
+    // The name is 16 bytes, not the message id in any of its usual forms. (Whether its random text
+    // happens to hold the id's digits says nothing: a 22-character name does about once in 200.)
+    const name = address.pathname.slice("/repaintingapp/images/".length, -".jpg".length);
+    expect(Buffer.from(name, "base64url")).toHaveLength(16);
+    for (const derived of [String(messageId), String(messageId).padStart(22, "0"), Number(messageId).toString(16), Buffer.from(String(messageId)).toString("base64url")]) expect(name).not.toBe(derived);
 
     const served = await server.app.inject({ method: "GET", url: address.pathname });
     expect(served.statusCode).toBe(200);
