@@ -102,13 +102,16 @@ async function http(ours: Child, bare: Child, crowd: Crowd): Promise<Row[]> {
   // bare route: the machine's own noise comes in bursts of seconds, and a pair that close sees the
   // same burst. The ratio is the median of the pairs' ratios.
   const pairs = new Map<string, { bare: Measure; ours: Measure }[]>();
+  const slice = async (which: Target): Promise<Measure> => {
+    const measure = await autocannon(which, SECONDS / SLICES);
+    if (measure.errors > 0) throw new Error(`${which.label}: ${measure.errors} errors`);
+    return measure;
+  };
   for (let round = 0; round < ROUNDS; round += 1) {
     for (const target of targets) {
-      for (let slice = 0; slice < SLICES; slice += 1) {
-        const bareRun = await autocannon(baseline, SECONDS / SLICES);
-        const ourRun = await autocannon(target, SECONDS / SLICES);
-        for (const [which, measure] of [[baseline, bareRun], [target, ourRun]] as const) if (measure.errors > 0) throw new Error(`${which.label}: ${measure.errors} errors`);
-        pairs.set(target.label, [...(pairs.get(target.label) ?? []), { bare: bareRun, ours: ourRun }]);
+      for (let run = 0; run < SLICES; run += 1) {
+        const bareRun = await slice(baseline);
+        pairs.set(target.label, [...(pairs.get(target.label) ?? []), { bare: bareRun, ours: await slice(target) }]);
       }
       const mine = (pairs.get(target.label) ?? []).slice(-SLICES);
       log(`round ${round + 1}/${ROUNDS} ${target.label}: ${mine.map((pair) => ratio(pair.ours.rps / pair.bare.rps)).join(" ")}; load ${load()}`);

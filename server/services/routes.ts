@@ -159,8 +159,8 @@ export function registerServices(app: FastifyInstance, repos: Repositories, opti
 }
 
 /**
- * Writes a kept answer straight to the socket: its bytes and headers are ready, so the reply's
- * serialising, header merging and send hooks (the service routes have none) have nothing to do.
+ * Writes a kept answer straight to the socket: its bytes and headers are ready, so it skips the
+ * reply's serialising, header merging and send hook, whose headers it already carries.
  */
 function sendKept(reply: FastifyReply, headers: HeaderSet, json: Buffer): void {
   reply.hijack();
