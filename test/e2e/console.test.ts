@@ -3,7 +3,7 @@ import { encode } from "jpeg-js";
 import { amend, dialog, expectScreen, openApp, origin, screen, signIn } from "./support/app";
 import { messageLog, openThreadList } from "./support/conversation";
 import { raisePushEvent } from "./support/push";
-import { consoleContext, consoleLogins, notice, openConsole } from "./support/console";
+import { consoleContext, consoleLogins, openConsole, openProjectSection, outcome } from "./support/console";
 
 // The console acts on the second demo customer's project (Palm Grove, 2001), which no other browser
 // test touches; the demo project manager is not assigned to it, the administrator sees it.
@@ -58,13 +58,13 @@ test.describe("the staff console beside the app", () => {
       const reply = staff.getByRole("form", { name: "Reply" });
       await reply.getByLabel("Reply").fill("We checked it this morning.");
       await reply.getByRole("button", { name: "Send reply" }).click();
-      await expect(notice(staff)).toHaveText("The reply is sent.");
+      await expect(outcome(reply)).toHaveText("The reply is sent.");
       await expect(messageLog(page).locator(".bubble").filter({ hasText: "We checked it this morning." })).toBeVisible();
 
       // The customer answers in the app; the open conversation in the console shows it unreloaded.
       await page.getByRole("textbox", { name: "Message" }).fill("Thank you, that is reassuring.");
       await page.getByRole("button", { name: "Send" }).click();
-      await expect(staff.getByRole("list", { name: "Messages" }).getByText("Thank you, that is reassuring.")).toBeVisible();
+      await expect(staff.getByRole("log", { name: "Messages" }).getByText("Thank you, that is reassuring.")).toBeVisible();
     } finally {
       await staffContext.close();
     }
@@ -94,12 +94,12 @@ test.describe("the staff console beside the app", () => {
     try {
       const staff = await staffContext.newPage();
       await openConsole(staff, consoleLogins.admin);
-      await staff.getByRole("link", { name: "Palm Grove, Aundh" }).click();
+      await openProjectSection(staff, "Palm Grove, Aundh", "Testimonials");
       const card = staff.getByRole("figure", { name: "Testimonial by Arjun Desai" }).filter({ hasText: remarks });
       await expect(card.getByRole("img", { name: "Photo from Arjun Desai" })).toHaveJSProperty("complete", true);
       expect(await card.getByRole("img").evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(40);
       await card.getByRole("button", { name: "Hide from the app" }).click();
-      await expect(notice(staff)).toHaveText("The testimonial is hidden from the app.");
+      await expect(outcome(card)).toHaveText("The testimonial is hidden from the app.");
       await expect(card.getByRole("button", { name: "Show in the app" })).toBeVisible();
     } finally {
       await staffContext.close();
@@ -115,17 +115,18 @@ test.describe("the staff console beside the app", () => {
     try {
       const staff = await staffContext.newPage();
       await openConsole(staff, consoleLogins.admin);
-      await staff.getByRole("link", { name: "Palm Grove, Aundh" }).click();
-      const form = staff.getByRole("form", { name: "Update Primer" });
+      await openProjectSection(staff, "Palm Grove, Aundh", "Progress");
+      const form = staff.getByRole("form", { name: "Update Primer, Block 1" });
       await form.getByRole("combobox").selectOption("In Progress");
       await form.getByLabel("Actual Start Date").fill("2026-01-27");
       await form.getByLabel("Status Update Remarks").fill("Primer started on block 1");
-      await form.getByRole("button", { name: "Save Primer" }).click();
-      await expect(notice(staff)).toHaveText("The stage is updated.");
+      await form.getByRole("button", { name: "Save Primer, Block 1" }).click();
+      await expect(outcome(form)).toHaveText("The stage is updated.");
       await expect(staff.getByRole("heading", { name: "Primer In Progress" })).toBeVisible();
-      await expect(staff.getByRole("row", { name: /Console Administrator Work Started/ })).toBeVisible();
       await staff.reload();
-      await expect(staff.getByRole("form", { name: "Update Primer" }).getByLabel("Actual Start Date")).toHaveValue("2026-01-27");
+      await expect(staff.getByRole("form", { name: "Update Primer, Block 1" }).getByLabel("Actual Start Date")).toHaveValue("2026-01-27");
+      await staff.getByRole("navigation", { name: "Project sections" }).getByRole("link", { name: "Audit trail" }).click();
+      await expect(staff.getByRole("row", { name: /Console Administrator Work Started/ })).toBeVisible();
     } finally {
       await staffContext.close();
     }
@@ -157,23 +158,23 @@ test.describe("the staff console beside the app", () => {
     try {
       const staff = await staffContext.newPage();
       await openConsole(staff, consoleLogins.admin);
-      await staff.getByRole("link", { name: "Palm Grove, Aundh" }).click();
+      await openProjectSection(staff, "Palm Grove, Aundh", "Invoices and payments");
       const invoice = staff.getByRole("form", { name: "Record an invoice" });
       await invoice.getByLabel("Invoice No").fill(invNo);
       await invoice.getByLabel("Invoice Date").fill("2026-02-01");
       await invoice.getByLabel("Amount").fill("1500.50");
       await invoice.getByRole("button", { name: "Record invoice" }).click();
-      await expect(notice(staff)).toHaveText("The invoice is recorded.");
+      await expect(outcome(invoice)).toHaveText("The invoice is recorded.");
 
       const payment = staff.getByRole("form", { name: "Record a payment" });
       await payment.getByLabel("Invoice").selectOption({ label: `${invNo} (outstanding 1500.5)` });
-      await payment.getByLabel("Payment Mode").fill("NEFT");
+      await payment.getByLabel("Payment Mode").selectOption("NEFT");
       await payment.getByLabel("Instrument No").fill("N26020511");
       await payment.getByLabel("Instrument Date").fill("2026-02-05");
       await payment.getByLabel("Received Date").fill("2026-02-06");
       await payment.getByLabel("Amount").fill("1000.2");
       await payment.getByRole("button", { name: "Record payment" }).click();
-      await expect(notice(staff)).toHaveText("The payment is recorded.");
+      await expect(outcome(payment)).toHaveText("The payment is recorded.");
       await expect(staff.getByRole("row", { name: new RegExp(`${invNo}.*1500.5 1000.2 500.3`) })).toBeVisible();
     } finally {
       await staffContext.close();
@@ -199,14 +200,15 @@ test.describe("the staff console beside the app", () => {
     try {
       const staff = await staffContext.newPage();
       await openConsole(staff, consoleLogins.admin);
-      await staff.getByRole("link", { name: "Palm Grove, Aundh" }).click();
+      await openProjectSection(staff, "Palm Grove, Aundh", "Message to customers");
       const form = staff.getByRole("form", { name: "Message to customers" });
       await form.getByLabel("To").selectOption({ label: "Arjun Desai" });
       await form.getByLabel("Subject").fill("Primer <b>Monday</b>");
       await form.getByLabel("Message").fill("The primer coat starts on Monday at 9.");
       await form.getByRole("button", { name: "Post message" }).click();
-      await expect(notice(staff)).toHaveText("The message is posted to 1 customer.");
-      await expect(staff.getByRole("cell", { name: "Message Posted" })).toBeVisible();
+      await expect(outcome(form)).toHaveText("The message is posted to 1 customer.");
+      await staff.getByRole("navigation", { name: "Project sections" }).getByRole("link", { name: "Audit trail" }).click();
+      await expect(staff.getByRole("cell", { name: "Message Posted" }).first()).toBeVisible();
     } finally {
       await staffContext.close();
     }
@@ -240,12 +242,19 @@ test.describe("the staff console", () => {
     await expect(page.getByRole("alert")).toHaveText("Invalid User Name or Password.");
 
     await openConsole(page, consoleLogins.admin);
-    await page.getByRole("link", { name: "Palm Grove, Aundh" }).click();
+    await openProjectSection(page, "Palm Grove, Aundh", "Invoices and payments");
     const invoice = page.getByRole("form", { name: "Record an invoice" });
     await invoice.getByLabel("Invoice No").fill("INV/X");
     await invoice.getByLabel("Invoice Date").fill("2026-02-01");
     await invoice.getByLabel("Amount").fill("12.345");
     await invoice.getByRole("button", { name: "Record invoice" }).click();
-    await expect(notice(page)).toHaveText("Amount must be an amount in rupees with at most two decimals.");
+    // Beside the form, tied to the field at fault, which takes the focus; the other fields keep what was typed.
+    const amount = invoice.getByLabel("Amount");
+    await expect(outcome(invoice)).toHaveText("Amount must be an amount in rupees with at most two decimals.");
+    await expect(amount).toHaveAttribute("aria-invalid", "true");
+    await expect(amount).toHaveAccessibleDescription("Amount must be an amount in rupees with at most two decimals.");
+    await expect(amount).toBeFocused();
+    await expect(invoice.getByLabel("Invoice No")).toHaveValue("INV/X");
+    await expect(invoice.getByLabel("Invoice No")).not.toHaveAttribute("aria-invalid");
   });
 });

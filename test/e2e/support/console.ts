@@ -1,4 +1,4 @@
-import { expect, type Browser, type BrowserContext, type Page } from "@playwright/test";
+import { expect, type Browser, type BrowserContext, type Locator, type Page } from "@playwright/test";
 import { origin } from "./app";
 
 /** The console's seeded sign-ins (the server's defaults). */
@@ -20,5 +20,13 @@ export async function openConsole(page: Page, login: { user: string; password: s
   await expect(page.getByRole("heading", { name: "Projects", level: 1 })).toBeVisible();
 }
 
-/** The console's line that tells the outcome of the last change. */
-export const notice = (page: Page) => page.getByRole("status");
+/** The line beside a form that tells the outcome of its last change. */
+export const outcome = (form: Locator) => form.getByRole("status");
+
+/** Opens a section of a project's page from the projects list. */
+export async function openProjectSection(page: Page, project: string, section: string): Promise<void> {
+  await page.getByRole("navigation", { name: "Console" }).getByRole("link", { name: "Projects", exact: true }).click();
+  await page.getByRole("link", { name: project }).click();
+  await page.getByRole("navigation", { name: "Project sections" }).getByRole("link", { name: section }).click();
+  await expect(page.getByRole("heading", { level: 1, name: `${project}: ${section}` })).toBeVisible();
+}
