@@ -26,12 +26,9 @@ const describedBy = (field: Element, id: string, on: boolean): void => {
  * what to mend and hears why.
  */
 export function tellOutcome(form: HTMLFormElement, outcome: Outcome): void {
+  clearOutcome(form);
   const slot = form.querySelector<HTMLElement>(".outcome");
   if (!slot) return;
-  for (const marked of form.querySelectorAll("[aria-invalid]")) {
-    marked.removeAttribute("aria-invalid");
-    describedBy(marked, slot.id, false);
-  }
   slot.textContent = outcome.msg;
   slot.classList.toggle("ok", outcome.ok);
   slot.classList.toggle("error", !outcome.ok);
@@ -41,4 +38,16 @@ export function tellOutcome(form: HTMLFormElement, outcome: Outcome): void {
     describedBy(field, slot.id, true);
     field.focus();
   }
+}
+
+/** Empties the form's outcome line and takes back any mark of a field at fault. */
+export function clearOutcome(form: HTMLFormElement): void {
+  const slot = form.querySelector<HTMLElement>(".outcome");
+  if (!slot) return;
+  for (const marked of form.querySelectorAll("[aria-invalid]")) {
+    marked.removeAttribute("aria-invalid");
+    describedBy(marked, slot.id, false);
+  }
+  slot.textContent = "";
+  slot.classList.remove("ok", "error");
 }

@@ -1,7 +1,7 @@
 import { html, render } from "lit-html";
 import type { ThreadAnswer, ThreadMessage } from "../../server/console/contract";
 import { formValues, submittedForm } from "./forms";
-import { outcomeSlot, tellOutcome } from "./outcome";
+import { clearOutcome, outcomeSlot, tellOutcome } from "./outcome";
 import { photoAsBase64 } from "./photoUpload";
 import { keepFresh } from "./refresh";
 import { replyCountText, replyRefusal } from "./replyLimit";
@@ -12,8 +12,11 @@ function showCount(form: HTMLFormElement | null | undefined): void {
   const line = form?.querySelector<HTMLElement>(".count");
   const box = form?.elements.namedItem("text");
   if (!line || !(box instanceof HTMLTextAreaElement)) return;
+  const tooLong = replyRefusal(box.value) !== undefined;
   line.textContent = replyCountText(box.value);
-  line.classList.toggle("error", replyRefusal(box.value) !== undefined);
+  line.classList.toggle("error", tooLong);
+  // A refusal for length no longer holds once the reply fits.
+  if (!tooLong && box.getAttribute("aria-invalid") === "true" && form) clearOutcome(form);
 }
 
 const bubble = (m: ThreadMessage) => html`<li class="bubble ${m.senderKind}">
@@ -68,7 +71,7 @@ export function showThread(view: ViewContext, threadId: string): Promise<void> {
       html`<p class="crumbs"><a href="#/threads">All conversations</a></p>
         <h1>${thread.subject}</h1>
         <p class="muted">Customer: ${thread.customer || "none"} · Project: <a href="#/project/${thread.projectId}">${thread.projectName}</a></p>
-        <div class="thread" role="log" aria-label="Messages">
+        <div class="thread" role="log" aria-label="Messages" tabindex="0">
           <ol>${messages.map(bubble)}</ol>
         </div>
         <form aria-label="Reply" @submit=${send}>

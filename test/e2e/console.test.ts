@@ -1,13 +1,9 @@
-import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
 import { encode } from "jpeg-js";
-import { amend, dialog, expectScreen, openApp, origin, screen, signIn } from "./support/app";
+import { amend, dialog, expectScreen, openApp, screen, signIn } from "./support/app";
 import { messageLog, openThreadList } from "./support/conversation";
 import { raisePushEvent } from "./support/push";
-import { consoleContext, consoleLogins, openConsole, openProjectSection, outcome } from "./support/console";
-
-// The console acts on the second demo customer's project (Palm Grove, 2001), which no other browser
-// test touches; the demo project manager is not assigned to it, the administrator sees it.
-const second = { user: "demo2", password: process.env.E2E_DEMO_PASSWORD ?? "" };
+import { consoleContext, consoleLogins, openConsole, openProjectSection, outcome, second, secondCustomer, service, threadOfSecondCustomer } from "./support/console";
 
 /** The second customer signed in through the login screen, landing on home. */
 async function signInSecond(page: Page): Promise<void> {
@@ -15,24 +11,6 @@ async function signInSecond(page: Page): Promise<void> {
   await amend(page, "ValidateUserLogin", (body) => (body.msgCount = 0));
   await signIn(page, second.user, second.password);
   await expectScreen(page, "home");
-}
-
-const service = (path: string) => new URL(`repaintingapp/${path}`, origin()).href;
-
-/** The second customer signed in on a device of the test's own. */
-async function secondCustomer(request: APIRequestContext, device: string) {
-  const login = await request.post(service("Registration.asmx/ValidateUserLogin"), {
-    form: { UUID: device, UserId: second.user, Password: escape(second.password), VersionCode: "1" },
-  });
-  return { UserId: second.user, UUID: device, Token: String(((await login.json()) as { authToken: string }).authToken) };
-}
-
-/** Opens a thread in the second customer's project. */
-async function threadOfSecondCustomer(request: APIRequestContext, subject: string) {
-  const session = await secondCustomer(request, `e2e-console-${Date.now()}`);
-  const created = await request.post(service("WebServicethread.asmx/CreateThread"), { form: { ...session, LeadId: "2001", Subject: escape(subject), Msg: escape("Is the scaffolding safe?") } });
-  const answer = (await created.json()) as { ds: { Table: { tm_id: number }[] } };
-  return { session, threadId: String(answer.ds.Table[0]?.tm_id) };
 }
 
 test.describe("the staff console beside the app", () => {
@@ -65,6 +43,44 @@ test.describe("the staff console beside the app", () => {
       await page.getByRole("textbox", { name: "Message" }).fill("Thank you, that is reassuring.");
       await page.getByRole("button", { name: "Send" }).click();
       await expect(staff.getByRole("log", { name: "Messages" }).getByText("Thank you, that is reassuring.")).toBeVisible();
+    } finally {
+      await staffContext.close();
+    }
+  });
+
+  test("a photo sent from the console shows live in the app's open conversation; a file that is not a JPEG is refused beside the form", async ({ page, browser, request }) => {
+    const subject = `The new gate ${Date.now()}`;
+    await threadOfSecondCustomer(request, subject, "Can you show the gate's new colour?");
+    await openThreadList(page, second.user);
+    await screen(page, "customerInteractionThreadList").locator(".thread-card", { hasText: subject }).click();
+    await expectScreen(page, "customerInteractionChat");
+    await expect(messageLog(page).getByText("Can you show the gate's new colour?")).toBeVisible();
+
+    const staffContext = await consoleContext(browser);
+    try {
+      const staff = await staffContext.newPage();
+      await openConsole(staff, consoleLogins.admin);
+      await staff.getByRole("link", { name: "Conversations" }).click();
+      await staff.getByRole("link", { name: subject }).click();
+      const form = staff.getByRole("form", { name: "Send a photo" });
+      const chooser = form.getByLabel(/^Photo/);
+      await chooser.setInputFiles({ name: "gate.png", mimeType: "image/png", buffer: Buffer.from("89504e470d0a1a0a0000000d4948445200000001", "hex") });
+      await form.getByRole("button", { name: "Send photo" }).click();
+      await expect(outcome(form)).toHaveText("The picture is not a JPEG image.");
+      await expect(chooser).toHaveAttribute("aria-invalid", "true");
+      await expect(chooser).toBeFocused();
+
+      const jpeg = Buffer.from(encode({ width: 40, height: 30, data: Buffer.alloc(40 * 30 * 4, 200) }, 80).data);
+      await chooser.setInputFiles({ name: "gate.jpg", mimeType: "image/jpeg", buffer: jpeg });
+      await form.getByRole("button", { name: "Send photo" }).click();
+      await expect(outcome(form)).toHaveText("The photo is sent.");
+      await expect(chooser).not.toHaveAttribute("aria-invalid");
+      await expect(staff.getByRole("log", { name: "Messages" }).getByRole("img", { name: "Photo from Console Administrator" })).toBeVisible();
+
+      // The customer's open conversation draws it as it comes, unreloaded.
+      const picture = messageLog(page).locator(".bubble img");
+      await expect(picture).toHaveCount(1);
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(40);
     } finally {
       await staffContext.close();
     }
