@@ -2,7 +2,7 @@ import { html } from "lit-html";
 import { PAYMENT_MODES } from "../../server/console/contract";
 import { formValues, submittedForm } from "./forms";
 import { outcomeSlot } from "./outcome";
-import type { ProjectPage } from "./projectView";
+import type { ProjectPage } from "./projectPage";
 
 /** The project's invoices with their payments, and the forms that record new ones. */
 export function invoicesSection(page: ProjectPage) {

@@ -2,7 +2,7 @@ import { html } from "lit-html";
 import type { Stage } from "../../server/console/contract";
 import { formValues, submittedForm } from "./forms";
 import { outcomeSlot } from "./outcome";
-import type { ProjectPage } from "./projectView";
+import type { ProjectPage } from "./projectPage";
 
 const STATUSES = [
   ["Pending", "Not Started"],

@@ -1,7 +1,7 @@
 import { html } from "lit-html";
 import { formValues, submittedForm } from "./forms";
 import { outcomeSlot } from "./outcome";
-import type { ProjectPage } from "./projectView";
+import type { ProjectPage } from "./projectPage";
 
 const when = (at: number, text: string) => html`<time datetime=${new Date(at).toISOString()}>${text}</time>`;
 

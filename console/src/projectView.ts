@@ -3,17 +3,8 @@ import type { AuditEntry, ProjectAnswer, Testimonial } from "../../server/consol
 import { invoicesSection } from "./invoicesSection";
 import { progressSection } from "./progressSection";
 import { messagesSection, peopleSection, testimonialsSection, trailSection } from "./projectSections";
-import { postChange, type ChangeOptions, type ViewContext } from "./view";
-
-/** What a section draws from, and how it sends a change. */
-export interface ProjectPage {
-  data: ProjectAnswer;
-  testimonials: Testimonial[];
-  trail: AuditEntry[];
-  /** The block of the progress section to show. */
-  blockId: string;
-  change(path: string, body: Record<string, unknown>, form: HTMLFormElement, options?: ChangeOptions): Promise<void>;
-}
+import type { ProjectPage } from "./projectPage";
+import { postChange, type ViewContext } from "./view";
 
 /** The project page's sections, each a page of its own, so no one of them is long to walk through. */
 const SECTIONS: readonly { id: string; title: string; draw(page: ProjectPage): TemplateResult }[] = [
