@@ -128,6 +128,23 @@ test.describe("the console by keyboard alone", () => {
   });
 });
 
+test.describe("the console's inbox", () => {
+  test("keeps the focus on its thread when a new one comes in above it", async ({ page, request }) => {
+    const subject = `Focused thread ${Date.now()}`;
+    await threadOfSecondCustomer(request, subject);
+    await signInByKeyboard(page, consoleLogins.admin);
+    await tabTo(page, page.getByRole("link", { name: "Conversations" }));
+    await page.keyboard.press("Enter");
+    await expectFocusOnHeading(page, "Conversations");
+    const focused = page.getByRole("link", { name: subject });
+    await tabTo(page, focused);
+    const newer = `Newer thread ${Date.now()}`;
+    await threadOfSecondCustomer(request, newer);
+    await expect(page.getByRole("link", { name: newer })).toBeVisible();
+    await expect(focused).toBeFocused();
+  });
+});
+
 test.describe("the console's reply box", () => {
   test("shows its limit and count, keeps a reply of 10 000 characters whole and refuses it beside the box; 4 000 go", async ({ page, request }) => {
     const subject = `Long reply ${Date.now()}`;
