@@ -169,7 +169,8 @@ test.describe("the console's reply box", () => {
     await expect(box).toHaveAccessibleDescription(/The reply can be at most 4000 characters\./);
     await expect(messages).toHaveCount(1);
 
-    await box.fill("é".repeat(4000));
+    // Counted as the server counts: characters, not UTF-16 units (each emoji takes two).
+    await box.fill("é😀".repeat(2000));
     await expect(box).toHaveAccessibleDescription("4000 of at most 4000 characters.");
     await expect(box).not.toHaveAttribute("aria-invalid");
     await reply.getByRole("button", { name: "Send reply" }).click();
