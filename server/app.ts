@@ -83,7 +83,7 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
     connectionTimeout: timeouts.idleMs,
     http: { headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs), connectionsCheckingInterval: timeouts.checkEveryMs },
   });
-  const repos: Repositories = createRepositories(deps.db, deps.now);
+  const repos: Repositories = createRepositories(deps.db, deps.now, config.timeZone);
 
   const allowedOrigins = new Set(config.allowedOrigins);
   app.register(fastifyCors, {

@@ -19,6 +19,7 @@ describe("configuration", () => {
       consoleDir: "/srv/vantrell/dist-staff",
       consoleLogins: { staffPassword: "Staff@2026", admin: { user: "admin", password: "Admin@2026" } },
       hubMaxConnections: 10_000,
+      timeZone: "Asia/Kolkata",
     });
   });
 
@@ -56,6 +57,7 @@ describe("configuration", () => {
     [{ SMS_GATEWAY_URL: "https://sms.example.com/send" }, "Set SMS_GATEWAY_CREDENTIAL"],
     [{ HUB_MAX_CONNECTIONS: "0" }, "Set HUB_MAX_CONNECTIONS"],
     [{ HUB_MAX_CONNECTIONS: "lots" }, "Set HUB_MAX_CONNECTIONS"],
+    [{ SERVICE_TIME_ZONE: "India/Pune" }, 'Set SERVICE_TIME_ZONE to a time zone name such as Asia/Kolkata or Europe/London (it is "India/Pune")'],
   ])("%j fails with a sentence saying what to set", (env, sentence) => {
     expect(() => loadConfig(env, cwd)).toThrow(sentence);
   });

@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { DEFAULT_CONSOLE_LOGINS, type ConsoleLogins } from "./storage/seedConsole";
+import { DEFAULT_SERVICE_TIME_ZONE, isKnownTimeZone } from "./storage/serviceCalendar";
 
 /** The server's settings, read once at start-up. */
 export interface Config {
@@ -28,6 +29,8 @@ export interface Config {
   pushServiceAccountFile?: string;
   /** Most hub connections held at once; each open WebSocket also holds one open file. */
   hubMaxConnections: number;
+  /** The service's time zone (IANA name): every time the app and the console show is on its clock. */
+  timeZone: string;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -109,6 +112,9 @@ export function loadConfig(env: Environment = process.env, cwd: string = process
   const hubMaxConnections = /^\d{1,7}$/.test(capText) ? Number(capText) : NaN;
   if (!(hubMaxConnections >= 1)) problems.push(`Set HUB_MAX_CONNECTIONS to a whole number of at least 1 (it is "${capText}").`);
 
+  const timeZone = setting("SERVICE_TIME_ZONE") ?? DEFAULT_SERVICE_TIME_ZONE;
+  if (!isKnownTimeZone(timeZone)) problems.push(`Set SERVICE_TIME_ZONE to a time zone name such as Asia/Kolkata or Europe/London (it is "${timeZone}").`);
+
   if (problems.length > 0 || publicOrigin === undefined) throw new Error(problems.join("\n"));
 
   return {
@@ -125,6 +131,7 @@ export function loadConfig(env: Environment = process.env, cwd: string = process
     consoleDir,
     consoleLogins: { staffPassword, admin: { user: adminUser, password: adminPassword } },
     hubMaxConnections,
+    timeZone,
     ...(smsGatewayUrl !== undefined && smsCredential !== undefined && { smsGateway: { url: smsGatewayUrl, credential: smsCredential } }),
     ...(pushFile !== undefined && { pushServiceAccountFile: resolve(cwd, pushFile) }),
   };

@@ -5,7 +5,8 @@ export interface SignedIn {
   role: "staff" | "admin";
 }
 
-export type Result<T> = { ok: true; value: T } | { ok: false; status: number; msg: string };
+/** A refusal says why and, when one field is at fault, names it as the request did. */
+export type Result<T> = { ok: true; value: T } | { ok: false; status: number; msg: string; field?: string };
 
 const API = "/staff/api";
 const UNREACHABLE = "The server could not be reached. Check the connection and try again.";
@@ -34,9 +35,10 @@ export function createApi(onSignedOut: () => void): Api {
     }
     const json: unknown = await response.json().catch(() => null);
     if (response.ok) return { ok: true, value: json as T };
-    const msg = json !== null && typeof json === "object" && typeof (json as { msg?: unknown }).msg === "string" ? (json as { msg: string }).msg : `The server answered ${response.status}.`;
+    const refusal = (json !== null && typeof json === "object" ? json : {}) as { msg?: unknown; field?: unknown };
+    const msg = typeof refusal.msg === "string" ? refusal.msg : `The server answered ${response.status}.`;
     if (response.status === 401 && path !== "/login" && path !== "/session") onSignedOut();
-    return { ok: false, status: response.status, msg };
+    return { ok: false, status: response.status, msg, ...(typeof refusal.field === "string" && { field: refusal.field }) };
   }
   return {
     get: (path) => call("GET", path),

@@ -1,18 +1,25 @@
 import { html, render } from "lit-html";
 import { createApi, type SignedIn } from "./api";
-import { showInbox, showThread } from "./conversations";
+import { focusHeading } from "./focus";
 import { formValues, submittedForm } from "./forms";
+import { showInbox } from "./inboxView";
 import { showPeople } from "./peopleView";
 import { showProject } from "./projectView";
 import { showProjectList } from "./projectList";
+import { showThread } from "./threadView";
+import type { ViewContext } from "./view";
 import "./console.css";
 
 const page = document.getElementById("console") as HTMLElement;
 let visit = new AbortController();
+/** Stops following the location once signed out. */
+let stopRouting = () => {};
 
 const api = createApi(() => showLogin("Your session has ended. Please sign in again."));
 
-function showLogin(message = ""): void {
+/** The sign-in; the focus goes to its heading unless it is shown again after a refusal. */
+function showLogin(message = "", refused = false): void {
+  stopRouting();
   visit.abort();
   visit = new AbortController();
   render(
@@ -21,7 +28,7 @@ function showLogin(message = ""): void {
       <form aria-label="Sign in" @submit=${async (e: Event) => {
         const values = formValues(submittedForm(e));
         const result = await api.post<{ user: SignedIn; csrfToken: string }>("/login", { userName: values.userName, password: values.password });
-        if (!result.ok) return showLogin(result.msg);
+        if (!result.ok) return showLogin(result.msg, true);
         api.useToken(result.value.csrfToken);
         signedIn(result.value.user);
       }}>
@@ -33,6 +40,17 @@ function showLogin(message = ""): void {
     </main>`,
     page,
   );
+  if (!refused) focusHeading(page);
+}
+
+/** The view a location names: `#/project/1001/invoices`, `#/thread/4`, … */
+function viewOf(hash: string, user: SignedIn): (view: ViewContext) => Promise<void> {
+  const [, area, id, ...rest] = hash.split("/");
+  if (area === "project" && id) return (view) => showProject(view, id, rest);
+  if (area === "threads") return showInbox;
+  if (area === "thread" && id) return (view) => showThread(view, id);
+  if (area === "people" && user.role === "admin") return showPeople;
+  return showProjectList;
 }
 
 function signedIn(user: SignedIn): void {
@@ -40,8 +58,13 @@ function signedIn(user: SignedIn): void {
     visit.abort();
     visit = new AbortController();
     const signal = visit.signal;
+    const skip = (event: Event) => {
+      event.preventDefault();
+      focusHeading(root);
+    };
     render(
-      html`<header class="bar">
+      html`<a class="skip" href="#view" @click=${skip}>Skip to the content</a>
+        <header class="bar">
           <strong>VANTRELL service console</strong>
           <nav aria-label="Console">
             <a href="#/projects">Projects</a>
@@ -51,34 +74,20 @@ function signedIn(user: SignedIn): void {
           <span>${user.fullName}${user.role === "admin" ? " (administrator)" : ""}</span>
           <button type="button" @click=${async () => {
             await api.post("/logout", {});
-            window.removeEventListener("hashchange", route);
             showLogin();
           }}>Sign out</button>
         </header>
-        <p role="status" class="notice" id="notice"></p>
         <main id="view"></main>`,
       page,
     );
     const root = document.getElementById("view") as HTMLElement;
-    const noticeLine = document.getElementById("notice") as HTMLElement;
-    const view = {
-      api,
-      user,
-      root,
-      signal,
-      notice(msg: string, ok: boolean) {
-        noticeLine.textContent = msg;
-        noticeLine.className = ok ? "notice ok" : "notice error";
-      },
-    };
-    const [, area, id] = location.hash.split("/");
-    if (area === "project" && id) void showProject(view, id);
-    else if (area === "threads") void showInbox(view);
-    else if (area === "thread" && id) void showThread(view, id);
-    else if (area === "people" && user.role === "admin") void showPeople(view);
-    else void showProjectList(view);
+    const view: ViewContext = { api, user, root, signal };
+    void viewOf(location.hash, user)(view).then(() => {
+      if (!signal.aborted) focusHeading(root);
+    });
   };
   window.addEventListener("hashchange", route);
+  stopRouting = () => window.removeEventListener("hashchange", route);
   route();
 }
 

@@ -7,7 +7,10 @@ import type { ViewContext } from "./view";
 export async function showProjectList(view: ViewContext): Promise<void> {
   const result = await view.api.get<{ projects: ProjectRow[] }>("/projects");
   if (view.signal.aborted) return;
-  if (!result.ok) return view.notice(result.msg, false);
+  if (!result.ok) {
+    render(html`<h1>Projects</h1><p class="error" role="alert">${result.msg}</p>`, view.root);
+    return;
+  }
   const { projects } = result.value;
   render(
     html`<h1>Projects</h1>

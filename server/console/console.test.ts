@@ -1,5 +1,7 @@
+import { encode } from "jpeg-js";
 import { beforeEach, describe, expect, test } from "vitest";
 import { DEFAULT_CONSOLE_LOGINS } from "../storage/seedConsole";
+import { PAYMENT_MODES } from "./contract";
 import { connectHub, createTestServer, trio, type TestServer } from "../testSupport";
 
 let server: TestServer;
@@ -48,6 +50,8 @@ const testimonialOf = (projectId: number) => {
   const customer = one<{ id: number }>(`SELECT id FROM users WHERE user_name = 'demo'`).id;
   return server.repos.testimonials.add(projectId, customer, photo, "Well done");
 };
+/** A real JPEG of 40 × 30 pixels, as base64. */
+const smallJpeg = Buffer.from(encode({ width: 40, height: 30, data: Buffer.alloc(40 * 30 * 4, 120) }, 80).data).toString("base64");
 const count = (table: string) => one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).n;
 const hiddenTestimonials = () => one<{ n: number }>(`SELECT COUNT(*) AS n FROM testimonials WHERE hidden_at IS NOT NULL`).n;
 
@@ -109,6 +113,8 @@ describe("access", () => {
     ["a payment", "POST", (p) => `/invoices/${invoiceOf(p)}/payments`, { instrType: "UPI", instrDate: "2026-01-02", amount: "10", rcvdDate: "2026-01-02" }],
     ["a conversation", "GET", (p) => `/threads/${threadOf(p)}`, undefined],
     ["a reply in a conversation", "POST", (p) => `/threads/${threadOf(p)}/messages`, { text: "Hello" }],
+    ["marking a conversation read", "POST", (p) => `/threads/${threadOf(p)}/read`, {}],
+    ["a photo in a conversation", "POST", (p) => `/threads/${threadOf(p)}/photos`, { imgBase64: smallJpeg }],
     ["the testimonials", "GET", (p) => `/projects/${p}/testimonials`, undefined],
     ["hiding a testimonial", "POST", (p) => `/testimonials/${testimonialOf(p)}/hidden`, { hidden: false }],
   ];
@@ -219,14 +225,14 @@ describe("changes reach the app", () => {
   });
 
   test.each([
-    ["an unknown status", { status: "Done" }, "Status is not valid."],
-    ["an impossible date", { status: "Completed", actualEndDate: "2026-02-30" }, "Actual End Date is not a date."],
-    ["an end before the start", { status: "Completed", actualStartDate: "2026-02-10", actualEndDate: "2026-02-09" }, "Actual End Date cannot be before Actual Start Date."],
-    ["over-long remarks", { status: "Pending", remarksOnStatusUpdate: "x".repeat(2001) }, "Status Update Remarks can be at most 2000 characters."],
-  ])("a stage update with %s is refused in words and logs nothing", async (_case, body, msg) => {
+    ["an unknown status", { status: "Done" }, "Status is not valid.", "status"],
+    ["an impossible date", { status: "Completed", actualEndDate: "2026-02-30" }, "Actual End Date is not a date.", "actualEndDate"],
+    ["an end before the start", { status: "Completed", actualStartDate: "2026-02-10", actualEndDate: "2026-02-09" }, "Actual End Date cannot be before Actual Start Date.", "actualEndDate"],
+    ["over-long remarks", { status: "Pending", remarksOnStatusUpdate: "x".repeat(2001) }, "Status Update Remarks can be at most 2000 characters.", "remarksOnStatusUpdate"],
+  ])("a stage update with %s is refused in words, naming the field, and logs nothing", async (_case, body, msg, field) => {
     const before = count("planning_stage_log");
     const response = await post(staff, `/stages/${stageOf(1001)}`, body);
-    expect([response.statusCode, response.json()]).toEqual([400, { msg }]);
+    expect([response.statusCode, response.json()]).toEqual([400, { msg, field }]);
     expect(count("planning_stage_log")).toBe(before);
   });
 
@@ -262,13 +268,26 @@ describe("changes reach the app", () => {
   });
 
   test.each([
-    ["no number", { invNo: "", invDate: "2026-02-01", amount: "1" }, "Invoice No is mandatory."],
-    ["three decimals", { invNo: "A", invDate: "2026-02-01", amount: "1.005" }, "Amount must be an amount in rupees with at most two decimals."],
-    ["a zero amount", { invNo: "A", invDate: "2026-02-01", amount: "0" }, "Amount must be more than 0 and at most 100000000."],
-    ["no date", { invNo: "A", amount: "1" }, "Invoice Date is not a date."],
-  ])("an invoice with %s is refused in words", async (_case, body, msg) => {
+    ["no number", { invNo: "", invDate: "2026-02-01", amount: "1" }, "Invoice No is mandatory.", "invNo"],
+    ["three decimals", { invNo: "A", invDate: "2026-02-01", amount: "1.005" }, "Amount must be an amount in rupees with at most two decimals.", "amount"],
+    ["a zero amount", { invNo: "A", invDate: "2026-02-01", amount: "0" }, "Amount must be more than 0 and at most 100000000.", "amount"],
+    ["no date", { invNo: "A", amount: "1" }, "Invoice Date is not a date.", "invDate"],
+  ])("an invoice with %s is refused in words, naming the field", async (_case, body, msg, field) => {
     const response = await post(staff, "/projects/1001/invoices", body);
-    expect([response.statusCode, response.json()]).toEqual([400, { msg }]);
+    expect([response.statusCode, response.json()]).toEqual([400, { msg, field }]);
+  });
+
+  test.each([
+    ["a mode off the list", "Barter"],
+    ["a mode in another letter case", "neft"],
+  ])("a payment with %s is refused, and every mode of the list is taken", async (_case, mode) => {
+    const payment = { instrDate: "2026-02-01", amount: "1", rcvdDate: "2026-02-02" };
+    const before = count("invoice_payments");
+    const refused = await post(staff, `/invoices/${invoiceOf(1001)}/payments`, { ...payment, instrType: mode });
+    expect([refused.statusCode, refused.json()]).toEqual([400, { msg: "Payment Mode is not valid.", field: "instrType" }]);
+    expect(count("invoice_payments")).toBe(before);
+    for (const listed of PAYMENT_MODES) expect((await post(staff, `/invoices/${invoiceOf(1001)}/payments`, { ...payment, instrType: listed })).statusCode).toBe(200);
+    expect(count("invoice_payments")).toBe(before + PAYMENT_MODES.length);
   });
 });
 
@@ -296,10 +315,10 @@ describe("people and projects", () => {
   test.each([
     ["a taken user name", { userName: "DEMO", fullName: "X", mobile: "9876500012" }, 409, "This user name is taken."],
     ["a taken mobile number", { userName: "x.y", fullName: "X", mobile: "9820022001" }, 409, "Another customer has this mobile number."],
-    ["a short mobile number", { userName: "x.z", fullName: "X", mobile: "98765" }, 400, "Mobile No must have 10 digits."],
-  ])("a customer with %s is refused", async (_case, body, status, msg) => {
+    ["a short mobile number", { userName: "x.z", fullName: "X", mobile: "98765" }, 400, "Mobile No must have 10 digits.", "mobile"],
+  ])("a customer with %s is refused", async (_case, body, status, msg, field?: string) => {
     const response = await post(boss, "/customers", body);
-    expect([response.statusCode, response.json()]).toEqual([status, { msg }]);
+    expect([response.statusCode, response.json()]).toEqual([status, field ? { msg, field } : { msg }]);
   });
 
   test("a password reset lets the customer in with the new one and ends their open sessions", async () => {
@@ -319,16 +338,61 @@ describe("conversations", () => {
   beforeEach(async () => {
     staff = await rahul();
   });
-  type Inbox = { threads: { id: number; projectId: number; lastAt: number; unread: number }[] };
+  type Inbox = { threads: { id: number; subject: string; projectId: number; projectName: string; customer: string; lastAt: number; lastAtText: string; unread: number }[] };
+  const inbox = async (who = staff) => (await get(who, "/threads")).json<Inbox>().threads;
 
-  test("the inbox holds the threads of his projects, newest activity first, with what he has not seen; opening one clears it", async () => {
-    const { threads } = (await get(staff, "/threads")).json<Inbox>();
-    expect(new Set(threads.map((t) => t.projectId))).toEqual(new Set([1001, 1002]));
-    expect(threads.map((t) => t.lastAt)).toEqual([...threads.map((t) => t.lastAt)].sort((a, b) => b - a));
-    const waiting = threads.find((t) => t.unread > 0);
-    expect(waiting).toBeDefined();
-    await get(staff, `/threads/${waiting?.id}`);
-    expect((await get(staff, "/threads")).json<Inbox>().threads.find((t) => t.id === waiting?.id)?.unread).toBe(0);
+  test("the inbox holds the threads of his projects with their customer and project, unread ones first, each group newest activity first", async () => {
+    const before = await inbox();
+    expect(new Set(before.map((t) => [t.projectId, t.projectName, t.customer].join(" / ")))).toEqual(
+      new Set(["1001 / Green Meadows, Baner / Meera Kulkarni", "1002 / Lakeview Residency, Powai / Meera Kulkarni"]),
+    );
+    // The thread of the newest activity, once read, goes below every thread with unread messages.
+    const newest = [...before].sort((a, b) => b.lastAt - a.lastAt)[0];
+    expect(newest?.unread).toBeGreaterThan(0);
+    await post(staff, `/threads/${newest?.id}/read`, {});
+    const after = await inbox();
+    const order = (threads: Inbox["threads"]) => [...threads].sort((a, b) => Number(b.unread > 0) - Number(a.unread > 0) || b.lastAt - a.lastAt || b.id - a.id);
+    expect(after.map((t) => t.id)).toEqual(order(after).map((t) => t.id));
+    expect(after.findIndex((t) => t.id === newest?.id)).toBe(after.filter((t) => t.unread > 0).length);
+    expect(after.some((t) => t.unread > 0)).toBe(true);
+  });
+
+  test("opening a conversation changes nothing; marking it read is a POST with the session's CSRF token, up to the message shown", async () => {
+    const thread = (await inbox()).find((t) => t.unread >= 2);
+    if (!thread) throw new Error("the demo data has a thread with two unread messages");
+    const deliveries = count("thread_message_deliveries");
+    const shown = (await get(staff, `/threads/${thread.id}`)).json<{ messages: { id: number; senderKind: string }[]; unread: number }>();
+    expect(shown.unread).toBe(thread.unread);
+    expect(count("thread_message_deliveries")).toBe(deliveries);
+
+    const url = `/staff/api/threads/${thread.id}/read`;
+    const withoutToken = await server.app.inject({ method: "POST", url, payload: "{}", headers: { "content-type": "application/json", cookie: staff.cookie } });
+    const asForm = await server.app.inject({ method: "POST", url, payload: "", headers: { "content-type": "application/x-www-form-urlencoded", cookie: staff.cookie, "x-csrf-token": staff.csrf } });
+    expect([withoutToken.statusCode, asForm.statusCode]).toEqual([403, 415]);
+    expect(count("thread_message_deliveries")).toBe(deliveries);
+
+    // Read up to the first unread one: a message that came after it stays unread.
+    const firstUnread = (await get(staff, `/threads/${thread.id}`)).json<{ messages: { id: number; senderKind: string; sender: string }[] }>().messages.find((m) => m.sender !== "Rahul Mehta");
+    const partly = await post(staff, `/threads/${thread.id}/read`, { upTo: firstUnread?.id });
+    expect(partly.json()).toEqual({ msg: "The conversation is marked read.", unread: thread.unread - 1 });
+    expect((await post(staff, `/threads/${thread.id}/read`, { upTo: "the lot" })).statusCode).toBe(400);
+    expect((await post(staff, `/threads/${thread.id}/read`, {})).json<{ unread: number }>().unread).toBe(0);
+    expect((await inbox()).find((t) => t.id === thread.id)?.unread).toBe(0);
+  });
+
+  test.each([
+    ["the default zone", {}, "22-Jul-2026 14:05", "22-Jul-2026 14:05 IST"],
+    ["another zone", { SERVICE_TIME_ZONE: "America/New_York" }, "22-Jul-2026 04:35", "22-Jul-2026 04:35 GMT-4"],
+  ])("in %s the app's thread list and the console's inbox show a thread's time on the service's clock", async (_case, env, inApp, inConsole) => {
+    const zoned = await createTestServer({ env });
+    const meera = one<{ id: number }>(`SELECT id FROM users WHERE user_name = 'demo'`).id;
+    const id = zoned.repos.threads.create({ projectId: 1001, subject: "Zoned", createdBy: meera, createdAt: Date.parse("2026-07-22T08:35:00Z") });
+    const session = trio(await zoned.login("device-z"));
+    const listed = (await zoned.call("GetApplicableThread", [...session, ["LeadId", "1001"]])).json.ds as { Table: { tm_id: number; createdOn: string }[] };
+    expect(listed.Table.find((row) => row.tm_id === id)?.createdOn).toBe(inApp);
+    const boss = await signIn(DEFAULT_CONSOLE_LOGINS.admin.user, DEFAULT_CONSOLE_LOGINS.admin.password, zoned);
+    const threads = (await zoned.app.inject({ method: "GET", url: "/staff/api/threads", headers: { cookie: boss.cookie } })).json<Inbox>().threads;
+    expect(threads.find((t) => t.id === id)?.lastAtText).toBe(inConsole);
   });
 
   test("a reply reaches the customer's open hub connection at once, and the customer's own message shows in the console", async () => {
@@ -352,6 +416,40 @@ describe("conversations", () => {
     customer.peer.socket.close();
   });
 
+  test.each([
+    ["a PNG", Buffer.from("89504e470d0a1a0a0000000d49484452", "hex").toString("base64"), "The picture is not a JPEG image."],
+    ["a file that only begins like a JPEG", Buffer.from("ffd8ffe000104a46494600010100", "hex").toString("base64"), "The picture is not a JPEG image."],
+    ["text that is not base64", "not a picture!", "The picture is not a JPEG image."],
+    ["nothing", "", "No picture was sent."],
+  ])("a staff photo that is %s is refused in words and nothing is stored or sent", async (_case, imgBase64, msg) => {
+    const before = [count("thread_messages"), count("thread_images"), count("audit_trail")];
+    const response = await post(staff, `/threads/${threadOf(1001)}/photos`, { imgBase64 });
+    expect([response.statusCode, response.json()]).toEqual([400, { msg, field: "imgBase64" }]);
+    expect([count("thread_messages"), count("thread_images"), count("audit_trail")]).toEqual(before);
+  });
+
+  test("a staff photo reaches the customer's open hub connection at once, its picture is served, and the app's thread holds it", async () => {
+    const origin = await server.listen();
+    const session = await server.login("device-photo");
+    const customer = await connectHub(origin, session);
+    const thread = threadOf(1001);
+    const sent = await post(staff, `/threads/${thread}/photos`, { imgBase64: `data:image/jpeg;base64,${smallJpeg}` });
+    expect(sent.statusCode, sent.body).toBe(200);
+    const live = await customer.callback();
+    expect(live.method).toBe("recieveMessageImg");
+    const [message] = JSON.parse(String(live.args[0])) as { imgPath: string }[];
+    expect(message).toEqual(expect.objectContaining({ msg_id: String(sent.json<{ id: number }>().id), msg_thread_id: String(thread), created_user: "rahul.mehta", usp_first_name: "Rahul", msgType: "IMG" }));
+    // Absolute, as the service answers give picture addresses (the server's public origin).
+    const path = new URL(message?.imgPath ?? "").pathname;
+    expect(message?.imgPath).toBe(`http://127.0.0.1:8080${path}`);
+    expect(path).toMatch(/^\/repaintingapp\/images\/[\w-]{22}\.jpg$/);
+    const picture = await fetch(origin + path);
+    expect(Buffer.from(await picture.arrayBuffer()).toString("base64")).toBe(smallJpeg);
+    const rows = (await server.call("GetThreadMsg", [...trio(session), ["ThreadId", String(thread)]])).json.ds as { Table: { msgType: string; imgPath: string }[] };
+    expect(rows.Table.at(-1)).toMatchObject({ msgType: "IMG", imgPath: message?.imgPath });
+    customer.peer.socket.close();
+  });
+
   test("a customer with no live connection hears of a reply by a push notice", async () => {
     const sent: { pushId: string; message: unknown }[] = [];
     const withPush = await createTestServer({ push: { send: async (pushId, message) => (sent.push({ pushId, message }), "sent") } });
@@ -372,7 +470,7 @@ describe("conversations", () => {
   test("a blank reply is refused and nothing is sent", async () => {
     const before = count("thread_messages");
     const response = await post(staff, `/threads/${threadOf(1001)}/messages`, { text: "   " });
-    expect([response.statusCode, response.json()]).toEqual([400, { msg: "The reply is mandatory." }]);
+    expect([response.statusCode, response.json()]).toEqual([400, { msg: "The reply is mandatory.", field: "text" }]);
     expect(count("thread_messages")).toBe(before);
   });
 });

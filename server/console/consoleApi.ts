@@ -21,11 +21,21 @@ export interface ConsoleRoute {
   url: string;
   /** Only administrators may call it. */
   admin?: boolean;
+  /** Bytes of body it takes, beyond the server's default (a photo travels in one). */
+  bodyLimit?: number;
   handle(call: ConsoleCall): ConsoleResult | Promise<ConsoleResult>;
 }
 
 export const answer = (body: unknown): ConsoleResult => ({ status: 200, body });
-export const refuse = (status: 400 | 401 | 403 | 404 | 409 | 415, msg: string): ConsoleResult => ({ status, body: { msg } });
+/** A refusal in words; `field` names the request's field at fault, so the page can point at it. */
+export const refuse = (status: 400 | 401 | 403 | 404 | 409 | 415, msg: string, field?: string): ConsoleResult => ({
+  status,
+  body: field === undefined ? { msg } : { msg, field },
+});
+
+/** Rows with the text of their time (`at`) on the service's clock, labelled with its zone. */
+export const withTimeText = <T extends { at: number }>(rows: readonly T[], calendar: { labelled(at: number): string }): (T & { atText: string })[] =>
+  rows.map((row) => ({ ...row, atText: calendar.labelled(row.at) }));
 
 export const SIGN_IN_AGAIN = "Please sign in.";
 const NO_TOKEN = "This change was refused: reload the page and try again.";
@@ -49,6 +59,7 @@ export function mountConsoleRoutes(app: FastifyInstance, sessions: ConsoleSessio
     app.route({
       method: route.method,
       url: CONSOLE_API + route.url,
+      ...(route.bodyLimit !== undefined && { bodyLimit: route.bodyLimit }),
       handler: async (request, reply) => {
         const token = cookieToken(request);
         const user = token === null ? null : sessions.check(token);

@@ -1,14 +1,18 @@
 import { textToPaise } from "../storage/amounts";
 import { wellFormed } from "../text/wellFormed";
 
-/** A field's value as the console sent it, or a sentence that says what is wrong with it. */
-export type Checked<T> = { ok: true; value: T } | { ok: false; msg: string };
+/** A field's value as the console sent it, or a sentence that says what is wrong with it and the field's name. */
+export type Checked<T> = { ok: true; value: T } | { ok: false; msg: string; field: string };
 
 const ok = <T>(value: T): Checked<T> => ({ ok: true, value });
-const wrong = <T>(msg: string): Checked<T> => ({ ok: false, msg });
+
+const wrongField =
+  (field: string) =>
+  <T>(msg: string): Checked<T> => ({ ok: false, msg, field });
 
 /** A text of at most `max` characters, well-formed; blank only when `optional`. */
 export function text(body: Record<string, unknown>, name: string, label: string, max: number, optional = false): Checked<string> {
+  const wrong = wrongField(name);
   const value = body[name] ?? "";
   if (typeof value !== "string") return wrong(`${label} is not valid.`);
   const clean = wellFormed(value).trim();
@@ -19,6 +23,7 @@ export function text(body: Record<string, unknown>, name: string, label: string,
 
 /** A calendar day as a date input sends it (YYYY-MM-DD), or "" when `optional`. */
 export function day(body: Record<string, unknown>, name: string, label: string, optional = false): Checked<string> {
+  const wrong = wrongField(name);
   const value = body[name] ?? "";
   if (value === "" && optional) return ok("");
   if (typeof value !== "string" || !/^\d{4}-\d{2}-\d{2}$/.test(value)) return wrong(`${label} is not a date.`);
@@ -32,6 +37,7 @@ const MAX_PAISE = 100_000_000_00;
 
 /** A positive amount of rupees with at most two decimals, in paise. */
 export function amount(body: Record<string, unknown>, name: string, label: string): Checked<number> {
+  const wrong = wrongField(name);
   const value = body[name];
   const textValue = typeof value === "number" ? String(value) : typeof value === "string" ? value.trim() : "";
   let paise: number;
@@ -47,7 +53,7 @@ export function amount(body: Record<string, unknown>, name: string, label: strin
 /** One of a fixed set of codes. */
 export function oneOf<T extends string>(body: Record<string, unknown>, name: string, label: string, allowed: readonly T[]): Checked<T> {
   const value = body[name];
-  return typeof value === "string" && (allowed as readonly string[]).includes(value) ? ok(value as T) : wrong(`${label} is not valid.`);
+  return typeof value === "string" && (allowed as readonly string[]).includes(value) ? ok(value as T) : wrongField(name)(`${label} is not valid.`);
 }
 
 /** Checks several fields at once: the first problem, or every value. */

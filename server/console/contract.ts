@@ -1,8 +1,22 @@
 /**
  * What the staff console's API answers, as plain types with no imports: the server's routes check
  * their answers against them and the console's page reads them, so the two cannot drift apart and
- * neither pulls in the other's code.
+ * neither pulls in the other's code. Times come as instants (`at`, milliseconds) and as the text to
+ * show (`…Text`), on the service's clock with its zone's name, so every reader sees one time.
  */
+
+/** The payment modes the console offers and the server accepts for a new payment. */
+export const PAYMENT_MODES = ["NEFT", "RTGS", "UPI", "Cheque", "Cash"] as const;
+export type PaymentMode = (typeof PAYMENT_MODES)[number];
+
+/** The longest reply (in characters, as the server counts them): the chat hub's limit for any message. */
+export const MAX_REPLY_LENGTH = 4000;
+
+/** A refusal: the sentence to show and, when one field is at fault, that field's name in the request. */
+export interface Refusal {
+  msg: string;
+  field?: string;
+}
 
 export interface ProjectRow {
   id: number;
@@ -65,11 +79,13 @@ export interface Testimonial {
   photoPath: string;
   remarks: string;
   at: number;
+  atText: string;
   hidden: boolean;
 }
 
 export interface AuditEntry {
   at: number;
+  atText: string;
   actor: string;
   action: string;
   detail: string;
@@ -80,7 +96,10 @@ export interface InboxRow {
   subject: string;
   projectId: number;
   projectName: string;
+  /** The customers of the thread's project, who read it in the app. */
+  customer: string;
   lastAt: number;
+  lastAtText: string;
   unread: number;
 }
 
@@ -92,9 +111,13 @@ export interface ThreadMessage {
   text: string;
   imagePath: string;
   at: number;
+  atText: string;
 }
 
 export interface ThreadAnswer {
-  thread: { id: number; subject: string; projectId: number };
+  thread: { id: number; subject: string; projectId: number; projectName: string; customer: string };
   messages: ThreadMessage[];
+  /** How many of the messages the reader has not yet marked read. */
+  unread: number;
 }
+

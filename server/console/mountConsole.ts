@@ -30,7 +30,7 @@ export function mountConsole(app: FastifyInstance, config: Config, db: Database,
     ...(options.loginLimits && { limits: options.loginLimits }),
     secureCookie: !servedOnLoopback(config.publicOrigin),
   });
-  mountConsoleRoutes(app, repos.consoleSessions, [...projectRoutes(db, repos), ...peopleRoutes(db, repos), ...threadRoutes(db, repos, hub), ...testimonialRoutes(db, repos)]);
+  mountConsoleRoutes(app, repos.consoleSessions, [...projectRoutes(db, repos), ...peopleRoutes(db, repos), ...threadRoutes(db, repos, hub, config.publicOrigin), ...testimonialRoutes(db, repos)]);
 
   if (existsSync(join(config.consoleDir, "index.html"))) {
     app.register(fastifyStatic, { root: config.consoleDir, prefix: "/staff/", index: ["index.html"], decorateReply: false, wildcard: false });

@@ -3,7 +3,7 @@ import type { Database, Repositories } from "../storage";
 import { hashPassword } from "../storage/passwords";
 import { parseId } from "../storage/keys";
 import { all, text } from "./consoleInputs";
-import { answer, refuse, type ConsoleRoute } from "./consoleApi";
+import { answer, refuse, withTimeText, type ConsoleRoute } from "./consoleApi";
 
 const NO_PERSON = "No such person.";
 const NO_PROJECT = "No such project.";
@@ -11,25 +11,25 @@ export const PASSWORD_MIN_LENGTH = 8;
 
 /** Administrators' routes: people, projects, assignments and password resets. */
 export function peopleRoutes(db: Database, repos: Repositories): ConsoleRoute[] {
-  const { consoleProjects, users, projects, sessions, consoleSessions, auditTrail } = repos;
+  const { consoleProjects, users, projects, sessions, consoleSessions, auditTrail, calendar } = repos;
   const mobileTaken = db.prepare<[string], { id: number }>(`SELECT id FROM users WHERE mobile = ? AND kind = 'customer'`);
 
   return [
-    { method: "GET", url: "/people", admin: true, handle: () => answer({ people: consoleProjects.people(), trail: auditTrail.general() } satisfies { people: Person[]; trail: AuditEntry[] }) },
+    { method: "GET", url: "/people", admin: true, handle: () => answer({ people: consoleProjects.people(), trail: withTimeText(auditTrail.general(), calendar) } satisfies { people: Person[]; trail: AuditEntry[] }) },
     {
       method: "POST",
       url: "/customers",
       admin: true,
       handle({ user, body }) {
         const input = all({ userName: text(body, "userName", "User Name", 100), fullName: text(body, "fullName", "Full Name", 200), mobile: text(body, "mobile", "Mobile No", 10) });
-        if (!input.ok) return refuse(400, input.msg);
+        if (!input.ok) return refuse(400, input.msg, input.field);
         const { userName, fullName, mobile } = input.value;
         // The app's registration asks for a ten-digit mobile number.
-        if (!/^\d{10}$/.test(mobile)) return refuse(400, "Mobile No must have 10 digits.");
+        if (!/^\d{10}$/.test(mobile)) return refuse(400, "Mobile No must have 10 digits.", "mobile");
         if (users.findByUserName(userName)) return refuse(409, "This user name is taken.");
         if (mobileTaken.get(mobile)) return refuse(409, "Another customer has this mobile number.");
         const id = db.transaction(() => {
-          // No password: the customer chooses one when registering with the mobile number.
+          // No password yet: registering in the app with this mobile number sends one by SMS.
           const created = users.create({ userName, passwordHash: null, fullName, firstName: fullName.split(/\s+/)[0] ?? fullName, kind: "customer", groupCode: "CUST", mobile });
           auditTrail.record({ actorId: user.id, projectId: null, action: "Customer Created", detail: `${fullName} (${userName})` });
           return created;
@@ -43,7 +43,7 @@ export function peopleRoutes(db: Database, repos: Repositories): ConsoleRoute[] 
       admin: true,
       handle({ user, body }) {
         const input = all({ name: text(body, "name", "Project Name", 200), location: text(body, "location", "Location", 200, true), siteAddress: text(body, "siteAddress", "Site Address", 400, true) });
-        if (!input.ok) return refuse(400, input.msg);
+        if (!input.ok) return refuse(400, input.msg, input.field);
         const id = db.transaction(() => {
           const created = projects.create({ ...input.value, status: "Enquiry" });
           auditTrail.record({ actorId: user.id, projectId: created, action: "Project Created", detail: input.value.name });

@@ -1,9 +1,9 @@
-import type { AuditEntry, ProjectAnswer, ProjectRow } from "./contract";
+import { PAYMENT_MODES, type AuditEntry, type ProjectAnswer, type ProjectRow } from "./contract";
 import type { Repositories, Database } from "../storage";
 import { paiseToText } from "../storage/amounts";
 import { showDay } from "../storage/serviceCalendar";
 import { all, amount, day, oneOf, text } from "./consoleInputs";
-import { answer, refuse, type ConsoleRoute } from "./consoleApi";
+import { answer, refuse, withTimeText, type ConsoleRoute } from "./consoleApi";
 
 export const STAGE_STATUSES = { Pending: "Not Started", InProgress: "In Progress", Completed: "Completed" } as const;
 type StageStatus = keyof typeof STAGE_STATUSES;
@@ -30,7 +30,7 @@ function logDescOf(before: string, after: StageStatus): string {
 
 /** The console's routes over one project: its progress, messages to its customers, invoices, payments and trail. */
 export function projectRoutes(db: Database, repos: Repositories): ConsoleRoute[] {
-  const { consoleProjects, planning, messages, invoices, auditTrail } = repos;
+  const { consoleProjects, planning, messages, invoices, auditTrail, calendar } = repos;
   const stageRow = db.prepare<[number], { status: string }>(`SELECT status FROM planning_stages WHERE id = ?`);
 
   return [
@@ -57,7 +57,7 @@ export function projectRoutes(db: Database, repos: Repositories): ConsoleRoute[]
       url: "/projects/:projectId/audit",
       handle({ user, params }) {
         const project = consoleProjects.project(user, params.projectId);
-        return project ? answer({ entries: auditTrail.ofProject(project.id) } satisfies { entries: AuditEntry[] }) : refuse(404, NO_PROJECT);
+        return project ? answer({ entries: withTimeText(auditTrail.ofProject(project.id), calendar) } satisfies { entries: AuditEntry[] }) : refuse(404, NO_PROJECT);
       },
     },
     {
@@ -72,10 +72,10 @@ export function projectRoutes(db: Database, repos: Repositories): ConsoleRoute[]
           actualEndDate: day(body, "actualEndDate", "Actual End Date", true),
           remarks: text(body, "remarksOnStatusUpdate", "Status Update Remarks", 2000, true),
         });
-        if (!input.ok) return refuse(400, input.msg);
+        if (!input.ok) return refuse(400, input.msg, input.field);
         const { status, actualStartDate, actualEndDate, remarks } = input.value;
         if (actualStartDate !== "" && actualEndDate !== "" && actualEndDate < actualStartDate) {
-          return refuse(400, "Actual End Date cannot be before Actual Start Date.");
+          return refuse(400, "Actual End Date cannot be before Actual Start Date.", "actualEndDate");
         }
         const stageId = Number(params.stageId);
         const logDesc = logDescOf(stageRow.get(stageId)?.status ?? "", status);
@@ -103,7 +103,7 @@ export function projectRoutes(db: Database, repos: Repositories): ConsoleRoute[]
         const projectId = consoleProjects.projectOfStage(user, params.stageId);
         if (projectId === undefined) return refuse(404, NO_STAGE);
         const remarks = text(body, "remarks", "The answer", 2000);
-        if (!remarks.ok) return refuse(400, remarks.msg);
+        if (!remarks.ok) return refuse(400, remarks.msg, remarks.field);
         const stageId = Number(params.stageId);
         db.transaction(() => {
           planning.changeStage(stageId, { logDesc: "Customer Remarks Answered", logRemarks: remarks.value, set: { custConfirmHoRemarks: remarks.value } });
@@ -119,7 +119,7 @@ export function projectRoutes(db: Database, repos: Repositories): ConsoleRoute[]
         const project = consoleProjects.project(user, params.projectId);
         if (!project) return refuse(404, NO_PROJECT);
         const input = all({ subject: text(body, "subject", "Subject", 200), content: text(body, "content", "Message", 4000) });
-        if (!input.ok) return refuse(400, input.msg);
+        if (!input.ok) return refuse(400, input.msg, input.field);
         const customers = consoleProjects.membersOf(project.id).filter((member) => member.kind === "customer");
         const to = body.customerId === "all" ? customers : customers.filter((customer) => String(customer.id) === String(body.customerId));
         if (to.length === 0) return refuse(404, NO_CUSTOMER);
@@ -138,7 +138,7 @@ export function projectRoutes(db: Database, repos: Repositories): ConsoleRoute[]
         const project = consoleProjects.project(user, params.projectId);
         if (!project) return refuse(404, NO_PROJECT);
         const input = all({ invNo: text(body, "invNo", "Invoice No", 50), invDate: day(body, "invDate", "Invoice Date"), amountPaise: amount(body, "amount", "Amount") });
-        if (!input.ok) return refuse(400, input.msg);
+        if (!input.ok) return refuse(400, input.msg, input.field);
         const id = db.transaction(() => {
           const invoiceId = invoices.addInvoice({ projectId: project.id, ...input.value });
           auditTrail.record({ actorId: user.id, projectId: project.id, action: "Invoice Recorded", detail: `${input.value.invNo} of ${paiseToText(input.value.amountPaise)}` });
@@ -154,13 +154,13 @@ export function projectRoutes(db: Database, repos: Repositories): ConsoleRoute[]
         const projectId = consoleProjects.projectOfInvoice(user, params.invoiceId);
         if (projectId === undefined) return refuse(404, NO_INVOICE);
         const input = all({
-          instrType: text(body, "instrType", "Payment Mode", 30),
+          instrType: oneOf(body, "instrType", "Payment Mode", PAYMENT_MODES),
           instrNo: text(body, "instrNo", "Instrument No", 50, true),
           instrDate: day(body, "instrDate", "Instrument Date"),
           amountPaise: amount(body, "amount", "Amount"),
           rcvdDate: day(body, "rcvdDate", "Received Date"),
         });
-        if (!input.ok) return refuse(400, input.msg);
+        if (!input.ok) return refuse(400, input.msg, input.field);
         const invoiceId = Number(params.invoiceId);
         db.transaction(() => {
           invoices.addPayment({ invoiceId, ...input.value });

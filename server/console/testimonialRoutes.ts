@@ -1,14 +1,14 @@
 import type { Testimonial } from "./contract";
 import type { Database, Repositories } from "../storage";
 import { photoPath } from "../storage/photos";
-import { answer, refuse, type ConsoleRoute } from "./consoleApi";
+import { answer, refuse, withTimeText, type ConsoleRoute } from "./consoleApi";
 
 const NO_PROJECT = "No such project.";
 const NO_TESTIMONIAL = "No such testimonial.";
 
 /** A project's testimonials with their photos, and hiding one from (or showing it again in) the app's list. */
 export function testimonialRoutes(db: Database, repos: Repositories): ConsoleRoute[] {
-  const { consoleProjects, consoleTestimonials, auditTrail } = repos;
+  const { consoleProjects, consoleTestimonials, auditTrail, calendar } = repos;
   return [
     {
       method: "GET",
@@ -16,7 +16,7 @@ export function testimonialRoutes(db: Database, repos: Repositories): ConsoleRou
       handle({ user, params }) {
         const project = consoleProjects.project(user, params.projectId);
         if (!project) return refuse(404, NO_PROJECT);
-        return answer({ testimonials: consoleTestimonials.ofProject(project.id).map(({ photoName, ...row }) => ({ ...row, photoPath: photoPath(photoName) })) } satisfies { testimonials: Testimonial[] });
+        return answer({ testimonials: withTimeText(consoleTestimonials.ofProject(project.id), calendar).map(({ photoName, ...row }) => ({ ...row, photoPath: photoPath(photoName) })) } satisfies { testimonials: Testimonial[] });
       },
     },
     {

@@ -1,23 +1,17 @@
 import type { SessionUser } from "../storage/sessions";
+import type { ServiceCalendar } from "../storage/serviceCalendar";
 import type { ThreadListRow, ThreadMessageRow } from "../storage/threads";
 import { yn, type Row } from "./envelope";
 
 export const NO_THREAD = "This thread is not available.";
 
-const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
-const two = (n: number): string => String(n).padStart(2, "0");
-
-/** "23-Dec-2026 14:05" in the server's time zone, like the other dates the app shows. */
-export function displayTime(at: number): string {
-  const date = new Date(at);
-  return `${two(date.getDate())}-${MONTHS[date.getMonth()] ?? ""}-${date.getFullYear()} ${two(date.getHours())}:${two(date.getMinutes())}`;
-}
 
 /** Picture addresses go out absolute: the app's page may live on another origin (a phone shell). */
 export const imageUrl = (publicOrigin: string, path: string): string => (path === "" ? "" : `${publicOrigin}${path}`);
 
-export function threadListRow(row: ThreadListRow): Row {
-  return { tm_id: row.tm_id, createdBy: row.createdBy, createdOn: displayTime(row.createdAt), tm_subject: row.tm_subject, UndeliveredCount: row.UndeliveredCount };
+/** `createdOn` reads "23-Dec-2026 14:05" on the service's clock, like the other dates the app shows. */
+export function threadListRow(row: ThreadListRow, calendar: ServiceCalendar): Row {
+  return { tm_id: row.tm_id, createdBy: row.createdBy, createdOn: calendar.dateTime(row.createdAt), tm_subject: row.tm_subject, UndeliveredCount: row.UndeliveredCount };
 }
 
 /**

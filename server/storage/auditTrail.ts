@@ -1,7 +1,8 @@
 import type { Database } from "better-sqlite3";
-import type { AuditEntry } from "../console/contract";
+import type { AuditEntry as ShownAuditEntry } from "../console/contract";
 
-export type { AuditEntry } from "../console/contract";
+/** An entry as stored; the console's routes add the text of its time. */
+export type AuditEntry = Omit<ShownAuditEntry, "atText">;
 
 export interface NewAuditEntry {
   actorId: number;

@@ -20,15 +20,18 @@ import { createTestimonialRepository } from "./testimonials";
 import { createThreadRepository } from "./threads";
 import { createUserRepository } from "./users";
 import { createVersionRepository } from "./versions";
+import { createServiceCalendar } from "./serviceCalendar";
 
 export { openDatabase, DATABASE_FILE, BUSY_TIMEOUT_MS, isDatabaseBusy, type Database } from "./database";
 export type { DemoLogin } from "./seed";
 export type { SessionUser } from "./sessions";
 export type { ProjectListRow } from "./projects";
 
-/** Every repository over one database. */
-export function createRepositories(db: Database, now: () => number = Date.now) {
+/** Every repository over one database; times are shown on the clock of `timeZone`. */
+export function createRepositories(db: Database, now: () => number = Date.now, timeZone?: string) {
+  const calendar = createServiceCalendar(timeZone);
   return {
+    calendar,
     users: createUserRepository(db),
     sessions: createSessionRepository(db),
     loginFailures: createLoginFailureRepository(db),
@@ -37,8 +40,8 @@ export function createRepositories(db: Database, now: () => number = Date.now) {
     versions: createVersionRepository(db),
     threads: createThreadRepository(db),
     projectDetails: createProjectDetailsRepository(db),
-    planning: createPlanningRepository(db),
-    invoices: createInvoiceRepository(db),
+    planning: createPlanningRepository(db, Date.now, calendar),
+    invoices: createInvoiceRepository(db, Date.now, calendar),
     consoleSessions: createConsoleSessionRepository(db),
     consoleProjects: createConsoleProjectRepository(db),
     auditTrail: createAuditTrailRepository(db),

@@ -1,7 +1,7 @@
 import type { Database } from "better-sqlite3";
 import { paiseToText } from "./amounts";
 import { parseId } from "./keys";
-import { daysSince, showDay } from "./serviceCalendar";
+import { createServiceCalendar, showDay, type ServiceCalendar } from "./serviceCalendar";
 
 /** One invoice with the total paid against it; `pmt_amt` is null while nothing has been paid. */
 export type InvoiceRow = {
@@ -45,7 +45,7 @@ export interface NewPayment {
  * Invoices of each project and the payments received against them. Reads take the signed-in user
  * and find nothing for a project or invoice that is not theirs, as for one that does not exist.
  */
-export function createInvoiceRepository(db: Database, now: () => number = Date.now) {
+export function createInvoiceRepository(db: Database, now: () => number = Date.now, calendar: ServiceCalendar = createServiceCalendar()) {
   const invoicesOf = db.prepare<[number, number], { id: number; invNo: string; invDate: string; amountPaise: number; paidPaise: number | null }>(
     `SELECT i.id, i.inv_no AS invNo, i.inv_date AS invDate, i.amount_paise AS amountPaise,
        (SELECT SUM(p.amount_paise) FROM invoice_payments p WHERE p.invoice_id = i.id) AS paidPaise
@@ -79,7 +79,7 @@ export function createInvoiceRepository(db: Database, now: () => number = Date.n
         pim_inv_date: showDay(invoice.invDate),
         pim_inv_amt: paiseToText(invoice.amountPaise),
         pmt_amt: invoice.paidPaise === null ? null : paiseToText(invoice.paidPaise),
-        date_diff: String(daysSince(invoice.invDate, at)),
+        date_diff: String(calendar.daysSince(invoice.invDate, at)),
       }));
     },
 

@@ -1,7 +1,7 @@
 import type { Database } from "better-sqlite3";
 import { cacheEpochs } from "./cacheEpochs";
 import { parseId } from "./keys";
-import { serviceDay, showDay, showTime } from "./serviceCalendar";
+import { createServiceCalendar, showDay, type ServiceCalendar } from "./serviceCalendar";
 
 /** One milestone of a building block as the app draws it (all values text). */
 export type PlanningRow = {
@@ -96,7 +96,7 @@ const STAGE_COLUMNS: Record<keyof Omit<StageFields, "selected">, string> = {
 // Plans kept in memory; beyond this many the oldest go first.
 const MAX_KEPT_PLANS = 2000;
 
-export function createPlanningRepository(db: Database, now: () => number = Date.now) {
+export function createPlanningRepository(db: Database, now: () => number = Date.now, calendar: ServiceCalendar = createServiceCalendar()) {
   const planOf = db.prepare<[number, number], PlanningRow>(
     `SELECT CAST(h.id AS TEXT) AS pph_planning_id, h.building_no AS pph_building_no, h.approx_area AS pph_approx_area,
        h.location AS pph_location, s.selected_yn AS pps_selected_yn, s.milestone AS pps_milestone,
@@ -188,7 +188,7 @@ export function createPlanningRepository(db: Database, now: () => number = Date.
     logOf(userId: number, stageId: unknown): StageLogRow[] {
       const id = parseId(stageId);
       if (id === undefined || !ownStage.get(id, userId)) return [];
-      return logOf.all(id).map(({ logged_at, ...row }) => ({ ...row, log_date: showDay(serviceDay(logged_at)), log_time: showTime(logged_at) }));
+      return logOf.all(id).map(({ logged_at, ...row }) => ({ ...row, log_date: showDay(calendar.day(logged_at)), log_time: calendar.time(logged_at) }));
     },
 
     /**

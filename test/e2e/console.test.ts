@@ -1,13 +1,9 @@
-import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
 import { encode } from "jpeg-js";
-import { amend, dialog, expectScreen, openApp, origin, screen, signIn } from "./support/app";
+import { amend, dialog, expectScreen, openApp, screen, signIn } from "./support/app";
 import { messageLog, openThreadList } from "./support/conversation";
 import { raisePushEvent } from "./support/push";
-import { consoleContext, consoleLogins, notice, openConsole } from "./support/console";
-
-// The console acts on the second demo customer's project (Palm Grove, 2001), which no other browser
-// test touches; the demo project manager is not assigned to it, the administrator sees it.
-const second = { user: "demo2", password: process.env.E2E_DEMO_PASSWORD ?? "" };
+import { consoleContext, consoleLogins, openConsole, openProjectSection, outcome, second, secondCustomer, service, threadOfSecondCustomer } from "./support/console";
 
 /** The second customer signed in through the login screen, landing on home. */
 async function signInSecond(page: Page): Promise<void> {
@@ -15,24 +11,6 @@ async function signInSecond(page: Page): Promise<void> {
   await amend(page, "ValidateUserLogin", (body) => (body.msgCount = 0));
   await signIn(page, second.user, second.password);
   await expectScreen(page, "home");
-}
-
-const service = (path: string) => new URL(`repaintingapp/${path}`, origin()).href;
-
-/** The second customer signed in on a device of the test's own. */
-async function secondCustomer(request: APIRequestContext, device: string) {
-  const login = await request.post(service("Registration.asmx/ValidateUserLogin"), {
-    form: { UUID: device, UserId: second.user, Password: escape(second.password), VersionCode: "1" },
-  });
-  return { UserId: second.user, UUID: device, Token: String(((await login.json()) as { authToken: string }).authToken) };
-}
-
-/** Opens a thread in the second customer's project. */
-async function threadOfSecondCustomer(request: APIRequestContext, subject: string) {
-  const session = await secondCustomer(request, `e2e-console-${Date.now()}`);
-  const created = await request.post(service("WebServicethread.asmx/CreateThread"), { form: { ...session, LeadId: "2001", Subject: escape(subject), Msg: escape("Is the scaffolding safe?") } });
-  const answer = (await created.json()) as { ds: { Table: { tm_id: number }[] } };
-  return { session, threadId: String(answer.ds.Table[0]?.tm_id) };
 }
 
 test.describe("the staff console beside the app", () => {
@@ -58,13 +36,51 @@ test.describe("the staff console beside the app", () => {
       const reply = staff.getByRole("form", { name: "Reply" });
       await reply.getByLabel("Reply").fill("We checked it this morning.");
       await reply.getByRole("button", { name: "Send reply" }).click();
-      await expect(notice(staff)).toHaveText("The reply is sent.");
+      await expect(outcome(reply)).toHaveText("The reply is sent.");
       await expect(messageLog(page).locator(".bubble").filter({ hasText: "We checked it this morning." })).toBeVisible();
 
       // The customer answers in the app; the open conversation in the console shows it unreloaded.
       await page.getByRole("textbox", { name: "Message" }).fill("Thank you, that is reassuring.");
       await page.getByRole("button", { name: "Send" }).click();
-      await expect(staff.getByRole("list", { name: "Messages" }).getByText("Thank you, that is reassuring.")).toBeVisible();
+      await expect(staff.getByRole("log", { name: "Messages" }).getByText("Thank you, that is reassuring.")).toBeVisible();
+    } finally {
+      await staffContext.close();
+    }
+  });
+
+  test("a photo sent from the console shows live in the app's open conversation; a file that is not a JPEG is refused beside the form", async ({ page, browser, request }) => {
+    const subject = `The new gate ${Date.now()}`;
+    await threadOfSecondCustomer(request, subject, "Can you show the gate's new colour?");
+    await openThreadList(page, second.user);
+    await screen(page, "customerInteractionThreadList").locator(".thread-card", { hasText: subject }).click();
+    await expectScreen(page, "customerInteractionChat");
+    await expect(messageLog(page).getByText("Can you show the gate's new colour?")).toBeVisible();
+
+    const staffContext = await consoleContext(browser);
+    try {
+      const staff = await staffContext.newPage();
+      await openConsole(staff, consoleLogins.admin);
+      await staff.getByRole("link", { name: "Conversations" }).click();
+      await staff.getByRole("link", { name: subject }).click();
+      const form = staff.getByRole("form", { name: "Send a photo" });
+      const chooser = form.getByLabel(/^Photo/);
+      await chooser.setInputFiles({ name: "gate.png", mimeType: "image/png", buffer: Buffer.from("89504e470d0a1a0a0000000d4948445200000001", "hex") });
+      await form.getByRole("button", { name: "Send photo" }).click();
+      await expect(outcome(form)).toHaveText("The picture is not a JPEG image.");
+      await expect(chooser).toHaveAttribute("aria-invalid", "true");
+      await expect(chooser).toBeFocused();
+
+      const jpeg = Buffer.from(encode({ width: 40, height: 30, data: Buffer.alloc(40 * 30 * 4, 200) }, 80).data);
+      await chooser.setInputFiles({ name: "gate.jpg", mimeType: "image/jpeg", buffer: jpeg });
+      await form.getByRole("button", { name: "Send photo" }).click();
+      await expect(outcome(form)).toHaveText("The photo is sent.");
+      await expect(chooser).not.toHaveAttribute("aria-invalid");
+      await expect(staff.getByRole("log", { name: "Messages" }).getByRole("img", { name: "Photo from Console Administrator" })).toBeVisible();
+
+      // The customer's open conversation draws it as it comes, unreloaded.
+      const picture = messageLog(page).locator(".bubble img");
+      await expect(picture).toHaveCount(1);
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(40);
     } finally {
       await staffContext.close();
     }
@@ -94,12 +110,12 @@ test.describe("the staff console beside the app", () => {
     try {
       const staff = await staffContext.newPage();
       await openConsole(staff, consoleLogins.admin);
-      await staff.getByRole("link", { name: "Palm Grove, Aundh" }).click();
+      await openProjectSection(staff, "Palm Grove, Aundh", "Testimonials");
       const card = staff.getByRole("figure", { name: "Testimonial by Arjun Desai" }).filter({ hasText: remarks });
       await expect(card.getByRole("img", { name: "Photo from Arjun Desai" })).toHaveJSProperty("complete", true);
       expect(await card.getByRole("img").evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(40);
       await card.getByRole("button", { name: "Hide from the app" }).click();
-      await expect(notice(staff)).toHaveText("The testimonial is hidden from the app.");
+      await expect(outcome(card)).toHaveText("The testimonial is hidden from the app.");
       await expect(card.getByRole("button", { name: "Show in the app" })).toBeVisible();
     } finally {
       await staffContext.close();
@@ -115,17 +131,18 @@ test.describe("the staff console beside the app", () => {
     try {
       const staff = await staffContext.newPage();
       await openConsole(staff, consoleLogins.admin);
-      await staff.getByRole("link", { name: "Palm Grove, Aundh" }).click();
-      const form = staff.getByRole("form", { name: "Update Primer" });
+      await openProjectSection(staff, "Palm Grove, Aundh", "Progress");
+      const form = staff.getByRole("form", { name: "Update Primer, Block 1" });
       await form.getByRole("combobox").selectOption("In Progress");
       await form.getByLabel("Actual Start Date").fill("2026-01-27");
       await form.getByLabel("Status Update Remarks").fill("Primer started on block 1");
-      await form.getByRole("button", { name: "Save Primer" }).click();
-      await expect(notice(staff)).toHaveText("The stage is updated.");
+      await form.getByRole("button", { name: "Save Primer, Block 1" }).click();
+      await expect(outcome(form)).toHaveText("The stage is updated.");
       await expect(staff.getByRole("heading", { name: "Primer In Progress" })).toBeVisible();
-      await expect(staff.getByRole("row", { name: /Console Administrator Work Started/ })).toBeVisible();
       await staff.reload();
-      await expect(staff.getByRole("form", { name: "Update Primer" }).getByLabel("Actual Start Date")).toHaveValue("2026-01-27");
+      await expect(staff.getByRole("form", { name: "Update Primer, Block 1" }).getByLabel("Actual Start Date")).toHaveValue("2026-01-27");
+      await staff.getByRole("navigation", { name: "Project sections" }).getByRole("link", { name: "Audit trail" }).click();
+      await expect(staff.getByRole("row", { name: /Console Administrator Work Started/ })).toBeVisible();
     } finally {
       await staffContext.close();
     }
@@ -157,23 +174,23 @@ test.describe("the staff console beside the app", () => {
     try {
       const staff = await staffContext.newPage();
       await openConsole(staff, consoleLogins.admin);
-      await staff.getByRole("link", { name: "Palm Grove, Aundh" }).click();
+      await openProjectSection(staff, "Palm Grove, Aundh", "Invoices and payments");
       const invoice = staff.getByRole("form", { name: "Record an invoice" });
       await invoice.getByLabel("Invoice No").fill(invNo);
       await invoice.getByLabel("Invoice Date").fill("2026-02-01");
       await invoice.getByLabel("Amount").fill("1500.50");
       await invoice.getByRole("button", { name: "Record invoice" }).click();
-      await expect(notice(staff)).toHaveText("The invoice is recorded.");
+      await expect(outcome(invoice)).toHaveText("The invoice is recorded.");
 
       const payment = staff.getByRole("form", { name: "Record a payment" });
       await payment.getByLabel("Invoice").selectOption({ label: `${invNo} (outstanding 1500.5)` });
-      await payment.getByLabel("Payment Mode").fill("NEFT");
+      await payment.getByLabel("Payment Mode").selectOption("NEFT");
       await payment.getByLabel("Instrument No").fill("N26020511");
       await payment.getByLabel("Instrument Date").fill("2026-02-05");
       await payment.getByLabel("Received Date").fill("2026-02-06");
       await payment.getByLabel("Amount").fill("1000.2");
       await payment.getByRole("button", { name: "Record payment" }).click();
-      await expect(notice(staff)).toHaveText("The payment is recorded.");
+      await expect(outcome(payment)).toHaveText("The payment is recorded.");
       await expect(staff.getByRole("row", { name: new RegExp(`${invNo}.*1500.5 1000.2 500.3`) })).toBeVisible();
     } finally {
       await staffContext.close();
@@ -199,14 +216,15 @@ test.describe("the staff console beside the app", () => {
     try {
       const staff = await staffContext.newPage();
       await openConsole(staff, consoleLogins.admin);
-      await staff.getByRole("link", { name: "Palm Grove, Aundh" }).click();
+      await openProjectSection(staff, "Palm Grove, Aundh", "Message to customers");
       const form = staff.getByRole("form", { name: "Message to customers" });
       await form.getByLabel("To").selectOption({ label: "Arjun Desai" });
       await form.getByLabel("Subject").fill("Primer <b>Monday</b>");
       await form.getByLabel("Message").fill("The primer coat starts on Monday at 9.");
       await form.getByRole("button", { name: "Post message" }).click();
-      await expect(notice(staff)).toHaveText("The message is posted to 1 customer.");
-      await expect(staff.getByRole("cell", { name: "Message Posted" })).toBeVisible();
+      await expect(outcome(form)).toHaveText("The message is posted to 1 customer.");
+      await staff.getByRole("navigation", { name: "Project sections" }).getByRole("link", { name: "Audit trail" }).click();
+      await expect(staff.getByRole("cell", { name: "Message Posted" }).first()).toBeVisible();
     } finally {
       await staffContext.close();
     }
@@ -240,12 +258,19 @@ test.describe("the staff console", () => {
     await expect(page.getByRole("alert")).toHaveText("Invalid User Name or Password.");
 
     await openConsole(page, consoleLogins.admin);
-    await page.getByRole("link", { name: "Palm Grove, Aundh" }).click();
+    await openProjectSection(page, "Palm Grove, Aundh", "Invoices and payments");
     const invoice = page.getByRole("form", { name: "Record an invoice" });
     await invoice.getByLabel("Invoice No").fill("INV/X");
     await invoice.getByLabel("Invoice Date").fill("2026-02-01");
     await invoice.getByLabel("Amount").fill("12.345");
     await invoice.getByRole("button", { name: "Record invoice" }).click();
-    await expect(notice(page)).toHaveText("Amount must be an amount in rupees with at most two decimals.");
+    // Beside the form, tied to the field at fault, which takes the focus; the other fields keep what was typed.
+    const amount = invoice.getByLabel("Amount");
+    await expect(outcome(invoice)).toHaveText("Amount must be an amount in rupees with at most two decimals.");
+    await expect(amount).toHaveAttribute("aria-invalid", "true");
+    await expect(amount).toHaveAccessibleDescription("Amount must be an amount in rupees with at most two decimals.");
+    await expect(amount).toBeFocused();
+    await expect(invoice.getByLabel("Invoice No")).toHaveValue("INV/X");
+    await expect(invoice.getByLabel("Invoice No")).not.toHaveAttribute("aria-invalid");
   });
 });
