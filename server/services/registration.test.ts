@@ -93,7 +93,7 @@ describe("registration by OTP", () => {
   });
 
   test("requests are limited per number and per client address; a refused one sends nothing", async () => {
-    server = await start({ smsLimits: { perNumber: 2, perAddress: 3, windowMs: 60_000 } });
+    server = await start({ smsLimits: { perNumberAndAddress: 2, perNumber: 10, perAddress: 3, windowMs: 60_000 } });
     const answers = [];
     for (let i = 0; i < 3; i++) answers.push((await checkMobile(number, "phone-1", "198.51.100.1")).json.msg);
     expect(answers).toEqual(["", "", SMS_LIMIT_REACHED]);
@@ -192,5 +192,27 @@ describe("password recovery", () => {
     expect(server.repos.smsOutbox.latest(10).map((message) => message.to)).toEqual(["9820022001"]);
     clock += 24 * 60 * 60 * 1000;
     expect((await login(DEMO.user, temporary)).json.ValidUserYN).toBe("N");
+  });
+});
+
+describe("the SMS limits, at the values README states", () => {
+  const requests = (count: number, mobile: (i: number) => string, address: (i: number) => string) => Array.from({ length: count }, (_, i) => [mobile(i), address(i)] as const);
+  const cases = [
+    { name: "a sixth request for one number from one address within the hour", before: requests(5, () => "9999900001", () => "198.51.100.1"), then: ["9999900001", "198.51.100.1"], refused: true },
+    { name: "the owner's request after five for the number from other addresses", before: requests(5, () => "9999900001", (i) => `198.51.100.${i + 1}`), then: ["9999900001", "203.0.113.1"], refused: false },
+    { name: "a 21st request for one number from many addresses", before: requests(20, () => "9999900001", (i) => `198.51.100.${(i % 5) + 1}`), then: ["9999900001", "203.0.113.1"], refused: true },
+    { name: "a 21st request from one address for many numbers", before: requests(20, (i) => `99999${String(i).padStart(5, "0")}`, () => "198.51.100.1"), then: ["9999900099", "198.51.100.1"], refused: true },
+    { name: "a request from another address after one used up its 20", before: requests(20, (i) => `99999${String(i).padStart(5, "0")}`, () => "198.51.100.1"), then: ["9999900099", "198.51.100.2"], refused: false },
+    { name: "a request an hour after a number's 20", before: [...requests(20, () => "9999900001", (i) => `198.51.100.${(i % 5) + 1}`), "an hour"], then: ["9999900001", "203.0.113.1"], refused: false },
+  ] as const;
+
+  test.each(cases)("$name is refused: $refused", async ({ before, then, refused }) => {
+    server = await start();
+    const forget = (mobile: string, address: string) => server.call("ForgetPassword", [["MobileNo", mobile], ["UUID", "phone-1"]], { address });
+    for (const step of before) {
+      if (step === "an hour") clock += 60 * 60 * 1000;
+      else expect((await forget(...step)).json.msg).toBe(RECOVERY_TAKEN);
+    }
+    expect((await forget(...then)).json).toEqual(refused ? { validYN: "N", msg: SMS_LIMIT_REACHED } : { validYN: "Y", msg: RECOVERY_TAKEN });
   });
 });
