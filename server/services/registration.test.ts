@@ -211,8 +211,8 @@ describe("the SMS limits, at the values README states", () => {
     const forget = (mobile: string, address: string) => server.call("ForgetPassword", [["MobileNo", mobile], ["UUID", "phone-1"]], { address });
     for (const step of before) {
       if (step === "an hour") clock += 60 * 60 * 1000;
-      else expect((await forget(...step)).json.msg).toBe(RECOVERY_TAKEN);
+      else expect((await forget(step[0], step[1])).json.msg).toBe(RECOVERY_TAKEN);
     }
-    expect((await forget(...then)).json).toEqual(refused ? { validYN: "N", msg: SMS_LIMIT_REACHED } : { validYN: "Y", msg: RECOVERY_TAKEN });
+    expect((await forget(then[0], then[1])).json).toEqual(refused ? { validYN: "N", msg: SMS_LIMIT_REACHED } : { validYN: "Y", msg: RECOVERY_TAKEN });
   });
 });

@@ -105,7 +105,7 @@ export function createHandlers(repos: Repositories, options: ServiceOptions = {}
     CheckMobileNo: createCheckMobileHandler(registration),
     ValidOTP: createValidOtpHandler(registration),
     ForgetPassword: createForgetPasswordHandler(registration),
-    ChangePassword: createChangePasswordHandler(repos),
+    ChangePassword: createChangePasswordHandler({ ...repos, throttle, ...(options.loginLimits && { limits: options.loginLimits }) }),
     PushRegisterInsert: createPushRegisterHandler(repos),
     GetProjectTestimonial: createGetTestimonialsHandler({ ...repos, publicOrigin }),
     ProjectTestimonialInsert: createInsertTestimonialHandler({ ...repos, publicOrigin }),
