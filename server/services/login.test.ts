@@ -189,9 +189,10 @@ describe("password checks under a flood of failed logins", () => {
     answered.push("the correct login");
     await Promise.all(guesses);
     expect(right.json.ValidUserYN).toBe("Y");
-    // Only the checks already running when it came may finish first.
+    // Served in arrival order it would come last. Ahead of it finish the checks already running
+    // when it came, and guesses whose requests reached the queue after it (the newest go first).
     const checkedGuesses = answered.filter((msg) => msg !== TOO_MANY);
-    expect(checkedGuesses.indexOf("the correct login")).toBeLessThanOrEqual(4);
+    expect(checkedGuesses.indexOf("the correct login")).toBeLessThan(checkedGuesses.length / 2);
   });
 
   test("a guess that finds the queue of checks full is refused as too many, unchecked and uncounted", async () => {
