@@ -1,7 +1,7 @@
 import { afterEach, expect, test, vi } from "vitest";
 import { createHashingQueue, HASHING_BUSY, type HashingLane } from "./hashingQueue";
 
-const rules = { inFlight: 2, clear: { capacity: 10, deadlineMs: 5000 }, suspect: { capacity: 2, deadlineMs: 1000 } };
+const rules = { inFlight: 2, clear: { capacity: 10, deadlineMs: 5000 }, failed: { capacity: 2, deadlineMs: 1000 } };
 
 /** A queue whose checks finish only when told to, recording the order in which they start. */
 function harness() {
@@ -23,13 +23,13 @@ function harness() {
 
 afterEach(() => void vi.useRealTimers());
 
-test("a few checks run at once; the clear lane goes first, newest first, then the suspect lane in order", async () => {
+test("a few checks run at once; the clear lane goes first, newest first, then the lane of addresses that failed, in order", async () => {
   const { submit, done, started } = harness();
   const answers = [
-    submit("guess-1", "suspect"),
-    submit("guess-2", "suspect"),
-    submit("guess-3", "suspect"),
-    submit("guess-4", "suspect"),
+    submit("guess-1", "failed"),
+    submit("guess-2", "failed"),
+    submit("guess-3", "failed"),
+    submit("guess-4", "failed"),
     submit("burst-1", "clear"),
     submit("burst-2", "clear"),
     submit("login", "clear"),
@@ -42,9 +42,9 @@ test("a few checks run at once; the clear lane goes first, newest first, then th
 
 test("a check that finds its lane full is turned away at once, and the other lane still takes checks", async () => {
   const { submit, done, started } = harness();
-  const running = [submit("a", "suspect"), submit("b", "suspect")];
-  const waiting = [submit("c", "suspect"), submit("d", "suspect")];
-  expect(await submit("e", "suspect")).toBe(HASHING_BUSY);
+  const running = [submit("a", "failed"), submit("b", "failed")];
+  const waiting = [submit("c", "failed"), submit("d", "failed")];
+  expect(await submit("e", "failed")).toBe(HASHING_BUSY);
   const login = submit("login", "clear");
   await done("a");
   expect(started).toEqual(["a", "b", "login"]);
@@ -57,7 +57,7 @@ test("a check that waits past its lane's deadline is turned away and never runs"
   const { submit, done, started } = harness();
   submit("a", "clear");
   submit("b", "clear");
-  const guess = submit("guess", "suspect");
+  const guess = submit("guess", "failed");
   const login = submit("login", "clear");
   await vi.advanceTimersByTimeAsync(1000);
   expect(await guess).toBe(HASHING_BUSY);

@@ -10,7 +10,7 @@
  * of it; served newest first, it waits for the checks already running. The burst's older checks
  * still run as the threads free up, or give up at the deadline.
  */
-export type HashingLane = "clear" | "suspect";
+export type HashingLane = "clear" | "failed";
 
 export interface LaneRules {
   /** Checks that may wait in the lane; beyond it a check is turned away at once. */
@@ -23,13 +23,13 @@ export interface HashingRules {
   /** Checks running at once: as many as libuv's default pool has threads. */
   readonly inFlight: number;
   readonly clear: LaneRules;
-  readonly suspect: LaneRules;
+  readonly failed: LaneRules;
 }
 
 export const DEFAULT_HASHING_RULES: HashingRules = {
   inFlight: 4,
   clear: { capacity: 1000, deadlineMs: 10_000 },
-  suspect: { capacity: 30, deadlineMs: 2_000 },
+  failed: { capacity: 30, deadlineMs: 2_000 },
 };
 
 /** The answer of a check that was turned away or waited too long. */
@@ -45,11 +45,11 @@ interface Waiting {
 
 export function createHashingQueue(rules: HashingRules = DEFAULT_HASHING_RULES): HashingQueue {
   let running = 0;
-  const lanes: Record<HashingLane, Waiting[]> = { clear: [], suspect: [] };
+  const lanes: Record<HashingLane, Waiting[]> = { clear: [], failed: [] };
 
   const next = (): void => {
     while (running < rules.inFlight) {
-      const waiting = lanes.clear.pop() ?? lanes.suspect.shift();
+      const waiting = lanes.clear.pop() ?? lanes.failed.shift();
       if (!waiting) return;
       waiting.start();
     }
@@ -66,7 +66,7 @@ export function createHashingQueue(rules: HashingRules = DEFAULT_HASHING_RULES):
   return {
     run(lane, check) {
       const queue = lanes[lane];
-      if (running < rules.inFlight && lanes.clear.length === 0 && lanes.suspect.length === 0) return runNow(check);
+      if (running < rules.inFlight && lanes.clear.length === 0 && lanes.failed.length === 0) return runNow(check);
       if (queue.length >= rules[lane].capacity) return Promise.resolve(HASHING_BUSY);
       return new Promise((resolve, reject) => {
         const waiting: Waiting = {

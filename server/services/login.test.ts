@@ -196,7 +196,7 @@ describe("password checks under a flood of failed logins", () => {
   });
 
   test("a guess that finds the queue of checks full is refused as too many, unchecked and uncounted", async () => {
-    server = await createTestServer({ hashing: { inFlight: 1, clear: { capacity: 10, deadlineMs: 10_000 }, suspect: { capacity: 1, deadlineMs: 10_000 } } });
+    server = await createTestServer({ hashing: { inFlight: 1, clear: { capacity: 10, deadlineMs: 10_000 }, failed: { capacity: 1, deadlineMs: 10_000 } } });
     const bot = "198.51.100.99";
     await login("warm", "wrong", "device-1", bot);
     const answers = await Promise.all(Array.from({ length: 5 }, (_, i) => login(`guess-${i}`, "wrong", "device-1", bot)));

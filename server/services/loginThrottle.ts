@@ -150,7 +150,7 @@ const addressLimit = (address: string, limits: LoginLimits): KeyedLimit => ({ ..
  * window waits behind those that have not, so a flood of guesses cannot hold up their logins.
  */
 export function hashingLaneFor(throttle: Throttle, address: string, limits: LoginLimits = DEFAULT_LOGIN_LIMITS): HashingLane {
-  return throttle.failures(addressLimit(address, limits)) > 0 ? "suspect" : "clear";
+  return throttle.failures(addressLimit(address, limits)) > 0 ? "failed" : "clear";
 }
 
 /** The refusal of an attempt that a limit holds back, or that the password checks were too busy to take. */
