@@ -6,6 +6,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyLoggerOptions } from "fastify";
 import { contentSecurityPolicy } from "../build/contentSecurityPolicy";
 import type { Config } from "./config";
+import { createHashingQueue, type HashingRules } from "./services/hashingQueue";
 import { createThrottle, type LoginLimits } from "./services/loginThrottle";
 import { mountConsole } from "./console/mountConsole";
 import type { SmsLimits } from "./services/otpLimits";
@@ -26,6 +27,8 @@ export interface ServerDeps {
   /** Log warnings and errors (never bodies nor query strings); off by default, as in tests. */
   log?: boolean;
   loginLimits?: LoginLimits;
+  /** How many password checks run at once and how long the others may wait. */
+  hashing?: HashingRules;
   smsLimits?: SmsLimits;
   /** Replaces the SMS sender that the settings choose. */
   sms?: SmsSender;
@@ -143,19 +146,22 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
 
   // The app's logins and the console's sign-ins count in the same places.
   const throttle = createThrottle(repos.loginFailures, deps.now);
+  const hashing = createHashingQueue(deps.hashing);
   registerServices(app, repos, {
     throttle,
+    hashing,
     ...(deps.loginLimits && { loginLimits: deps.loginLimits }),
     ...(deps.smsLimits && { smsLimits: deps.smsLimits }),
     ...(deps.now && { now: deps.now }),
     sms,
+    warn: (message) => app.log.warn(message),
     publicOrigin: config.publicOrigin,
     notices: hub,
     keptAnswers: createKeptAnswers(deps.db),
     answerHeaders,
   });
   registerThreadImages(app, repos.threads);
-  mountConsole(app, config, deps.db, repos, { server: hub.server, ...(hubDeps.recipientOffline && { recipientOffline: hubDeps.recipientOffline }) }, { throttle, ...(deps.loginLimits && { loginLimits: deps.loginLimits }) });
+  mountConsole(app, config, deps.db, repos, { server: hub.server, ...(hubDeps.recipientOffline && { recipientOffline: hubDeps.recipientOffline }) }, { throttle, hashing, ...(deps.loginLimits && { loginLimits: deps.loginLimits }) });
   registerPhotoRoute(app, repos.photos);
   // A session that ends takes its hub connections with it, whatever ended it.
   const stopListening = repos.sessions.onEnded(({ userName, deviceUuid }) => hub.endSession(userName, deviceUuid));

@@ -1,6 +1,8 @@
 import { encode } from "jpeg-js";
 import { beforeEach, describe, expect, test } from "vitest";
+import { hashPasswordSync } from "../storage/passwords";
 import { DEFAULT_CONSOLE_LOGINS } from "../storage/seedConsole";
+import { DEMO_REGISTRATION } from "../storage/seedRegistration";
 import { PAYMENT_MODES } from "./contract";
 import { connectHub, createTestServer, trio, type TestServer } from "../testSupport";
 
@@ -321,15 +323,25 @@ describe("people and projects", () => {
     expect([response.statusCode, response.json()]).toEqual([status, field ? { msg, field } : { msg }]);
   });
 
-  test("a password reset lets the customer in with the new one and ends their open sessions", async () => {
+  test("a password reset lets the customer in with the new one and ends their open sessions and a pending temporary password", async () => {
     const old = await server.login("device-r", "demo2");
     const arjun = one<{ id: number }>(`SELECT id FROM users WHERE user_name = 'demo2'`).id;
+    server.repos.accounts.setTemporaryPassword(arjun, hashPasswordSync("Temp_pass1"), 60_000);
     expect((await post(boss, `/people/${arjun}/password`, { password: "short" })).statusCode).toBe(400);
     expect((await post(boss, `/people/${arjun}/password`, { password: "A new one 2026" })).statusCode).toBe(200);
     expect((await server.call("CheckSessionAndMsgCount", trio(old))).json.ValidSession).toBe("N");
-    const login = await server.call("ValidateUserLogin", [["UUID", "device-r"], ["UserId", "demo2"], ["Password", "A new one 2026"], ["VersionCode", "1"]]);
-    expect(login.json.ValidUserYN).toBe("Y");
+    const loginWith = async (password: string) =>
+      (await server.call("ValidateUserLogin", [["UUID", "device-r"], ["UserId", "demo2"], ["Password", password], ["VersionCode", "1"]])).json.ValidUserYN;
+    expect([await loginWith("Temp_pass1"), await loginWith("A new one 2026")]).toEqual(["N", "Y"]);
     expect((await get(boss, "/people")).json<{ trail: { action: string }[] }>().trail[0]?.action).toBe("Password Reset");
+  });
+
+  test("a password for a customer whose number another customer's login has is refused", async () => {
+    const waiting = one<{ id: number }>(`SELECT id FROM users WHERE user_name = ?`, DEMO_REGISTRATION.mobile).id;
+    server.repos.users.create({ userName: "same.number", passwordHash: hashPasswordSync("x"), fullName: "Same Number", firstName: "Same", kind: "customer", groupCode: "CUST", mobile: DEMO_REGISTRATION.mobile });
+    const response = await post(boss, `/people/${waiting}/password`, { password: "A new one 2026" });
+    expect([response.statusCode, response.json()]).toEqual([409, { msg: "Another customer with a login has this mobile number." }]);
+    expect(server.repos.users.findById(waiting)?.passwordHash).toBeNull();
   });
 });
 

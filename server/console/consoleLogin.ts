@@ -1,8 +1,9 @@
 import type { FastifyInstance } from "fastify";
-import { loginLimitsFor, type LoginLimits, type Throttle } from "../services/loginThrottle";
+import { HASHING_BUSY, type HashingQueue } from "../services/hashingQueue";
+import { hashingLaneFor, loginLimitsFor, tooManyFailedLogins, type LoginLimits, type Throttle } from "../services/loginThrottle";
 import type { ConsoleSessionRepository } from "../storage/consoleSessions";
 import { verifyNothing, verifyPassword } from "../storage/passwords";
-import type { UserRepository } from "../storage/users";
+import type { UserRecord, UserRepository } from "../storage/users";
 import type { Database } from "../storage";
 import { CONSOLE_API, SIGN_IN_AGAIN, refuse, send, sentAsJson } from "./consoleApi";
 import { clearSessionCookie, cookieToken, csrfTokenOf, setSessionCookie } from "./consoleSession";
@@ -14,6 +15,8 @@ export interface ConsoleLoginDeps {
   users: UserRepository;
   consoleSessions: ConsoleSessionRepository;
   throttle: Throttle;
+  /** The password checks' queue, shared with the app's logins. */
+  hashing: HashingQueue;
   limits?: LoginLimits;
   /** Whether the cookie carries the Secure flag. */
   secureCookie: boolean;
@@ -30,15 +33,18 @@ export function mountConsoleLogin(app: FastifyInstance, deps: ConsoleLoginDeps):
     const password = typeof body.password === "string" ? body.password : "";
     if (userName.trim() === "" || password === "" || userName.length > 100 || password.length > 200) return send(reply, refuse(401, CONSOLE_LOGIN_REFUSED));
 
-    const attempt = await deps.throttle.attempt(loginLimitsFor(userName, request.ip, deps.limits), async () => {
-      const user = deps.users.findByUserName(userName);
-      const valid = user?.passwordHash ? await verifyPassword(password, user.passwordHash) : await verifyNothing(password);
-      return user && valid ? { verdict: "succeeded", value: user } : { verdict: "failed", value: null };
+    const lane = hashingLaneFor(deps.throttle, request.ip, deps.limits);
+    const attempt = await deps.throttle.attempt<UserRecord | typeof HASHING_BUSY | null>(loginLimitsFor(userName, request.ip, deps.limits), async () => {
+      const checked = await deps.hashing.run(lane, async () => {
+        const user = deps.users.findByUserName(userName);
+        const valid = user?.passwordHash ? await verifyPassword(password, user.passwordHash) : await verifyNothing(password);
+        return user && valid ? user : null;
+      });
+      if (checked === HASHING_BUSY) return { verdict: "uncounted", value: HASHING_BUSY };
+      return checked ? { verdict: "succeeded", value: checked } : { verdict: "failed", value: null };
     });
-    if (!attempt.ok) {
-      const minutes = Math.max(1, Math.ceil(attempt.waitMs / 60_000));
-      return send(reply, refuse(401, `Too many failed logins. Please try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`));
-    }
+    if (!attempt.ok) return send(reply, refuse(401, tooManyFailedLogins(attempt.waitMs)));
+    if (attempt.value === HASHING_BUSY) return send(reply, refuse(401, tooManyFailedLogins(0)));
     const user = attempt.value;
     // A customer's right password opens the app, never the console; the refusal reads the same.
     const role = user ? roleOf.get(user.id)?.role : undefined;

@@ -4,6 +4,7 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import type { Config } from "../config";
 import type { ConsoleHub } from "./threadRoutes";
+import type { HashingQueue } from "../services/hashingQueue";
 import type { LoginLimits, Throttle } from "../services/loginThrottle";
 import type { Database, Repositories } from "../storage";
 import { mountConsoleRoutes } from "./consoleApi";
@@ -17,6 +18,8 @@ import { threadRoutes } from "./threadRoutes";
 export interface ConsoleOptions {
   /** The app's login throttle: a name guessed in one is refused in the other too. */
   throttle: Throttle;
+  /** The app's password checks: a flood of guesses in one holds back those in the other too. */
+  hashing: HashingQueue;
   loginLimits?: LoginLimits;
 }
 
@@ -27,6 +30,7 @@ export function mountConsole(app: FastifyInstance, config: Config, db: Database,
     users: repos.users,
     consoleSessions: repos.consoleSessions,
     throttle: options.throttle,
+    hashing: options.hashing,
     ...(options.loginLimits && { limits: options.loginLimits }),
     secureCookie: !servedOnLoopback(config.publicOrigin),
   });

@@ -1,7 +1,7 @@
 import type { AuditEntry, Person } from "./contract";
 import type { Database, Repositories } from "../storage";
 import { hashPassword } from "../storage/passwords";
-import { parseId } from "../storage/keys";
+import { isUniqueViolation, parseId } from "../storage/keys";
 import { all, text } from "./consoleInputs";
 import { answer, refuse, withTimeText, type ConsoleRoute } from "./consoleApi";
 
@@ -81,13 +81,19 @@ export function peopleRoutes(db: Database, repos: Repositories): ConsoleRoute[] 
         const password = typeof body.password === "string" ? body.password : "";
         if (password.length < PASSWORD_MIN_LENGTH || password.length > 200) return refuse(400, `The password must have ${PASSWORD_MIN_LENGTH} to 200 characters.`);
         const hash = await hashPassword(password);
-        db.transaction(() => {
-          users.setPasswordHash(person.id, hash);
-          // Whoever knew the old password is signed out everywhere.
-          sessions.revokeAll(person.id);
-          consoleSessions.endAll(person.id);
-          auditTrail.record({ actorId: user.id, projectId: null, action: "Password Reset", detail: `${person.fullName} (${person.userName})` });
-        })();
+        try {
+          db.transaction(() => {
+            users.setPasswordHash(person.id, hash);
+            // Whoever knew the old password is signed out everywhere.
+            sessions.revokeAll(person.id);
+            consoleSessions.endAll(person.id);
+            auditTrail.record({ actorId: user.id, projectId: null, action: "Password Reset", detail: `${person.fullName} (${person.userName})` });
+          })();
+        } catch (error) {
+          // A customer without a login whose number another customer's login already has.
+          if (isUniqueViolation(error)) return refuse(409, "Another customer with a login has this mobile number.");
+          throw error;
+        }
         return answer({ msg: `The password of ${person.fullName} is reset.` });
       },
     },

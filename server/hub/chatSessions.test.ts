@@ -1,7 +1,8 @@
 // The chat hub over the real storage: connections live only as long as their session, and the
 // texts they send are stored as well-formed text.
-import { describe, expect, test } from "vitest";
-import { createTestServer, type TestServer } from "../testSupport";
+import { describe, expect, test, vi } from "vitest";
+import { DEFAULT_CONSOLE_LOGINS } from "../storage/seedConsole";
+import { createTestServer, DEMO, type TestServer } from "../testSupport";
 import { CHAT_PREFIX } from "./repaintingChatHub";
 import { hubData, type SocketPeer } from "./signalr/rawPeer";
 import { invoke, negotiated, startedSocket } from "./signalr/testHarness";
@@ -36,33 +37,84 @@ const send = (peer: SocketPeer, threadId: number, text: string) => invoke(peer, 
 const storedTexts = (setup: Setup): string[] =>
   setup.server.db.prepare<[number], { text: string }>(`SELECT text FROM thread_messages WHERE thread_id = ? ORDER BY id`).all(setup.threadId).map(({ text }) => text);
 
+type Session = { UserId: string; UUID: string; Token: string };
+
+/** Signs the console's administrator in and resets a user's password there. */
+async function consoleReset(server: TestServer, userId: number, password: string): Promise<void> {
+  const json = (payload: unknown) => ({ payload: JSON.stringify(payload), headers: { "content-type": "application/json" } });
+  const signIn = await server.app.inject({ method: "POST", url: "/staff/api/login", ...json({ userName: DEFAULT_CONSOLE_LOGINS.admin.user, password: DEFAULT_CONSOLE_LOGINS.admin.password }) });
+  const cookie = String(signIn.headers["set-cookie"]).split(";")[0] ?? "";
+  const csrf = signIn.json<{ csrfToken: string }>().csrfToken;
+  const reset = await server.app.inject({ method: "POST", url: `/staff/api/people/${userId}/password`, payload: JSON.stringify({ password }), headers: { "content-type": "application/json", cookie, "x-csrf-token": csrf } });
+  expect(reset.statusCode).toBe(200);
+}
+
+const changePassword = (server: TestServer, session: Session, current: string) =>
+  server.call("ChangePassword", [["UserId", session.UserId], ["Password", "New_pass9"], ["UUID", session.UUID], ["Token", session.Token], ["ExistingPassword", current]]);
+
 describe("a hub connection whose session ends", () => {
-  const endings: { name: string; end(setup: Setup): Promise<unknown> | void }[] = [
-    { name: "a new login on the same device", end: (setup) => setup.server.login("device-1") },
-    { name: "a logout on that device", end: (setup) => setup.server.repos.sessions.revoke(setup.demoId, "device-1") },
-    { name: "ending every session but the one on another device", end: (setup) => setup.server.repos.sessions.revokeAll(setup.demoId, "device-2") },
+  const endings: { name: string; end(setup: Setup, sessions: Record<"device-1" | "device-2", Session>): Promise<unknown> | void; survivor: boolean }[] = [
+    { name: "a new login on the same device", end: (setup) => setup.server.login("device-1"), survivor: true },
+    { name: "a logout on that device", end: (setup) => setup.server.repos.sessions.revoke(setup.demoId, "device-1"), survivor: true },
+    { name: "ending every session but the one on another device", end: (setup) => setup.server.repos.sessions.revokeAll(setup.demoId, "device-2"), survivor: true },
     {
       name: "idling past the limit",
       end: (setup) => {
         setup.server.db.prepare(`UPDATE sessions SET last_used_at = 0 WHERE device_uuid = 'device-1'`).run();
         expect(setup.server.repos.sessions.endIdle()).toBe(1);
       },
+      survivor: true,
+    },
+    {
+      name: "a password change on the other device",
+      end: async (setup, sessions) => expect((await changePassword(setup.server, sessions["device-2"], DEMO.password)).json).toMatchObject({ noOfRecord: 1 }),
+      survivor: true,
+    },
+    {
+      name: "wrong current passwords that use up the session's tries",
+      end: async (setup, sessions) => {
+        for (let i = 0; i < 3; i++) await changePassword(setup.server, sessions["device-1"], `wrong-${i}`);
+      },
+      survivor: true,
+    },
+    { name: "a password reset in the console", end: (setup) => consoleReset(setup.server, setup.demoId, "Reset in the console 1"), survivor: false },
+    {
+      name: "a login with a temporary password on a third device",
+      end: async (setup) => {
+        const mobile = setup.server.repos.users.findById(setup.demoId)?.mobile ?? "";
+        await setup.server.call("ForgetPassword", [["MobileNo", mobile], ["UUID", "device-3"]]);
+        const sms = await vi.waitFor(() => setup.server.repos.smsOutbox.latest(1, mobile)[0]?.body ?? Promise.reject(new Error("no SMS yet")));
+        const temporary = /password is (\S+) /.exec(sms)?.[1] ?? "";
+        const { json } = await setup.server.call("ValidateUserLogin", [["UUID", "device-3"], ["UserId", "demo"], ["Password", temporary], ["VersionCode", "1"]]);
+        expect(json.ValidUserYN).toBe("Y");
+      },
+      survivor: false,
     },
   ];
 
-  test.each(endings)("is cut with an error frame after $name, and stores nothing more; the other device goes on", async ({ end }) => {
+  const cutOff = async (peer: SocketPeer) => {
+    expect(await peer.next((frame) => "E" in frame)).toEqual({ E: "The connection was ended by the server." });
+    expect(await peer.closed).toBe(1000);
+  };
+
+  test.each(endings)("is cut with an error frame after $name, and stores nothing more; the other device goes on unless its session ended too", async ({ end, survivor }) => {
     const setup = await setUp();
-    const old = await setup.connect(await setup.server.login("device-1"));
-    const other = await setup.connect(await setup.server.login("device-2"));
+    const sessions = { "device-1": await setup.server.login("device-1"), "device-2": await setup.server.login("device-2") };
+    const old = await setup.connect(sessions["device-1"]);
+    const other = await setup.connect(sessions["device-2"]);
     expect(await send(old, setup.threadId, "before")).toEqual({ I: expect.any(String) });
 
-    await end(setup);
-    expect(await old.next((frame) => "E" in frame)).toEqual({ E: "The connection was ended by the server." });
-    expect(await old.closed).toBe(1000);
+    await end(setup, sessions);
+    await cutOff(old);
     old.send({ H: "RepaintingChatHub", M: "sentMessage", A: [String(setup.threadId), "after", "demo"], I: 1 });
 
-    expect(await send(other, setup.threadId, "still here")).toEqual({ I: expect.any(String) });
-    expect(storedTexts(setup).slice(-2)).toEqual(["before", "still here"]);
+    if (survivor) {
+      expect(await send(other, setup.threadId, "still here")).toEqual({ I: expect.any(String) });
+      expect(storedTexts(setup).slice(-2)).toEqual(["before", "still here"]);
+    } else {
+      await cutOff(other);
+      expect(storedTexts(setup).at(-1)).toBe("before");
+    }
   });
 });
 

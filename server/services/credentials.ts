@@ -3,20 +3,24 @@ import type { AccountRepository } from "../storage/accounts";
 import { hashPassword, verifyPassword } from "../storage/passwords";
 import type { UserRecord } from "../storage/users";
 
+/** Which of the user's passwords a typed one is, if any. */
+export type PasswordMatch = "own" | "temporary" | null;
+
 /**
  * Whether the password is the user's own or, after a recovery, the temporary one. Signing in with
  * the temporary password makes it the password, so the customer can then change it as usual;
- * signing in with the own one ends the temporary one, which is then no longer needed.
+ * signing in with the own one ends the temporary one, which is then no longer needed. A
+ * "temporary" answer means the password has just changed: the caller ends the other sessions.
  */
-export async function passwordMatches(accounts: AccountRepository, user: Pick<UserRecord, "id" | "passwordHash">, password: string): Promise<boolean> {
+export async function passwordMatches(accounts: AccountRepository, user: Pick<UserRecord, "id" | "passwordHash">, password: string): Promise<PasswordMatch> {
   if (user.passwordHash && (await verifyPassword(password, user.passwordHash))) {
     accounts.clearTemporaryPassword(user.id);
-    return true;
+    return "own";
   }
   const temporary = accounts.temporaryPasswordHash(user.id);
-  if (!temporary || !(await verifyPassword(password, temporary))) return false;
+  if (!temporary || !(await verifyPassword(password, temporary))) return null;
   accounts.setPassword(user.id, temporary);
-  return true;
+  return "temporary";
 }
 
 // No 0/O, 1/l/I: the password is read off an SMS and typed by hand.

@@ -169,3 +169,38 @@ describe("login limits", () => {
     expect((await login("demo", DEMO.password, "device-1", "203.0.113.10")).json.ValidUserYN).toBe("Y");
   });
 });
+
+describe("password checks under a flood of failed logins", () => {
+  const TOO_MANY = "Too many failed logins. Please try again in 1 minute.";
+  const floods = [
+    { name: "addresses that have failed already", failFirst: true },
+    { name: "a burst of addresses that have not failed yet", failFirst: false },
+  ];
+
+  test.each(floods)("a correct login from an address that has not failed is checked before the guesses of $name", async ({ failFirst }) => {
+    server = await createTestServer();
+    const bots = Array.from({ length: 30 }, (_, i) => `198.51.100.${i + 1}`);
+    if (failFirst) await Promise.all(bots.map((bot, i) => login(`warm-${i}`, "wrong", "device-1", bot)));
+    const answered: string[] = [];
+    const guesses = bots.flatMap((bot, i) =>
+      [0, 1].map((k) => login(`guess-${i}-${k}`, "wrong", "device-1", bot).then(({ json }) => void answered.push(String(json.msg)))),
+    );
+    const right = await login("demo", DEMO.password, "device-1", "203.0.113.50");
+    answered.push("the correct login");
+    await Promise.all(guesses);
+    expect(right.json.ValidUserYN).toBe("Y");
+    // Served in arrival order it would come last. Ahead of it finish the checks already running
+    // when it came, and guesses whose requests reached the queue after it (the newest go first).
+    const checkedGuesses = answered.filter((msg) => msg !== TOO_MANY);
+    expect(checkedGuesses.indexOf("the correct login")).toBeLessThan(checkedGuesses.length / 2);
+  });
+
+  test("a guess that finds the queue of checks full is refused as too many, unchecked and uncounted", async () => {
+    server = await createTestServer({ hashing: { inFlight: 1, clear: { capacity: 10, deadlineMs: 10_000 }, failed: { capacity: 1, deadlineMs: 10_000 } } });
+    const bot = "198.51.100.99";
+    await login("warm", "wrong", "device-1", bot);
+    const answers = await Promise.all(Array.from({ length: 5 }, (_, i) => login(`guess-${i}`, "wrong", "device-1", bot)));
+    expect(answers.map(({ json }) => json.msg).sort()).toEqual([LOGIN_REFUSED, LOGIN_REFUSED, TOO_MANY, TOO_MANY, TOO_MANY]);
+    expect(server.db.prepare(`SELECT failures FROM login_failures WHERE key = ?`).pluck().get(`login-address:${bot}`)).toBe(3);
+  });
+});

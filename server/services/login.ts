@@ -4,10 +4,11 @@ import { wellFormed } from "../text/wellFormed";
 import { verifyNothing } from "../storage/passwords";
 import type { ProjectRepository } from "../storage/projects";
 import type { SessionRepository } from "../storage/sessions";
-import type { UserRepository } from "../storage/users";
-import { passwordMatches } from "./credentials";
+import type { UserRecord, UserRepository } from "../storage/users";
+import { passwordMatches, type PasswordMatch } from "./credentials";
 import type { Answer, ServiceCall } from "./handler";
-import { loginLimitsFor, type LoginLimits, type Throttle } from "./loginThrottle";
+import { HASHING_BUSY, type HashingQueue } from "./hashingQueue";
+import { hashingLaneFor, loginLimitsFor, tooManyFailedLogins, type LoginLimits, type Throttle } from "./loginThrottle";
 
 export const LOGIN_REFUSED = "Invalid User Name or Password.";
 
@@ -29,6 +30,7 @@ export function createLoginHandler(deps: {
   messages: MessageRepository;
   accounts: AccountRepository;
   throttle: Throttle;
+  hashing: HashingQueue;
   limits?: LoginLimits;
 }) {
   return async (call: ServiceCall): Promise<Answer> => {
@@ -40,17 +42,23 @@ export function createLoginHandler(deps: {
     }
     if (device.trim() === "" || device.length > MAX_DEVICE_ID) return refused("This device could not be identified.");
 
-    const attempt = await deps.throttle.attempt(loginLimitsFor(userName, call.address, deps.limits), async () => {
-      const user = deps.users.findByUserName(userName);
-      const valid = user?.passwordHash ? await passwordMatches(deps.accounts, user, password) : await verifyNothing(password);
-      return user && valid ? { verdict: "succeeded", value: user } : { verdict: "failed", value: null };
+    const lane = hashingLaneFor(deps.throttle, call.address, deps.limits);
+    const attempt = await deps.throttle.attempt<{ user: UserRecord; match: PasswordMatch } | typeof HASHING_BUSY | null>(loginLimitsFor(userName, call.address, deps.limits), async () => {
+      const checked = await deps.hashing.run(lane, async () => {
+        const user = deps.users.findByUserName(userName);
+        const match = user?.passwordHash ? await passwordMatches(deps.accounts, user, password) : await verifyNothing(password);
+        return user && match ? { user, match } : null;
+      });
+      // Turned away unchecked: not a failure of the name or the address.
+      if (checked === HASHING_BUSY) return { verdict: "uncounted", value: HASHING_BUSY };
+      return checked ? { verdict: "succeeded", value: checked } : { verdict: "failed", value: null };
     });
-    if (!attempt.ok) {
-      const minutes = Math.max(1, Math.ceil(attempt.waitMs / 60_000));
-      return refused(`Too many failed logins. Please try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`);
-    }
-    const user = attempt.value;
-    if (!user) return refused(LOGIN_REFUSED);
+    if (!attempt.ok) return refused(tooManyFailedLogins(attempt.waitMs));
+    if (attempt.value === HASHING_BUSY) return refused(tooManyFailedLogins(0));
+    if (!attempt.value) return refused(LOGIN_REFUSED);
+    const { user, match } = attempt.value;
+    // The temporary password has just become the password: as after a change, whoever was signed in before is not.
+    if (match === "temporary") deps.sessions.revokeOtherSessions(user.id, device);
 
     // Cutting may split a surrogate pair, so the cut text is made well-formed again.
     const authToken = deps.sessions.issue(user.id, device, wellFormed((call.fields.VersionCode ?? "").slice(0, 20)));

@@ -1,5 +1,6 @@
 import type { LoginFailureRepository } from "../storage/loginFailures";
 import { userNameKey } from "../storage/keys";
+import type { HashingLane } from "./hashingQueue";
 
 /**
  * One limit that an attempt counts against. Any endpoint that checks a secret (a password, an
@@ -38,6 +39,8 @@ export interface Throttle {
    * wait for their turn, so a burst of parallel guesses gets no more tries than the allowance.
    */
   attempt<T>(limits: readonly KeyedLimit[], run: () => Promise<{ verdict: Verdict; value: T }>): Promise<Attempt<T>>;
+  /** The failures counted against a limit's key in its open window. */
+  failures(limit: Pick<KeyedLimit, "key" | "windowMs">): number;
 }
 
 /** Attempts that may wait for their turn on one key; beyond it, a flood is refused outright. */
@@ -70,6 +73,7 @@ export function createThrottle(failures: LoginFailureRepository, now: () => numb
   };
 
   return {
+    failures: (limit) => failures.current(limit.key, now(), limit.windowMs)?.failures ?? 0,
     async attempt(limits, run) {
       // The key whose freed place woke this attempt: if it does not take the place, the next in line gets it.
       let wokenBy: string | undefined;
@@ -135,6 +139,22 @@ export function loginLimitsFor(userName: string, address: string, limits: LoginL
   return [
     { ...limits.perPair, key: `login-pair:${address}\0${name}` },
     { ...limits.perUserName, key: `login-user:${name}` },
-    { ...limits.perAddress, key: `login-address:${address}` },
+    addressLimit(address, limits),
   ];
+}
+
+const addressLimit = (address: string, limits: LoginLimits): KeyedLimit => ({ ...limits.perAddress, key: `login-address:${address}` });
+
+/**
+ * The lane of a password check (./hashingQueue): an address that has failed a login within its
+ * window waits behind those that have not, so a flood of guesses cannot hold up their logins.
+ */
+export function hashingLaneFor(throttle: Throttle, address: string, limits: LoginLimits = DEFAULT_LOGIN_LIMITS): HashingLane {
+  return throttle.failures(addressLimit(address, limits)) > 0 ? "failed" : "clear";
+}
+
+/** The refusal of an attempt that a limit holds back, or that the password checks were too busy to take. */
+export function tooManyFailedLogins(waitMs: number): string {
+  const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+  return `Too many failed logins. Please try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`;
 }

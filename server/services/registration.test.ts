@@ -1,6 +1,7 @@
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
+import type { SmsSender } from "../sms/sender";
 import { DEMO_REGISTRATION } from "../storage/seedRegistration";
-import { createTestServer, DEMO, type TestServer } from "../testSupport";
+import { createTestServer, DEMO, trio, type TestServer } from "../testSupport";
 import { RECOVERY_TAKEN } from "./forgetPassword";
 import { SMS_LIMIT_REACHED } from "./otpLimits";
 import { NOT_REGISTRABLE, OTP_EXHAUSTED, OTP_EXPIRED, OTP_WRONG, REGISTERED } from "./registration";
@@ -92,7 +93,7 @@ describe("registration by OTP", () => {
   });
 
   test("requests are limited per number and per client address; a refused one sends nothing", async () => {
-    server = await start({ smsLimits: { perNumber: 2, perAddress: 3, windowMs: 60_000 } });
+    server = await start({ smsLimits: { perNumberAndAddress: 2, perNumber: 10, perAddress: 3, windowMs: 60_000 } });
     const answers = [];
     for (let i = 0; i < 3; i++) answers.push((await checkMobile(number, "phone-1", "198.51.100.1")).json.msg);
     expect(answers).toEqual(["", "", SMS_LIMIT_REACHED]);
@@ -114,13 +115,21 @@ describe("registration by OTP", () => {
 });
 
 describe("password recovery", () => {
-  const forget = (mobile: string) => server.call("ForgetPassword", [["MobileNo", mobile], ["UUID", "phone-1"]]);
+  const forget = (mobile: string, address?: string) => server.call("ForgetPassword", [["MobileNo", mobile], ["UUID", "phone-1"]], address ? { address } : {});
+  /** The temporary password of the recovery SMS, which goes out after the answer. */
+  const temporaryFor = async (mobile: string) => {
+    const sms = await vi.waitFor(() => {
+      const text = lastSms(mobile);
+      if (!text) throw new Error("no SMS yet");
+      return text;
+    });
+    return { sms, password: /password is (\S+) /.exec(sms)?.[1] ?? "" };
+  };
 
   test("a registered number gets a temporary password that signs in and then is the password", async () => {
     server = await start();
     expect((await forget("9820022001")).json).toEqual({ validYN: "Y", msg: RECOVERY_TAKEN });
-    const sms = lastSms("9820022001");
-    const temporary = /password is (\S+) /.exec(sms)?.[1] ?? "";
+    const { sms, password: temporary } = await temporaryFor("9820022001");
     expect(sms).toContain(`user name ${DEMO.user}`);
     expect((await login(DEMO.user, "wrong")).json.ValidUserYN).toBe("N");
     expect((await login(DEMO.user, temporary)).json.ValidUserYN).toBe("Y");
@@ -129,21 +138,81 @@ describe("password recovery", () => {
     expect((await login(DEMO.user, temporary)).json.ValidUserYN).toBe("Y");
   });
 
-  test("the own password still signs in after a recovery request, and ends the temporary one", async () => {
+  test("the own password still signs in after a recovery request, ends the temporary one, and leaves the other sessions", async () => {
     server = await start();
+    const other = await server.login("phone-2");
     await forget("9820022001");
-    const temporary = /password is (\S+) /.exec(lastSms("9820022001"))?.[1] ?? "";
+    const { password: temporary } = await temporaryFor("9820022001");
     expect((await login(DEMO.user, DEMO.password)).json.ValidUserYN).toBe("Y");
     expect((await login(DEMO.user, temporary)).json.ValidUserYN).toBe("N");
+    expect((await server.call("CheckSessionAndMsgCount", trio(other))).json.ValidSession).toBe("Y");
+  });
+
+  test("signing in with the temporary password ends the other sessions, as a password change does", async () => {
+    server = await start();
+    const other = await server.login("phone-2");
+    await forget("9820022001");
+    const signedIn = await login(DEMO.user, (await temporaryFor("9820022001")).password, "phone-3");
+    expect(signedIn.json.ValidUserYN).toBe("Y");
+    const valid = async (session: { UserId: string; UUID: string; Token: string }) => (await server.call("CheckSessionAndMsgCount", trio(session))).json.ValidSession;
+    expect([await valid(other), await valid({ UserId: DEMO.user, UUID: "phone-3", Token: String(signedIn.json.authToken) })]).toEqual(["N", "Y"]);
+  });
+
+  test("the second demo customer recovers through a number of its own", async () => {
+    server = await start();
+    const demo2 = server.repos.users.findByUserName("demo2");
+    expect((await forget(demo2?.mobile ?? "")).json.validYN).toBe("Y");
+    const { sms, password } = await temporaryFor(demo2?.mobile ?? "");
+    expect(sms).toContain("user name demo2");
+    expect((await login("demo2", password)).json.ValidUserYN).toBe("Y");
+  });
+
+  const senders: [string, () => SmsSender & { sent: string[] }][] = [
+    ["an SMS that goes out", () => ({ kind: "gateway", sent: [] as string[], async send(to) { this.sent.push(to); } })],
+    ["an SMS that fails", () => ({ kind: "gateway", sent: [] as string[], async send(to) { this.sent.push(to); throw new Error("down"); } })],
+    ["an SMS that never leaves", () => ({ kind: "gateway", sent: [] as string[], send(to) { this.sent.push(to); return new Promise<void>(() => undefined); } })],
+  ];
+
+  test.each(senders)("with %s, a registered number is answered as an unknown one, before its password is hashed or sent", async (_case, makeSender) => {
+    const sms = makeSender();
+    server = await start({ sms });
+    const temporaryHash = () => server.db.prepare(`SELECT temporary_password_hash FROM users WHERE mobile = '9820022001'`).pluck().get();
+    expect((await forget("9999999999", "198.51.100.7")).json).toEqual({ validYN: "Y", msg: RECOVERY_TAKEN });
+    expect((await forget("9820022001", "198.51.100.8")).json).toEqual({ validYN: "Y", msg: RECOVERY_TAKEN });
+    expect([temporaryHash(), sms.sent]).toEqual([null, []]);
+    await vi.waitFor(() => expect(sms.sent).toEqual(["9820022001"]));
+    expect(temporaryHash()).toEqual(expect.stringMatching(/^scrypt\$/));
   });
 
   test("an unknown number reads the same and sends nothing; a temporary password lapses after a day", async () => {
     server = await start();
     expect((await forget("9999999999")).json).toEqual({ validYN: "Y", msg: RECOVERY_TAKEN });
-    expect(server.repos.smsOutbox.latest(10)).toEqual([]);
     await forget("9820022001");
-    const temporary = /password is (\S+) /.exec(lastSms("9820022001"))?.[1] ?? "";
+    const { password: temporary } = await temporaryFor("9820022001");
+    expect(server.repos.smsOutbox.latest(10).map((message) => message.to)).toEqual(["9820022001"]);
     clock += 24 * 60 * 60 * 1000;
     expect((await login(DEMO.user, temporary)).json.ValidUserYN).toBe("N");
+  });
+});
+
+describe("the SMS limits, at the values README states", () => {
+  const requests = (count: number, mobile: (i: number) => string, address: (i: number) => string) => Array.from({ length: count }, (_, i) => [mobile(i), address(i)] as const);
+  const cases = [
+    { name: "a sixth request for one number from one address within the hour", before: requests(5, () => "9999900001", () => "198.51.100.1"), then: ["9999900001", "198.51.100.1"], refused: true },
+    { name: "the owner's request after five for the number from other addresses", before: requests(5, () => "9999900001", (i) => `198.51.100.${i + 1}`), then: ["9999900001", "203.0.113.1"], refused: false },
+    { name: "a 21st request for one number from many addresses", before: requests(20, () => "9999900001", (i) => `198.51.100.${(i % 5) + 1}`), then: ["9999900001", "203.0.113.1"], refused: true },
+    { name: "a 21st request from one address for many numbers", before: requests(20, (i) => `99999${String(i).padStart(5, "0")}`, () => "198.51.100.1"), then: ["9999900099", "198.51.100.1"], refused: true },
+    { name: "a request from another address after one used up its 20", before: requests(20, (i) => `99999${String(i).padStart(5, "0")}`, () => "198.51.100.1"), then: ["9999900099", "198.51.100.2"], refused: false },
+    { name: "a request an hour after a number's 20", before: [...requests(20, () => "9999900001", (i) => `198.51.100.${(i % 5) + 1}`), "an hour"], then: ["9999900001", "203.0.113.1"], refused: false },
+  ] as const;
+
+  test.each(cases)("$name is refused: $refused", async ({ before, then, refused }) => {
+    server = await start();
+    const forget = (mobile: string, address: string) => server.call("ForgetPassword", [["MobileNo", mobile], ["UUID", "phone-1"]], { address });
+    for (const step of before) {
+      if (step === "an hour") clock += 60 * 60 * 1000;
+      else expect((await forget(step[0], step[1])).json.msg).toBe(RECOVERY_TAKEN);
+    }
+    expect((await forget(then[0], then[1])).json).toEqual(refused ? { validYN: "N", msg: SMS_LIMIT_REACHED } : { validYN: "Y", msg: RECOVERY_TAKEN });
   });
 });

@@ -3,6 +3,7 @@ import { createAnswerHeaders, type HeaderSet } from "../responseHeaders";
 import type { Repositories } from "../storage";
 import { createOutboxSender, type SmsSender } from "../sms/sender";
 import { createAppVersionHandler } from "./appVersion";
+import { createBackgroundJobs } from "./backgroundJobs";
 import { BODY_LIMITS, type BodyLimit } from "./bodyLimits";
 import { createChangePasswordHandler } from "./changePassword";
 import { createCreateThreadHandler, type StaffNotices } from "./createThread";
@@ -14,6 +15,7 @@ import { checkQueryFields, parseForm } from "./formBody";
 import { createGetApplicableThreadHandler } from "./getApplicableThread";
 import { createGetThreadMsgHandler } from "./getThreadMsg";
 import type { Handler } from "./handler";
+import { createHashingQueue, type HashingQueue } from "./hashingQueue";
 import { answerKey, type KeptAnswers } from "./keptAnswers";
 import { sessionUser } from "./session";
 import { createInsertImgHandler } from "./insertImg";
@@ -45,6 +47,10 @@ export interface ServiceOptions {
   sms?: SmsSender;
   /** The throttle, when other sign-ins (the staff console's) must share its places. */
   throttle?: Throttle;
+  /** The password checks' queue, when other sign-ins share it too. */
+  hashing?: HashingQueue;
+  /** Says that work done after its request was answered failed; gets no detail, since that work carries passwords. */
+  warn?: (message: string) => void;
   /** Where the answers of the read endpoints are kept; without it each is worked out anew. */
   keptAnswers?: KeptAnswers;
   /** The headers of the answers, CORS for the app's origins among them; without it no origin gets CORS. */
@@ -76,12 +82,13 @@ export function createHandlers(repos: Repositories, options: ServiceOptions = {}
   const throttle = options.throttle ?? createThrottle(repos.loginFailures, options.now);
   const sms = options.sms ?? createOutboxSender(repos.smsOutbox);
   const limits = createSmsLimits(throttle, options.smsLimits ?? DEFAULT_SMS_LIMITS);
-  const registration = { ...repos, limits, sms };
+  const jobs = createBackgroundJobs({ failed: () => options.warn?.("a recovery SMS could not be sent") });
+  const registration = { ...repos, limits, sms, jobs };
   const publicOrigin = options.publicOrigin ?? "";
   return {
     AppVersionGET: createAppVersionHandler(repos),
     CheckSessionAndMsgCount: createSessionCheckHandler(repos),
-    ValidateUserLogin: createLoginHandler({ ...repos, throttle, ...(options.loginLimits && { limits: options.loginLimits }) }),
+    ValidateUserLogin: createLoginHandler({ ...repos, throttle, hashing: options.hashing ?? createHashingQueue(), ...(options.loginLimits && { limits: options.loginLimits }) }),
     GetMessage: createGetMessageHandler(repos),
     GetProjectPlanning: createProjectPlanningHandler(repos),
     GetProjectDetails: createProjectDetailsHandler(repos),
@@ -98,7 +105,7 @@ export function createHandlers(repos: Repositories, options: ServiceOptions = {}
     CheckMobileNo: createCheckMobileHandler(registration),
     ValidOTP: createValidOtpHandler(registration),
     ForgetPassword: createForgetPasswordHandler(registration),
-    ChangePassword: createChangePasswordHandler(repos),
+    ChangePassword: createChangePasswordHandler({ ...repos, throttle, ...(options.loginLimits && { limits: options.loginLimits }) }),
     PushRegisterInsert: createPushRegisterHandler(repos),
     GetProjectTestimonial: createGetTestimonialsHandler({ ...repos, publicOrigin }),
     ProjectTestimonialInsert: createInsertTestimonialHandler({ ...repos, publicOrigin }),

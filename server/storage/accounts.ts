@@ -1,5 +1,5 @@
 import type { Database } from "better-sqlite3";
-import { userNameKey } from "./keys";
+import { isUniqueViolation, userNameKey } from "./keys";
 
 export interface CustomerByMobile {
   id: number;
@@ -14,7 +14,9 @@ export interface CustomerByMobile {
 export function createAccountRepository(db: Database, now: () => number = Date.now) {
   const byMobile = db.prepare<[string], { id: number; userName: string; firstName: string; fullName: string; registered: number }>(
     `SELECT id, user_name AS userName, first_name AS firstName, full_name AS fullName, password_hash IS NOT NULL AS registered
-     FROM users WHERE kind = 'customer' AND mobile = ? ORDER BY id LIMIT 1`,
+     FROM users WHERE kind = 'customer' AND mobile = ?
+     -- The customer with the number's login, if there is one; a login that shares it from before numbers were unique comes after.
+     ORDER BY password_hash IS NULL, mobile_shared, id LIMIT 1`,
   );
   const nameTaken = db.prepare<[string, number], { one: number }>(`SELECT 1 AS one FROM users WHERE user_name_key = ? AND id <> ?`);
   const register = db.prepare<[string, string, string, number]>(
@@ -41,7 +43,13 @@ export function createAccountRepository(db: Database, now: () => number = Date.n
     /** Gives a customer without a login the user name and password hash; false when the name is taken or the login exists. */
     completeRegistration(userId: number, userName: string, passwordHash: string): boolean {
       if (nameTaken.get(userNameKey(userName), userId)) return false;
-      return register.run(userName.trim(), userNameKey(userName), passwordHash, userId).changes === 1;
+      try {
+        return register.run(userName.trim(), userNameKey(userName), passwordHash, userId).changes === 1;
+      } catch (error) {
+        // Another customer with this mobile number got a login first.
+        if (isUniqueViolation(error)) return false;
+        throw error;
+      }
     },
     setTemporaryPassword(userId: number, hash: string, validForMs: number): void {
       setTemporary.run(hash, now() + validForMs, userId);

@@ -2,9 +2,11 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import BetterSqlite3 from "better-sqlite3";
 import { DATABASE_FILE, openDatabase } from "./database";
 import { createRepositories } from "./index";
 import { hashPasswordSync, verifyPasswordSync } from "./passwords";
+import { migrate, migrations, uniqueLoginMobiles } from "./schema";
 
 const demo = { user: "demo", password: "first pass" };
 const count = (db: ReturnType<typeof openDatabase>, table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
@@ -126,6 +128,48 @@ describe("the counters behind what the server keeps in memory", () => {
     const moving = (table: string) =>
       ["INSERT", "UPDATE", "DELETE"].filter((event) => triggers.some((trigger) => trigger.tbl_name === table && new RegExp(`AFTER ${event} ON ${table} BEGIN UPDATE cache_epochs SET data = data \\+ 1`).test(trigger.sql)));
     for (const table of tables) expect([table, moving(table)]).toEqual([table, UNANSWERED.includes(table) ? [] : ["INSERT", "UPDATE", "DELETE"]]);
+    db.close();
+  });
+});
+
+describe("mobile numbers", () => {
+  const customer = (db: BetterSqlite3.Database, userName: string, mobile: string, passwordHash: string | null) =>
+    Number(
+      db
+        .prepare(`INSERT INTO users (user_name, user_name_key, password_hash, full_name, first_name, kind, group_code, mobile, created_at) VALUES (?, ?, ?, ?, ?, 'customer', 'CUST', ?, 0)`)
+        .run(userName, userName, passwordHash, userName, userName, mobile).lastInsertRowid,
+    );
+
+  test("a database whose logins already share numbers is carried forward; each number then leads to one login", () => {
+    const db = new BetterSqlite3(":memory:");
+    const before = migrations.indexOf(uniqueLoginMobiles);
+    for (const step of migrations.slice(0, before)) step(db);
+    db.pragma(`user_version = ${before}`);
+    const first = customer(db, "first", "9876500001", "hash-1");
+    customer(db, "second", "9876500001", "hash-2");
+    customer(db, "no-login", "9876500001", null);
+    customer(db, "also-no-login", "9876500002", null);
+    customer(db, "again-no-login", "9876500002", null);
+    customer(db, "earlier-no-login", "9876500003", null);
+    const later = customer(db, "later-login", "9876500003", "hash-5");
+
+    migrate(db);
+    const accounts = createRepositories(db).accounts;
+    expect(accounts.findCustomerByMobile("9876500001")).toMatchObject({ id: first, registered: true });
+    expect(accounts.findCustomerByMobile("9876500003")).toMatchObject({ id: later, registered: true });
+    expect(db.prepare(`SELECT COUNT(*) AS n FROM users`).get()).toEqual({ n: 7 });
+    // The number with no login yet: one of its customers registers, and the other cannot get a login on it.
+    const [one, other] = db.prepare<[], { id: number }>(`SELECT id FROM users WHERE mobile = '9876500002' ORDER BY id`).all();
+    expect(accounts.completeRegistration(one?.id ?? 0, "9876500002", "hash-3")).toBe(true);
+    expect(accounts.completeRegistration(other?.id ?? 0, "reg-other", "hash-4")).toBe(false);
+    expect(accounts.findCustomerByMobile("9876500002")).toMatchObject({ id: one?.id, registered: true });
+    db.close();
+  });
+
+  test("the demo data gives no two customers with a login the same number", () => {
+    const db = openDatabase(":memory:", { ...demo, second: { user: "demo2", password: "x" } });
+    expect(db.prepare(`SELECT mobile FROM users WHERE kind = 'customer' AND password_hash IS NOT NULL AND mobile <> '' GROUP BY mobile HAVING COUNT(*) > 1`).all()).toEqual([]);
+    expect(db.prepare(`SELECT COUNT(*) AS n FROM users WHERE kind = 'customer' AND mobile = (SELECT mobile FROM users WHERE user_name = 'demo2')`).get()).toEqual({ n: 1 });
     db.close();
   });
 });

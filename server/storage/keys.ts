@@ -13,3 +13,8 @@ export function parseId(value: unknown): number | undefined {
   const id = Number(value);
   return id > 0 ? id : undefined;
 }
+
+/** SQLite's answer to a write that a UNIQUE constraint or index refused. */
+export function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === "SQLITE_CONSTRAINT_UNIQUE";
+}

@@ -1,6 +1,26 @@
 import type { Database } from "better-sqlite3";
 
 /**
+ * A mobile number leads to at most one customer with a login, since recovery sends that login's
+ * password to it. Customers without a login may still share a number (a household, or a number
+ * recorded twice); the one who registers with it takes it. A database may already hold logins
+ * that share a number: the oldest keeps it and the others are marked, so the step never fails and
+ * nothing is lost.
+ */
+export function uniqueLoginMobiles(db: Database): void {
+  db.exec(`
+    ALTER TABLE users ADD COLUMN mobile_shared INTEGER NOT NULL DEFAULT 0 CHECK (mobile_shared IN (0, 1));
+    UPDATE users SET mobile_shared = 1
+    WHERE kind = 'customer' AND password_hash IS NOT NULL AND mobile <> '' AND EXISTS (
+      SELECT 1 FROM users older
+      WHERE older.kind = 'customer' AND older.password_hash IS NOT NULL AND older.mobile = users.mobile AND older.id < users.id
+    );
+    CREATE UNIQUE INDEX users_login_mobile ON users (mobile)
+      WHERE kind = 'customer' AND password_hash IS NOT NULL AND mobile <> '' AND mobile_shared = 0;
+  `);
+}
+
+/**
  * The schema as a list of steps; PRAGMA user_version counts the steps applied. A later feature
  * appends a step (new tables, new columns) and never edits an applied one, so an existing
  * database file is carried forward instead of being rebuilt.
@@ -365,6 +385,7 @@ export const migrations: readonly ((db: Database) => void)[] = [
       }
     }
   },
+  uniqueLoginMobiles,
 ];
 
 /** Applies the steps the database has not seen yet, all in one transaction. */

@@ -252,7 +252,7 @@ export function seedProjectInformation(db: Database, seed: ProjectInformationSee
     firstName: "Arjun",
     kind: "customer",
     groupCode: "CUST",
-    mobile: "9820022002",
+    mobile: "9820022003",
     email: "arjun.desai@example.com",
     callCenterNo: "1800 266 2026",
   });

@@ -31,7 +31,10 @@ export function createUserRepository(db: Database, now: () => number = Date.now)
     `INSERT INTO users (user_name, user_name_key, password_hash, full_name, first_name, kind, group_code, mobile, email, call_center_no, created_at)
      VALUES (@userName, @key, @passwordHash, @fullName, @firstName, @kind, @groupCode, @mobile, @email, @callCenterNo, @createdAt)`,
   );
-  const updatePassword = db.prepare<[string | null, number]>(`UPDATE users SET password_hash = ? WHERE id = ?`);
+  // A password set by any way ends a pending temporary one: whoever asked for it is not to get in with it after the reset.
+  const updatePassword = db.prepare<[string | null, number]>(
+    `UPDATE users SET password_hash = ?, temporary_password_hash = NULL, temporary_password_expires_at = NULL WHERE id = ?`,
+  );
   const updateName = db.prepare<[string, string, number]>(`UPDATE users SET user_name = ?, user_name_key = ? WHERE id = ?`);
 
   return {

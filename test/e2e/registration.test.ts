@@ -123,7 +123,8 @@ test.describe("password recovery and change", () => {
     await page.getByRole("button", { name: "OK" }).click();
     await closeAlert(page, "a new password has been sent");
     await expectScreen(page, "login");
-    expect(smsCount(mobile)).toBe(1);
+    // The SMS goes out after the answer.
+    await expect.poll(() => smsCount(mobile)).toBe(1);
     await amend(page, "ValidateUserLogin", (body) => (body.msgCount = 0));
     await signIn(page, user, /password is (\S+) /.exec(lastSms(mobile))?.[1] ?? "");
     await expectScreen(page, "home");
