@@ -3,7 +3,7 @@ import { platform } from "../platform";
 import { transferErrorText } from "../service/request";
 import { alertMsg } from "./notices";
 import type { ScreenDefinition, ScreenLoaders, ShownScreen } from "./screenContext";
-import { screenTable, type ScreenGroup, type ScreenId } from "./screenTable";
+import { documentTitle, screenTable, type ScreenGroup, type ScreenId } from "./screenTable";
 
 /** The one-entry back-navigation target. Only on-show actions of screens with a parent write it. */
 export const parentRegister: { prevPageHtml: ScreenGroup; prevPageDiv: ScreenId } = {
@@ -100,6 +100,7 @@ function build(id: ScreenId, definition: ScreenDefinition): ShownScreen {
   root.dataset.screen = id;
   render(layout(id, definition), root);
   host.replaceChildren(root);
+  host.ownerDocument.title = documentTitle(id);
   shown = id;
   announce(root);
   return { id, root, signal: visit.signal };
