@@ -150,8 +150,20 @@ export function menuButton(present = true): TemplateResult | typeof nothing {
     : nothing;
 }
 
+/** Closers of the open popups that the back key closes before it leaves a screen, newest last. */
+const backClosers: (() => void)[] = [];
+
+/** While the signal lasts, the back key runs close instead of leaving the screen. */
+export function closeOnBackKey(close: () => void, signal: AbortSignal): void {
+  if (signal.aborted) return;
+  backClosers.push(close);
+  signal.addEventListener("abort", () => backClosers.splice(backClosers.indexOf(close) >>> 0, 1), { once: true });
+}
+
 /** The back key and every header back arrow. */
 export function onBackKeyDown(): void {
+  const closePopup = backClosers.at(-1);
+  if (closePopup) return closePopup();
   if (shown === undefined) return; // the splash page: no screen to leave yet
   const entry = screenTable[shown];
   if (entry.exitWindow) exitConfirm();
