@@ -4,9 +4,10 @@ import { fnRedirectPage } from "../app/navigation";
 import { alertMsg, confirmMsg } from "../app/notices";
 import { showPopup } from "../app/popup";
 import { part, type ShownScreen } from "../app/screenContext";
+import { tryAgainOnFailure } from "../app/tryAgain";
 import { jobSection, milestoneCards, placeholder } from "../screens/projectInformation";
 import { hasRecords, isValidUser, rowsOf, text } from "../service/envelope";
-import { callService } from "../service/request";
+import { callService, type OnFailure } from "../service/request";
 import { sessionTrio, stored } from "../service/session";
 import { bindLongPress } from "./longPress";
 import { groupPlanning, type PlanningGroup } from "./planning";
@@ -18,7 +19,7 @@ export function onShowJobProgress(screen: ShownScreen): void {
   const sections = part(screen, "[data-part=content]");
   const popup = part<HTMLDialogElement>(screen, "[data-part=remarks-popup]");
   const input = part<HTMLTextAreaElement>(screen, "textarea[name=remarks]");
-  fnPopulateJobProgressStatus(sections);
+  fnPopulateJobProgressStatus(sections, tryAgainOnFailure(screen, sections));
 
   // `toggle` does not bubble, so the list listens in the capture phase for its sections opening.
   sections.addEventListener(
@@ -87,7 +88,7 @@ export function onShowJobProgress(screen: ShownScreen): void {
 /** The sections whose cards are not drawn yet, with their building block. */
 const cardsToDraw = new WeakMap<Element, PlanningGroup>();
 
-export function fnPopulateJobProgressStatus(sections: HTMLElement): void {
+export function fnPopulateJobProgressStatus(sections: HTMLElement, onFailure?: OnFailure): void {
   render(nothing, sections);
   callService("GetProjectPlanning", [...sessionTrio(), ["LeadId", stored("defaultLeadId")]], (answer) => {
     if (!hasRecords(answer)) {
@@ -100,7 +101,7 @@ export function fnPopulateJobProgressStatus(sections: HTMLElement): void {
       const group = groups[index];
       if (group) cardsToDraw.set(block, group);
     });
-  });
+  }, onFailure);
 }
 
 /**
