@@ -3,7 +3,8 @@ import { platform } from "../platform";
 import { transferErrorText } from "../service/request";
 import { alertMsg } from "./notices";
 import type { ScreenDefinition, ScreenLoaders, ShownScreen } from "./screenContext";
-import { documentTitle, screenTable, type ScreenGroup, type ScreenId } from "./screenTable";
+import { reloadForScreen, screenShown } from "./newBuild";
+import { documentTitle, screenTable, type ScreenGroup, type ScreenId, type ScreenRef } from "./screenTable";
 
 /** The one-entry back-navigation target. Only on-show actions of screens with a parent write it. */
 export const parentRegister: { prevPageHtml: ScreenGroup; prevPageDiv: ScreenId } = {
@@ -85,10 +86,25 @@ export function fnRedirectPage(group: ScreenGroup, id: ScreenId): void {
     },
     (error: unknown) => {
       if (request !== latestRequest) return;
-      // A chunk that cannot be loaded (a browser gone offline) leaves the screen as it is.
-      alertMsg(transferErrorText(error instanceof Error ? error.message : "error"));
+      recoverScreen({ group, id }, error, () => request === latestRequest);
     },
   );
+}
+
+/**
+ * A screen whose files cannot be loaded: after a new build the old files are gone, and loading
+ * the app afresh brings the screen back. Offline, or when a reload did not help, the screen
+ * stays as it is and the customer hears why.
+ */
+function recoverScreen(target: ScreenRef, error: unknown, stillWanted: () => boolean = () => true): void {
+  void reloadForScreen(target, { group: parentRegister.prevPageHtml, id: parentRegister.prevPageDiv }).then((reloading) => {
+    if (!reloading && stillWanted()) alertMsg(transferErrorText(error instanceof Error ? error.message : "error"));
+  });
+}
+
+/** The shown screen's own files (its menu) failed to load: recovers as for a screen, back to it. */
+export function recoverShownScreen(error: unknown): void {
+  if (shown !== undefined) recoverScreen({ group: screenTable[shown].group, id: shown }, error);
 }
 
 function build(id: ScreenId, definition: ScreenDefinition): ShownScreen {
@@ -102,6 +118,7 @@ function build(id: ScreenId, definition: ScreenDefinition): ShownScreen {
   host.replaceChildren(root);
   host.ownerDocument.title = documentTitle(id);
   shown = id;
+  screenShown();
   announce(root);
   return { id, root, signal: visit.signal };
 }
