@@ -71,6 +71,6 @@ function firstScreen(signedIn: boolean, chosen: ScreenRef): void {
     parentRegister.prevPageHtml = resumed.parent.group;
     parentRegister.prevPageDiv = resumed.parent.id;
   }
-  const { group, id } = resumed?.screen ?? chosen;
-  fnRedirectPage(group, id);
+  if (resumed) fnRedirectPage(resumed.screen.group, resumed.screen.id, chosen);
+  else fnRedirectPage(chosen.group, chosen.id);
 }

@@ -66,9 +66,10 @@ export function preloadScreen(group: ScreenGroup, id: ScreenId): void {
 /**
  * Navigates: discards the whole current screen, builds the target afresh from its group's
  * definitions and runs its on-show action. Returns at once. When navigations overlap, the last
- * one requested wins, so a slow chunk never replaces a newer screen.
+ * one requested wins, so a slow chunk never replaces a newer screen. A screen that cannot be
+ * loaded leads to `otherwise` when given (the launch has no screen to stay on).
  */
-export function fnRedirectPage(group: ScreenGroup, id: ScreenId): void {
+export function fnRedirectPage(group: ScreenGroup, id: ScreenId, otherwise?: ScreenRef): void {
   const request = ++latestRequest;
   if (!loaders) throw new Error("fnRedirectPage() called before setScreenLoaders()");
   Promise.all([loaders.groups[group](), loaders.actions[id]()]).then(
@@ -86,7 +87,7 @@ export function fnRedirectPage(group: ScreenGroup, id: ScreenId): void {
     },
     (error: unknown) => {
       if (request !== latestRequest) return;
-      recoverScreen({ group, id }, error, () => request === latestRequest);
+      recoverScreen({ group, id }, error, () => request === latestRequest, otherwise);
     },
   );
 }
@@ -96,9 +97,11 @@ export function fnRedirectPage(group: ScreenGroup, id: ScreenId): void {
  * the app afresh brings the screen back. Offline, or when a reload did not help, the screen
  * stays as it is and the customer hears why.
  */
-function recoverScreen(target: ScreenRef, error: unknown, stillWanted: () => boolean = () => true): void {
+function recoverScreen(target: ScreenRef, error: unknown, stillWanted: () => boolean = () => true, otherwise?: ScreenRef): void {
   void reloadForScreen(target, { group: parentRegister.prevPageHtml, id: parentRegister.prevPageDiv }).then((reloading) => {
-    if (!reloading && stillWanted()) alertMsg(transferErrorText(error instanceof Error ? error.message : "error"));
+    if (reloading || !stillWanted()) return;
+    alertMsg(transferErrorText(error instanceof Error ? error.message : "error"));
+    if (otherwise) fnRedirectPage(otherwise.group, otherwise.id);
   });
 }
 
