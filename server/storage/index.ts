@@ -22,7 +22,7 @@ import { createUserRepository } from "./users";
 import { createVersionRepository } from "./versions";
 
 export { openDatabase, DATABASE_FILE, BUSY_TIMEOUT_MS, isDatabaseBusy, type Database } from "./database";
-export type { DemoLogin } from "./seed";
+export { demoPasswordHolds, type DemoLogin } from "./seed";
 export type { SessionUser } from "./sessions";
 export type { ProjectListRow } from "./projects";
 
