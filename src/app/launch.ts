@@ -67,10 +67,8 @@ export function fnCheckSession(): void {
 /** The launch's choice, unless the app was reloaded for a new build: then the screen it was going to. */
 function firstScreen(signedIn: boolean, chosen: ScreenRef): void {
   const resumed = takeResumedScreen(signedIn);
-  if (resumed) {
-    parentRegister.prevPageHtml = resumed.parent.group;
-    parentRegister.prevPageDiv = resumed.parent.id;
-  }
-  if (resumed) fnRedirectPage(resumed.screen.group, resumed.screen.id, chosen);
-  else fnRedirectPage(chosen.group, chosen.id);
+  if (!resumed) return fnRedirectPage(chosen.group, chosen.id);
+  parentRegister.prevPageHtml = resumed.parent.group;
+  parentRegister.prevPageDiv = resumed.parent.id;
+  fnRedirectPage(resumed.screen.group, resumed.screen.id, chosen);
 }
