@@ -49,16 +49,16 @@ test.describe("an app left open across a new build", () => {
 
   test("does not reload in a loop when the file stays gone: after one reload it tells the failure and starts as usual", async ({ page }) => {
     await signInHome(page);
+    // Whether messages wait depends on what other tests read: the launch after the reload goes home.
+    await amend(page, "CheckSessionAndMsgCount", (body) => (body.MsgCount = 0));
     const loads = countLoads(page);
     await goneFor(page, 100);
     await tab(page, "Job Progress Status").click();
     // One reload, then the launch's own first screen and what failed.
     await closeAlert(page, /Problem to Transfer Data From Server\.\s*ErrorDescription: Failed to fetch/);
-    // The demo customer has messages waiting, so the launch opens them.
-    await expectScreen(page, "message");
+    await expectScreen(page, "home");
     expect(loads()).toBe(1);
     // The other screens work as ever.
-    await page.getByRole("button", { name: "SKIP" }).click();
     await tab(page, "Details of the Project").click();
     await expectScreen(page, "details-of-project");
     expect(loads()).toBe(1);
