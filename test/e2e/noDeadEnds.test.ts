@@ -129,6 +129,20 @@ test.describe("the back key over a popup", () => {
   });
 });
 
+test("a tap beside the new-thread popup closes it, and one inside does not", async ({ page }) => {
+  await answer(page, "GetApplicableThread", rows([]));
+  await signInHome(page);
+  await tab(page, "Customer Interaction").click();
+  const popup = page.getByRole("dialog", { name: "Create Thread" });
+  await page.getByRole("button", { name: "Create Thread" }).click();
+  await popup.getByRole("heading", { name: "Create Thread" }).click();
+  await expect(popup).toBeVisible();
+  const viewport = page.viewportSize() ?? { width: 400, height: 800 };
+  await page.mouse.click(viewport.width / 2, viewport.height - 20);
+  await expect(popup).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Create Thread" })).toBeFocused();
+});
+
 test.describe("customer remarks beyond the limit", () => {
   async function openRemarks(page: Page) {
     await signInHome(page);
