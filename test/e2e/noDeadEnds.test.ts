@@ -129,12 +129,15 @@ test.describe("the back key over a popup", () => {
   });
 });
 
-test("a tap beside the new-thread popup closes it, and one inside does not", async ({ page }) => {
+test("the new-thread popup: its toasts show within it, a tap beside closes it and one inside does not", async ({ page }) => {
   await answer(page, "GetApplicableThread", rows([]));
   await signInHome(page);
   await tab(page, "Customer Interaction").click();
   const popup = page.getByRole("dialog", { name: "Create Thread" });
   await page.getByRole("button", { name: "Create Thread" }).click();
+  // Outside the modal popup the toast would be inert: neither seen above it nor heard.
+  await popup.getByRole("button", { name: "Save" }).click();
+  await expect(popup.getByRole("status")).toContainText("Enter Subject.");
   await popup.getByRole("heading", { name: "Create Thread" }).click();
   await expect(popup).toBeVisible();
   const viewport = page.viewportSize() ?? { width: 400, height: 800 };
