@@ -2,7 +2,7 @@ import { loadConfig, type Config } from "./config";
 import { hubCapWithin, openFileLimit } from "./openFiles";
 import { buildServer } from "./app";
 import { createFcmSender, readServiceAccount, type PushSender } from "./push/sender";
-import { openDatabase } from "./storage";
+import { demoPasswordHolds, openDatabase } from "./storage";
 import { DEFAULT_CONSOLE_LOGINS } from "./storage/seedConsole";
 import { DEMO_REGISTRATION } from "./storage/seedRegistration";
 
@@ -57,9 +57,12 @@ function start(): void {
       const port = typeof address === "object" && address ? address.port : config.port;
       const host = config.host.includes(":") ? `[${config.host}]` : config.host;
       console.log(`Listening on http://${host}:${port}/`);
-      // The demo login is a public setting that the README documents; nothing else is printed.
-      console.log(`Demo login: user name "${config.demoUser}", password "${config.demoPassword}"`);
-      console.log(`Second demo login: user name "${config.demo2User}", password "${config.demo2Password}"`);
+      // The demo logins are public settings that the README documents; nothing else is printed.
+      // A password the customer changed in the app since is theirs: only its setting's is shown.
+      const demoPassword = (user: string, password: string) =>
+        demoPasswordHolds(db, user, password) ? `password "${password}"` : `password changed since it was seeded (no longer "${password}")`;
+      console.log(`Demo login: user name "${config.demoUser}", ${demoPassword(config.demoUser, config.demoPassword)}`);
+      console.log(`Second demo login: user name "${config.demo2User}", ${demoPassword(config.demo2User, config.demo2Password)}`);
       // A console password that was set is a real secret and is not printed; the defaults are public.
       const shown = (value: string, fallback: string, name: string) => (value === fallback ? `"${value}"` : `as set in ${name}`);
       const logins = config.consoleLogins;

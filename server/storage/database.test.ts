@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import BetterSqlite3 from "better-sqlite3";
 import { DATABASE_FILE, openDatabase } from "./database";
-import { createRepositories } from "./index";
+import { createRepositories, demoPasswordHolds } from "./index";
 import { hashPasswordSync, verifyPasswordSync } from "./passwords";
 import { migrate, migrations, uniqueLoginMobiles } from "./schema";
 
@@ -99,6 +99,16 @@ describe("the demo data", () => {
     expect(projects.length).toBeGreaterThanOrEqual(2);
     for (const row of projects) expect(row).toEqual({ m_lead_gen_id: expect.any(Number), m_project_name: expect.any(String) });
     expect(repos.messages.countUnread(customer?.id ?? 0)).toBe(1);
+  });
+
+  test("tells whether the demo password still holds, so the start banner never offers one changed in the app", () => {
+    const own = openDatabase(":memory:", demo);
+    expect(demoPasswordHolds(own, demo.user, demo.password)).toBe(true);
+    const users = createRepositories(own).users;
+    users.setPasswordHash(users.findByUserName(demo.user)?.id ?? 0, hashPasswordSync("changed_1"));
+    expect(demoPasswordHolds(own, demo.user, demo.password)).toBe(false);
+    expect(demoPasswordHolds(own, "nobody", demo.password)).toBe(false);
+    own.close();
   });
 
   test("offers no update to the shipped version code 1", () => {

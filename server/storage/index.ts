@@ -23,7 +23,7 @@ import { createVersionRepository } from "./versions";
 import { createServiceCalendar } from "./serviceCalendar";
 
 export { openDatabase, DATABASE_FILE, BUSY_TIMEOUT_MS, isDatabaseBusy, type Database } from "./database";
-export type { DemoLogin } from "./seed";
+export { demoPasswordHolds, type DemoLogin } from "./seed";
 export type { SessionUser } from "./sessions";
 export type { ProjectListRow } from "./projects";
 

@@ -191,3 +191,12 @@ function applyDemoLogin(db: Database, demo: DemoLogin): void {
     createSessionRepository(db).revokeAll(customer.id);
   })();
 }
+
+/**
+ * Whether a demo login still signs in with the password its setting gives: the customer may have
+ * changed it in the app since (which stays), and then the start banner must not offer the old one.
+ */
+export function demoPasswordHolds(db: Database, userName: string, password: string): boolean {
+  const hash = createUserRepository(db).findByUserName(userName)?.passwordHash;
+  return typeof hash === "string" && verifyPasswordSync(password, hash);
+}

@@ -1,4 +1,3 @@
-import "./account.css";
 import { fnRedirectPage } from "../app/navigation";
 import { alertMsg, plainConfirm } from "../app/notices";
 import { part, type ShownScreen } from "../app/screenContext";

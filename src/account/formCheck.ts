@@ -52,26 +52,43 @@ export function checkForm(rules: FormRules, values: Readonly<Record<string, stri
 
 /**
  * Binds the checks to a form: on submit, shows every failing field's message in its slot
- * (`[data-slot-for=name]`) and sends nothing, or clears the slots and calls onValid.
+ * (`[data-slot-for=name]`) and sends nothing, or clears the slots and calls onValid. A field
+ * that shows a message is checked again as the customer types (in it or in a field it is
+ * compared with), so the message and `aria-invalid` go as soon as it is right.
  */
 export function bindFormCheck(form: HTMLFormElement, rules: FormRules, onValid: () => void, signal: AbortSignal): void {
   form.noValidate = true;
+  const fields = Object.keys(rules);
+  const failuresNow = () => {
+    const values: Record<string, string> = {};
+    for (const field of fields) values[field] = fieldOf(form, field)?.value ?? "";
+    return checkForm(rules, values);
+  };
+  const show = (field: string, message: string) => {
+    const slot = form.querySelector<HTMLElement>(`[data-slot-for="${field}"]`);
+    if (slot) slot.textContent = message;
+    fieldOf(form, field)?.setAttribute("aria-invalid", message ? "true" : "false");
+  };
   form.addEventListener(
     "submit",
     (event) => {
       event.preventDefault();
-      const values: Record<string, string> = {};
-      for (const field of Object.keys(rules)) values[field] = fieldOf(form, field)?.value ?? "";
-      const failures = checkForm(rules, values);
-      for (const field of Object.keys(rules)) {
-        const slot = form.querySelector<HTMLElement>(`[data-slot-for="${field}"]`);
-        const message = failures.get(field) ?? "";
-        if (slot) slot.textContent = message;
-        fieldOf(form, field)?.setAttribute("aria-invalid", message ? "true" : "false");
-      }
+      const failures = failuresNow();
+      for (const field of fields) show(field, failures.get(field) ?? "");
       const firstFailing = [...failures.keys()][0];
       if (firstFailing !== undefined) fieldOf(form, firstFailing)?.focus();
       else onValid();
+    },
+    { signal },
+  );
+  form.addEventListener(
+    "input",
+    () => {
+      // Only fields already flagged: a field is not scolded before its first submit.
+      const failures = failuresNow();
+      for (const field of fields) {
+        if (fieldOf(form, field)?.getAttribute("aria-invalid") === "true") show(field, failures.get(field) ?? "");
+      }
     },
     { signal },
   );

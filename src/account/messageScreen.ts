@@ -1,17 +1,19 @@
 import { html, nothing, render } from "lit-html";
 import { fnRedirectPage } from "../app/navigation";
 import { part, type ShownScreen } from "../app/screenContext";
+import { tryAgainOnFailure } from "../app/tryAgain";
 import { hasRecords, rowsOf, text } from "../service/envelope";
-import { callService } from "../service/request";
+import { callService, type OnFailure } from "../service/request";
 import { sessionTrio } from "../service/session";
 
 export function onShowMessage(screen: ShownScreen): void {
   part(screen, "[data-action=skip]").addEventListener("click", () => fnRedirectPage("home", "home"), { signal: screen.signal });
-  fnPopulateMessage(part(screen, "[data-part=message-box]"));
+  const box = part(screen, "[data-part=message-box]");
+  fnPopulateMessage(box, tryAgainOnFailure(screen, box));
 }
 
 /** The messages the service posted for the customer, each under its subject when it has one. */
-export function fnPopulateMessage(box: HTMLElement): void {
+export function fnPopulateMessage(box: HTMLElement, onFailure?: OnFailure): void {
   box.replaceChildren();
   callService("GetMessage", sessionTrio(), (answer) => {
     if (!hasRecords(answer)) return;
@@ -25,5 +27,5 @@ export function fnPopulateMessage(box: HTMLElement): void {
       }),
       box,
     );
-  });
+  }, onFailure);
 }

@@ -4,9 +4,11 @@ import { callService } from "../service/request";
 import { session, sessionTrio, storeProjects } from "../service/session";
 import { hideBusy, showBusy } from "./busyBar";
 import { fnCheckConnection } from "./connection";
-import { fnBackButtonAdd, fnRedirectPage, preloadScreen } from "./navigation";
+import { fnBackButtonAdd, fnRedirectPage, parentRegister, preloadScreen } from "./navigation";
+import { takeResumedScreen } from "./newBuild";
 import { alertMsg } from "./notices";
 import { appIdentity, regObj } from "./registration";
+import type { ScreenRef } from "./screenTable";
 
 /** The launch sequence: runs once, when the platform and the UI are both ready. */
 export function doWhenBothFrameworksLoaded(): void {
@@ -56,8 +58,17 @@ export function fnVersionUpdate(versionCode: string): void {
 /** Asks whether the stored session still holds, and chooses the first screen. */
 export function fnCheckSession(): void {
   callService("CheckSessionAndMsgCount", sessionTrio(), (answer) => {
-    if (answer.ValidSession !== "Y") return fnRedirectPage("home", "login");
+    if (answer.ValidSession !== "Y") return firstScreen(false, { group: "home", id: "login" });
     storeProjects(rowsOf(answer));
-    fnRedirectPage("home", isZero(answer.MsgCount) ? "home" : "message");
+    firstScreen(true, { group: "home", id: isZero(answer.MsgCount) ? "home" : "message" });
   });
+}
+
+/** The launch's choice, unless the app was reloaded for a new build: then the screen it was going to. */
+function firstScreen(signedIn: boolean, chosen: ScreenRef): void {
+  const resumed = takeResumedScreen(signedIn);
+  if (!resumed) return fnRedirectPage(chosen.group, chosen.id);
+  parentRegister.prevPageHtml = resumed.parent.group;
+  parentRegister.prevPageDiv = resumed.parent.id;
+  fnRedirectPage(resumed.screen.group, resumed.screen.id, chosen);
 }

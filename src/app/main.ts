@@ -2,6 +2,7 @@ import "./app.css";
 import { initPlatform } from "../platform";
 import { initSession } from "../service/session";
 import { configureBusyBar } from "./busyBar";
+import { readReloadNote } from "./newBuild";
 import { doWhenBothFrameworksLoaded } from "./launch";
 import { whenBoth } from "./readiness";
 import { wireApp } from "./wiring";
@@ -13,6 +14,7 @@ import { wireApp } from "./wiring";
 async function boot(): Promise<void> {
   wireApp();
   const platform = await initPlatform();
+  readReloadNote();
   const ready = whenBoth(doWhenBothFrameworksLoaded);
   const session = initSession(platform);
 

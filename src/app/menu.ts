@@ -61,11 +61,16 @@ export function fnOpenMenuPopup(anchor: HTMLElement): void {
   menu.querySelector<HTMLButtonElement>("button")?.focus();
 }
 
-/** The keys a menu answers: arrows move between entries (round the ends), Escape closes. */
+/** The keys a menu answers: arrows move between entries (round the ends), Escape and Tab close it. */
 function onMenuKey(event: KeyboardEvent, menu: HTMLElement, close: () => void): void {
   const entries = [...menu.querySelectorAll<HTMLButtonElement>("[role=menuitem]")];
   const at = entries.indexOf(event.target as HTMLButtonElement);
   const target: Record<string, number> = { ArrowDown: at + 1, ArrowUp: at - 1, Home: 0, End: entries.length - 1 };
+  if (event.key === "Tab") {
+    // Tab leaves the menu: it closes, and the focus goes on from its button as the key says.
+    close();
+    return;
+  }
   if (event.key === "Escape") {
     close();
   } else if (event.key in target) {

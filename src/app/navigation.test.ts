@@ -8,6 +8,9 @@ import { screenActions, screenGroups } from "./screenActions";
 import type { OnShow } from "./screenContext";
 import type { ScreenGroup, ScreenId } from "./screenTable";
 import { wireApp } from "./wiring";
+import { ThreadObj } from "../interaction/threadContext";
+import { fnCheckSession } from "./launch";
+import { readReloadNote } from "./newBuild";
 
 let fake: FakePlatform;
 
@@ -153,5 +156,56 @@ describe("navigation", () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(shownScreen()).toBe("signUp");
     expect(fake.alerts).toEqual([]);
+  });
+});
+
+describe("a screen whose files are gone after a new build", () => {
+  const missing = (id: ScreenId) =>
+    setScreenLoaders({
+      groups: screenGroups,
+      actions: { ...screenActions, [id]: () => Promise.reject(new TypeError("Failed to fetch dynamically imported module")) },
+    });
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  test("reloads the app once, and the next run goes back to it with the thread it was opening", async () => {
+    await go("customerInteraction", "customerInteractionThreadList");
+    ThreadObj.ThreadId = "4";
+    missing("customerInteractionChat");
+    fnRedirectPage("customerInteraction", "customerInteractionChat");
+    await vi.waitFor(() => expect(fake.reloads).toHaveLength(1));
+    expect(fake.alerts).toEqual([]);
+
+    // The next run: new files, the note read at start, then the launch's session check.
+    const note = fake.reloads[0];
+    ThreadObj.ThreadId = "";
+    setScreenLoaders({ groups: screenGroups, actions: screenActions });
+    fake.page.takeReloadNote = () => note;
+    readReloadNote();
+    fake.answerWith(() => json({ ValidSession: "Y", MsgCount: 3, ds: { Table: [] }, UserValid: { ValidUserYN: "Y" }, noOfRecord: 0 }));
+    fnCheckSession();
+    await vi.waitFor(() => expect(shownScreen()).toBe("customerInteractionChat"));
+    expect(ThreadObj.ThreadId).toBe("4");
+    expect(parentRegister.prevPageDiv).toBe("customerInteractionThreadList");
+  });
+
+  test("does not reload again in the same episode, nor offline: it says what failed and stays", async () => {
+    await go("home", "home");
+    missing("details-of-invoice");
+    fnRedirectPage("projectInformation", "details-of-invoice");
+    await vi.waitFor(() => expect(fake.reloads).toHaveLength(1));
+    // The reload did not help: no second one, the old screen stays and the failure is told.
+    fnRedirectPage("projectInformation", "details-of-invoice");
+    await vi.waitFor(() => expect(fake.alerts).toHaveLength(1));
+    expect(fake.alerts[0]).toMatch(/^Problem to Transfer Data From Server\.\nErrorDescription: Failed to fetch/);
+    expect(fake.reloads).toHaveLength(1);
+    expect(shownScreen()).toBe("home");
+
+    // A screen shown ends the episode; offline, a failure is only told.
+    await go("home", "signUp");
+    fake.online = false;
+    fnRedirectPage("projectInformation", "details-of-invoice");
+    await vi.waitFor(() => expect(fake.alerts).toHaveLength(2));
+    await settle();
+    expect(fake.reloads).toHaveLength(1);
   });
 });

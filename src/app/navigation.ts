@@ -3,7 +3,8 @@ import { platform } from "../platform";
 import { transferErrorText } from "../service/request";
 import { alertMsg } from "./notices";
 import type { ScreenDefinition, ScreenLoaders, ShownScreen } from "./screenContext";
-import { screenTable, type ScreenGroup, type ScreenId } from "./screenTable";
+import { reloadForScreen, screenShown } from "./newBuild";
+import { documentTitle, screenTable, type ScreenGroup, type ScreenId, type ScreenRef } from "./screenTable";
 
 /** The one-entry back-navigation target. Only on-show actions of screens with a parent write it. */
 export const parentRegister: { prevPageHtml: ScreenGroup; prevPageDiv: ScreenId } = {
@@ -65,9 +66,10 @@ export function preloadScreen(group: ScreenGroup, id: ScreenId): void {
 /**
  * Navigates: discards the whole current screen, builds the target afresh from its group's
  * definitions and runs its on-show action. Returns at once. When navigations overlap, the last
- * one requested wins, so a slow chunk never replaces a newer screen.
+ * one requested wins, so a slow chunk never replaces a newer screen. A screen that cannot be
+ * loaded leads to `otherwise` when given (the launch has no screen to stay on).
  */
-export function fnRedirectPage(group: ScreenGroup, id: ScreenId): void {
+export function fnRedirectPage(group: ScreenGroup, id: ScreenId, otherwise?: ScreenRef): void {
   const request = ++latestRequest;
   if (!loaders) throw new Error("fnRedirectPage() called before setScreenLoaders()");
   Promise.all([loaders.groups[group](), loaders.actions[id]()]).then(
@@ -85,10 +87,27 @@ export function fnRedirectPage(group: ScreenGroup, id: ScreenId): void {
     },
     (error: unknown) => {
       if (request !== latestRequest) return;
-      // A chunk that cannot be loaded (a browser gone offline) leaves the screen as it is.
-      alertMsg(transferErrorText(error instanceof Error ? error.message : "error"));
+      recoverScreen({ group, id }, error, () => request === latestRequest, otherwise);
     },
   );
+}
+
+/**
+ * A screen whose files cannot be loaded: after a new build the old files are gone, and loading
+ * the app afresh brings the screen back. Offline, or when a reload did not help, the screen
+ * stays as it is and the customer hears why.
+ */
+function recoverScreen(target: ScreenRef, error: unknown, stillWanted: () => boolean = () => true, otherwise?: ScreenRef): void {
+  void reloadForScreen(target, { group: parentRegister.prevPageHtml, id: parentRegister.prevPageDiv }).then((reloading) => {
+    if (reloading || !stillWanted()) return;
+    alertMsg(transferErrorText(error instanceof Error ? error.message : "error"));
+    if (otherwise) fnRedirectPage(otherwise.group, otherwise.id);
+  });
+}
+
+/** The shown screen's own files (its menu) failed to load: recovers as for a screen, back to it. */
+export function recoverShownScreen(error: unknown): void {
+  if (shown !== undefined) recoverScreen({ group: screenTable[shown].group, id: shown }, error);
 }
 
 function build(id: ScreenId, definition: ScreenDefinition): ShownScreen {
@@ -100,7 +119,9 @@ function build(id: ScreenId, definition: ScreenDefinition): ShownScreen {
   root.dataset.screen = id;
   render(layout(id, definition), root);
   host.replaceChildren(root);
+  host.ownerDocument.title = documentTitle(id);
   shown = id;
+  screenShown();
   announce(root);
   return { id, root, signal: visit.signal };
 }
@@ -149,8 +170,20 @@ export function menuButton(present = true): TemplateResult | typeof nothing {
     : nothing;
 }
 
+/** Closers of the open popups that the back key closes before it leaves a screen, newest last. */
+const backClosers: (() => void)[] = [];
+
+/** While the signal lasts, the back key runs close instead of leaving the screen. */
+export function closeOnBackKey(close: () => void, signal: AbortSignal): void {
+  if (signal.aborted) return;
+  backClosers.push(close);
+  signal.addEventListener("abort", () => backClosers.splice(backClosers.indexOf(close) >>> 0, 1), { once: true });
+}
+
 /** The back key and every header back arrow. */
 export function onBackKeyDown(): void {
+  const closePopup = backClosers.at(-1);
+  if (closePopup) return closePopup();
   if (shown === undefined) return; // the splash page: no screen to leave yet
   const entry = screenTable[shown];
   if (entry.exitWindow) exitConfirm();

@@ -1,6 +1,10 @@
 import { setServiceHooks } from "../service/hooks";
 import { hideBusy } from "./busyBar";
-import { fnBackButtonAdd, fnRedirectPage, setMenuOpener, setScreenLoaders } from "./navigation";
+import { ThreadObj } from "../interaction/threadContext";
+import { project_info_obj } from "../project/projectInfo";
+import { fnBackButtonAdd, fnRedirectPage, recoverShownScreen, setMenuOpener, setScreenLoaders } from "./navigation";
+import { keepAcrossReload } from "./newBuild";
+import { regObj } from "./registration";
 import { alertMsg } from "./notices";
 import { screenActions, screenGroups } from "./screenActions";
 
@@ -21,5 +25,6 @@ export function wireApp(): void {
   });
   setScreenLoaders({ actions: screenActions, groups: screenGroups });
   // The menu (its layout and icons) is fetched when first opened: the launch never shows it.
-  setMenuOpener((anchor) => void import("./menu").then((menu) => menu.fnOpenMenuPopup(anchor), () => undefined));
+  setMenuOpener((anchor) => void import("./menu").then((menu) => menu.fnOpenMenuPopup(anchor), recoverShownScreen));
+  keepAcrossReload({ regObj, ThreadObj, project_info_obj });
 }

@@ -1,6 +1,7 @@
 import { html, render } from "lit-html";
 import { hideBusy, showBusy } from "../app/busyBar";
 import { alertMsg } from "../app/notices";
+import { showPopup } from "../app/popup";
 import type { ShownScreen } from "../app/screenContext";
 import { platform } from "../platform";
 import { hasRecords } from "../service/envelope";
@@ -19,45 +20,54 @@ export interface AttachContext {
 export const PHOTO_QUALITY = 50;
 export const PHOTO_SIZE = 480;
 
-const LAYER = ".attach-layer";
+const POPUP = ".attach-popup";
 
 /**
- * The popup under the header with the two sources. A tap beside it closes it; it also closes
- * after an upload the server accepted, and stays open otherwise so the customer can choose again.
+ * The popup under the header with the two sources, a modal dialog. A tap beside it, Escape or
+ * the back key closes it; it also closes after an upload the server accepted, and stays open
+ * otherwise so the customer can choose again. The focus goes back to the attach button.
  */
 export function fnOpenCustomerInteractionMediaAttach(context: AttachContext, opener: HTMLElement): void {
   const { screen } = context;
-  if (screen.root.querySelector(LAYER)) return;
-  const layer = screen.root.ownerDocument.createElement("div");
-  layer.className = "attach-layer";
+  if (screen.root.querySelector(POPUP)) return;
+  const host = screen.root.ownerDocument.createElement("div");
   render(
-    html`<div class="attach-popup" role="dialog" aria-label="Attach a photo">
+    html`<dialog class="attach-popup" aria-label="Attach a photo">
       <button type="button" class="attach-choice" data-source="0">
         <img src=${icons.camera} alt="" width="40" height="40" /><span>Camera</span>
       </button>
       <button type="button" class="attach-choice" data-source="1">
         <img src=${icons.gallery} alt="" width="40" height="40" /><span>Gallery</span>
       </button>
-    </div>`,
-    layer,
+    </dialog>`,
+    host,
   );
-  screen.root.append(layer);
+  const dialog = host.firstElementChild as HTMLDialogElement;
+  screen.root.append(dialog);
   opener.setAttribute("aria-expanded", "true");
-  layer.addEventListener(
+  const signal = showPopup(dialog, {
+    opener,
+    signal: screen.signal,
+    tapBesideCloses: true,
+    backKeyCloses: true,
+    onClose() {
+      dialog.remove();
+      opener.setAttribute("aria-expanded", "false");
+    },
+  });
+  dialog.addEventListener(
     "click",
     (event) => {
-      if (event.target === layer) return closeAttachPopup(screen);
       const choice = (event.target as Element).closest<HTMLElement>("[data-source]");
       if (choice) fnOpenImageSource(Number(choice.dataset.source), context);
     },
-    { signal: screen.signal },
+    { signal },
   );
-  layer.querySelector<HTMLButtonElement>("button")?.focus();
+  dialog.querySelector<HTMLButtonElement>("button")?.focus();
 }
 
 function closeAttachPopup(screen: ShownScreen): void {
-  screen.root.querySelector(LAYER)?.remove();
-  screen.root.querySelector("[data-action=attach]")?.setAttribute("aria-expanded", "false");
+  screen.root.querySelector<HTMLDialogElement>(POPUP)?.close();
 }
 
 /** 1 asks for the photo library; 0 and anything else for the camera. */

@@ -1,45 +1,43 @@
 import { html, render } from "lit-html";
 import { toastTop } from "../app/notices";
+import { showPopup } from "../app/popup";
 import { part, type ShownScreen } from "../app/screenContext";
 import { callService, ajaxErrorHandle } from "../service/request";
 import { sessionTrio, stored } from "../service/session";
 import { floatingField } from "../screens/parts";
 
 /**
- * The popup that opens a new thread, created when opened and destroyed when closed. It closes
- * after a successful creation or a tap beside it; the screen's visit takes it along when left.
+ * The popup that opens a new thread, created when opened and destroyed when closed: a modal
+ * dialog that closes after a successful creation, on Escape or on a tap beside it. The back key
+ * leaves the screen and takes the popup and its texts along.
  */
 export function openNewThreadPopup(screen: ShownScreen, add: HTMLElement, onCreated: () => void): void {
-  if (screen.root.querySelector(".thread-popup-layer")) return;
-  const layer = screen.root.ownerDocument.createElement("div");
-  layer.className = "thread-popup-layer";
+  if (screen.root.querySelector(".thread-popup")) return;
+  const host = screen.root.ownerDocument.createElement("div");
   render(
-    html`<form class="thread-popup" role="dialog" aria-labelledby="thread-popup-title" novalidate>
-      <h2 id="thread-popup-title">Create Thread</h2>
-      ${floatingField("Subject", "Subject", { maxLength: 200 })} ${floatingField("Message", "Message", { maxLength: 4000 })}
-      <div class="popup-actions"><button type="submit" class="primary-button save-button">Save</button></div>
-    </form>`,
-    layer,
+    html`<dialog class="thread-popup" aria-labelledby="thread-popup-title">
+      <form novalidate>
+        <h2 id="thread-popup-title">Create Thread</h2>
+        ${floatingField("Subject", "Subject", { maxLength: 200 })} ${floatingField("Message", "Message", { maxLength: 4000 })}
+        <div class="popup-actions"><button type="submit" class="primary-button save-button">Save</button></div>
+      </form>
+    </dialog>`,
+    host,
   );
-  screen.root.append(layer);
+  const dialog = host.firstElementChild as HTMLDialogElement;
+  screen.root.append(dialog);
   add.classList.add("away");
-  const visit = new AbortController();
-  const signal = AbortSignal.any([visit.signal, screen.signal]);
-  const close = () => {
-    visit.abort();
-    layer.remove();
-    add.classList.remove("away");
-    add.focus();
-  };
-
-  layer.addEventListener(
-    "click",
-    (event) => {
-      if (event.target === layer) close();
+  const signal = showPopup(dialog, {
+    opener: add,
+    signal: screen.signal,
+    tapBesideCloses: true,
+    onClose() {
+      dialog.remove();
+      add.classList.remove("away");
     },
-    { signal },
-  );
-  const form = part<HTMLFormElement>(screen, ".thread-popup");
+  });
+
+  const form = part<HTMLFormElement>(screen, ".thread-popup form");
   const subject = part<HTMLInputElement>(screen, "#field-Subject");
   const message = part<HTMLInputElement>(screen, "#field-Message");
   const save = part<HTMLButtonElement>(screen, ".save-button");
@@ -57,7 +55,7 @@ export function openNewThreadPopup(screen: ShownScreen, add: HTMLElement, onCrea
         subject.value,
         message.value,
         () => {
-          close();
+          dialog.close();
           onCreated();
         },
         () => {

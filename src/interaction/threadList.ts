@@ -2,8 +2,9 @@ import { html, nothing, render, type TemplateResult } from "lit-html";
 import { showBusy } from "../app/busyBar";
 import { fnRedirectPage } from "../app/navigation";
 import { part, type ShownScreen } from "../app/screenContext";
+import { tryAgainOnFailure } from "../app/tryAgain";
 import { hasRecords, rowsOf, text, type Row } from "../service/envelope";
-import { callService } from "../service/request";
+import { callService, type OnFailure } from "../service/request";
 import { sessionTrio, stored } from "../service/session";
 import { iconFiles as icons } from "../img/iconFiles";
 import { openNewThreadPopup } from "./newThreadPopup";
@@ -12,10 +13,10 @@ import { ThreadObj } from "./threadContext";
 export function onShowThreadList(screen: ShownScreen): void {
   const list = part(screen, "[data-part=threads]");
   const add = part<HTMLButtonElement>(screen, "[data-action=add-thread]");
-  fnThreadList(list);
+  fnThreadList(list, tryAgainOnFailure(screen, list));
   // The conversation's code is fetched and run while the customer reads the list, not after the tap.
   void import("./conversation");
-  add.addEventListener("click", () => openNewThreadPopup(screen, add, () => fnThreadList(list)), { signal: screen.signal });
+  add.addEventListener("click", () => openNewThreadPopup(screen, add, () => fnThreadList(list, tryAgainOnFailure(screen, list))), { signal: screen.signal });
   list.addEventListener(
     "click",
     (event) => {
@@ -29,13 +30,13 @@ export function onShowThreadList(screen: ShownScreen): void {
 }
 
 /** Queries the threads of the current project and draws one card each, or the empty placeholder. */
-export function fnThreadList(list: HTMLElement): void {
+export function fnThreadList(list: HTMLElement, onFailure?: OnFailure): void {
   showBusy();
   // Through lit, which keeps track of what it drew here: the next answer draws into the same place.
   render(nothing, list);
   callService("GetApplicableThread", [...sessionTrio(), ["LeadId", stored("defaultLeadId")]], (answer) => {
     render(hasRecords(answer) ? rowsOf(answer).map(threadCard) : noThreads(), list);
-  });
+  }, onFailure);
 }
 
 function threadCard(row: Row): TemplateResult {

@@ -161,6 +161,12 @@ export interface Http {
 export interface Page {
   /** The element with this id, or undefined when the page has none. */
   element(id: string): HTMLElement | undefined;
+  /** Whether the address the app was loaded from answers now (false offline). */
+  reachable(): Promise<boolean>;
+  /** Loads the app afresh from its address, leaving a note that the next run reads once. */
+  reload(note: string): void;
+  /** The note the reload before this run left, once: later calls give undefined. */
+  takeReloadNote(): string | undefined;
 }
 
 export interface Platform {

@@ -1,15 +1,16 @@
 import { nothing, render } from "lit-html";
 import { part, type ShownScreen } from "../app/screenContext";
+import { tryAgainOnFailure } from "../app/tryAgain";
 import { contactCard } from "../screens/projectInformation";
 import { hasRecords, rowsOf } from "../service/envelope";
-import { callService } from "../service/request";
+import { callService, type OnFailure } from "../service/request";
 import { sessionTrio, stored } from "../service/session";
 import { dialQuietly } from "./dial";
 import { noRecordThenBack } from "./noRecord";
 
 export function onShowOfficialContacts(screen: ShownScreen): void {
   const list = part(screen, "[data-part=content]");
-  fnPopulateOfficialContactDetails(list);
+  fnPopulateOfficialContactDetails(list, tryAgainOnFailure(screen, list));
   list.addEventListener(
     "click",
     (event) => {
@@ -20,10 +21,10 @@ export function onShowOfficialContacts(screen: ShownScreen): void {
   );
 }
 
-export function fnPopulateOfficialContactDetails(list: HTMLElement): void {
+export function fnPopulateOfficialContactDetails(list: HTMLElement, onFailure?: OnFailure): void {
   render(nothing, list);
   callService("GetProjectContact", [...sessionTrio(), ["LeadId", stored("defaultLeadId")]], (answer) => {
     if (!hasRecords(answer)) return noRecordThenBack();
     render(rowsOf(answer).map(contactCard), list);
-  });
+  }, onFailure);
 }

@@ -1,16 +1,17 @@
 import { nothing, render } from "lit-html";
 import { fnRedirectPage } from "../app/navigation";
 import { part, type ShownScreen } from "../app/screenContext";
+import { tryAgainOnFailure } from "../app/tryAgain";
 import { invoiceTable, placeholder } from "../screens/projectInformation";
 import { hasRecords, rowsOf } from "../service/envelope";
-import { callService } from "../service/request";
+import { callService, type OnFailure } from "../service/request";
 import { sessionTrio, stored } from "../service/session";
 import { outstandingAmount } from "./decimal";
 import { project_info_obj } from "./projectInfo";
 
 export function onShowInvoices(screen: ShownScreen): void {
   const area = part(screen, "[data-part=content]");
-  fnPopulateInvoiceDetails(area);
+  fnPopulateInvoiceDetails(area, tryAgainOnFailure(screen, area));
   area.addEventListener(
     "click",
     (event) => {
@@ -24,7 +25,7 @@ export function onShowInvoices(screen: ShownScreen): void {
   );
 }
 
-export function fnPopulateInvoiceDetails(area: HTMLElement): void {
+export function fnPopulateInvoiceDetails(area: HTMLElement, onFailure?: OnFailure): void {
   render(nothing, area);
   callService("GetProjectInvoice", [...sessionTrio(), ["LeadId", stored("defaultLeadId")]], (answer) => {
     if (!hasRecords(answer)) {
@@ -33,5 +34,5 @@ export function fnPopulateInvoiceDetails(area: HTMLElement): void {
     }
     const lines = rowsOf(answer).map((row) => ({ row, outstanding: outstandingAmount(row.pim_inv_amt, row.pmt_amt) }));
     render(invoiceTable(lines), area);
-  });
+  }, onFailure);
 }

@@ -2,21 +2,24 @@ import { nothing, render } from "lit-html";
 import { hideBusy } from "../app/busyBar";
 import { fnRedirectPage } from "../app/navigation";
 import { alertMsg, confirmMsg } from "../app/notices";
+import { showPopup } from "../app/popup";
 import { part, type ShownScreen } from "../app/screenContext";
+import { tryAgainOnFailure } from "../app/tryAgain";
 import { jobSection, milestoneCards, placeholder } from "../screens/projectInformation";
-import { hasRecords, rowsOf, text } from "../service/envelope";
-import { callService } from "../service/request";
+import { hasRecords, isValidUser, rowsOf, text } from "../service/envelope";
+import { callService, type OnFailure } from "../service/request";
 import { sessionTrio, stored } from "../service/session";
 import { bindLongPress } from "./longPress";
 import { groupPlanning, type PlanningGroup } from "./planning";
 import { project_info_obj } from "./projectInfo";
+import { REMARKS_TOO_LONG, remarksCounter } from "./remarks";
 
 export function onShowJobProgress(screen: ShownScreen): void {
   const { signal } = screen;
   const sections = part(screen, "[data-part=content]");
   const popup = part<HTMLDialogElement>(screen, "[data-part=remarks-popup]");
   const input = part<HTMLTextAreaElement>(screen, "textarea[name=remarks]");
-  fnPopulateJobProgressStatus(sections);
+  fnPopulateJobProgressStatus(sections, tryAgainOnFailure(screen, sections));
 
   // `toggle` does not bubble, so the list listens in the capture phase for its sections opening.
   sections.addEventListener(
@@ -46,8 +49,19 @@ export function onShowJobProgress(screen: ShownScreen): void {
     signal,
   );
 
-  // The element that opened the popup gets the focus back when it closes.
-  let opener: HTMLElement | undefined;
+  const counter = part(screen, "[data-part=remarks-count]");
+  const count = () => {
+    const { text, over } = remarksCounter(input.value);
+    counter.textContent = text;
+    counter.classList.toggle("over", over);
+    input.setAttribute("aria-invalid", String(over));
+  };
+  input.addEventListener("input", count, { signal });
+  // The control that opened the popup last gets the focus back whenever it closes.
+  let opener: HTMLElement = popup;
+  const openPopup = () => {
+    if (!popup.open && !signal.aborted) showPopup(popup, { opener, signal, backKeyCloses: true });
+  };
   sections.addEventListener(
     "click",
     (event) => {
@@ -55,17 +69,17 @@ export function onShowJobProgress(screen: ShownScreen): void {
       if (!control) return;
       project_info_obj.stage_id = control.dataset.stage ?? "";
       opener = control;
-      if (!popup.open) popup.showModal();
+      openPopup();
     },
     { signal },
   );
-  popup.addEventListener("close", () => opener?.focus(), { signal });
   part(screen, "[data-action=close-remarks]").addEventListener("click", () => popup.close(), { signal });
   part(screen, "[data-action=submit-remarks]").addEventListener(
     "click",
     () => {
       if (input.value === "") alertMsg("Customer Remarks is mandatory.");
-      else fnJobProgressCustomerRemarks(popup, input.value);
+      else if (remarksCounter(input.value).over) alertMsg(REMARKS_TOO_LONG, () => input.focus());
+      else fnJobProgressCustomerRemarks(popup, input.value, openPopup);
     },
     { signal },
   );
@@ -74,7 +88,7 @@ export function onShowJobProgress(screen: ShownScreen): void {
 /** The sections whose cards are not drawn yet, with their building block. */
 const cardsToDraw = new WeakMap<Element, PlanningGroup>();
 
-export function fnPopulateJobProgressStatus(sections: HTMLElement): void {
+export function fnPopulateJobProgressStatus(sections: HTMLElement, onFailure?: OnFailure): void {
   render(nothing, sections);
   callService("GetProjectPlanning", [...sessionTrio(), ["LeadId", stored("defaultLeadId")]], (answer) => {
     if (!hasRecords(answer)) {
@@ -87,7 +101,7 @@ export function fnPopulateJobProgressStatus(sections: HTMLElement): void {
       const group = groups[index];
       if (group) cardsToDraw.set(block, group);
     });
-  });
+  }, onFailure);
 }
 
 /**
@@ -103,8 +117,11 @@ function drawCards(block: HTMLDetailsElement): void {
   render(milestoneCards(group), host);
 }
 
-/** Confirms and sends the customer's remarks on the chosen stage, then rebuilds the screen. */
-export function fnJobProgressCustomerRemarks(popup: HTMLDialogElement, remarks: string): void {
+/**
+ * Confirms and sends the customer's remarks on the chosen stage, then rebuilds the screen. Remarks
+ * the service refuses are not lost: the popup opens again with them, for the customer to mend.
+ */
+export function fnJobProgressCustomerRemarks(popup: HTMLDialogElement, remarks: string, reopen: () => void): void {
   hideBusy();
   confirmMsg("Are you sure to Submit?", "Cancel,Confirm", (index) => {
     if (index !== 2) return;
@@ -112,7 +129,10 @@ export function fnJobProgressCustomerRemarks(popup: HTMLDialogElement, remarks: 
     callService(
       "UpdateProjectPlanningStageConfirmation",
       [...sessionTrio(), ["StageId", project_info_obj.stage_id ?? "null"], ["Remarks", remarks]],
-      (answer) => alertMsg(text(answer.msg), () => fnRedirectPage("projectInformation", "job-progress-status")),
+      (answer) => {
+        const refused = !hasRecords(answer) && isValidUser(answer);
+        alertMsg(text(answer.msg), () => (refused ? reopen() : fnRedirectPage("projectInformation", "job-progress-status")));
+      },
     );
   });
 }

@@ -17,23 +17,9 @@ function oneFieldForm(title: string, name: string, field: TemplateResult, submit
     </form>`;
 }
 
-/** A password input of at most 20 characters that shows its caption as placeholder while empty. */
+/** A password input of at most 20 characters whose caption stays visible above the typed text. */
 function maskedField(name: string, caption: string, autocomplete: string): TemplateResult {
-  const id = `field-${name}`;
-  return html`<div class="form-row">
-    <p class="check-message" data-slot-for=${name} id=${`${id}-message`} aria-live="polite"></p>
-    <input
-      class="masked-field"
-      id=${id}
-      name=${name}
-      type="password"
-      maxlength="20"
-      placeholder=${caption}
-      aria-label=${caption}
-      autocomplete=${autocomplete}
-      aria-describedby=${`${id}-message`}
-    />
-  </div>`;
+  return floatingField(name, caption, { type: "password", maxLength: 20, autocomplete });
 }
 
 /** The home strip's tabs in order: tab code, label, icon. */

@@ -4,6 +4,7 @@ import { icon } from "../img/icons";
 import "../project/project.css";
 import type { Outstanding } from "../project/decimal";
 import type { PlanningGroup } from "../project/planning";
+import { REMARKS_MAX_LENGTH, remarksCounter } from "../project/remarks";
 import { stageLogLines, type StageLogItem } from "../project/stageLog";
 import { text, type Row } from "../service/envelope";
 
@@ -16,7 +17,17 @@ export const definitions: GroupDefinitions = {
       <dialog class="remarks-popup" data-part="remarks-popup" aria-labelledby="remarks-title">
         <button type="button" class="icon-button popup-close" data-action="close-remarks" aria-label="Close">${icon("cross")}</button>
         <h2 id="remarks-title">Customer Remarks</h2>
-        <textarea name="remarks" placeholder="Enter Customer Remarks" aria-labelledby="remarks-title" rows="4"></textarea>
+        <textarea
+          name="remarks"
+          placeholder="Enter Customer Remarks"
+          aria-labelledby="remarks-title"
+          aria-describedby="remarks-limit remarks-count"
+          rows="4"
+        ></textarea>
+        <p class="remarks-limit">
+          <span id="remarks-limit">At most ${REMARKS_MAX_LENGTH} characters</span>
+          <span id="remarks-count" class="remarks-count" data-part="remarks-count">${remarksCounter("").text}</span>
+        </p>
         <button type="button" class="primary-button" data-action="submit-remarks">Submit</button>
       </dialog>`,
   },

@@ -3,20 +3,22 @@ import { html, render } from "lit-html";
 import { hideBusy } from "../app/busyBar";
 import { fnRedirectPage } from "../app/navigation";
 import { part, type ShownScreen } from "../app/screenContext";
+import { tryAgainOnFailure } from "../app/tryAgain";
 import { hasRecords, rowsOf, text } from "../service/envelope";
-import { callService } from "../service/request";
+import { callService, type OnFailure } from "../service/request";
 import { sessionTrio, stored } from "../service/session";
 import { iconFiles } from "../img/iconFiles";
 
 export function onShowTestimonialList(screen: ShownScreen): void {
-  fnPopulateTestimonialList(part(screen, "[data-part=list]"));
+  const list = part(screen, "[data-part=list]");
+  fnPopulateTestimonialList(list, tryAgainOnFailure(screen, list));
   part(screen, "[data-action=add]").addEventListener("click", () => fnRedirectPage("testimonial", "testimonial-entry"), {
     signal: screen.signal,
   });
 }
 
 /** The current project's testimonials, each its photo and, under a thin line, its remarks. */
-export function fnPopulateTestimonialList(list: HTMLElement): void {
+export function fnPopulateTestimonialList(list: HTMLElement, onFailure?: OnFailure): void {
   list.replaceChildren();
   callService("GetProjectTestimonial", [...sessionTrio(), ["LeadId", stored("defaultLeadId")]], (answer) => {
     const rows = hasRecords(answer) ? rowsOf(answer) : [];
@@ -33,5 +35,5 @@ export function fnPopulateTestimonialList(list: HTMLElement): void {
       list,
     );
     hideBusy();
-  });
+  }, onFailure);
 }

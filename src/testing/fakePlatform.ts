@@ -7,6 +7,10 @@ export interface FakePlatform extends Platform {
   toastsShown: string[];
   exited: () => boolean;
   pressBack(): void;
+  /** The notes of every reload the app asked for; a test starts the next run itself. */
+  reloads: string[];
+  /** Whether the app's own address answers, for page.reachable(). */
+  online: boolean;
   /**
    * Answers every request from now on with the handler, and those already waiting. Until a
    * handler is given, requests wait: a test never gets an answer it did not write.
@@ -37,8 +41,11 @@ export function fakePlatform(store: KeyValueStore = memoryStore()): FakePlatform
   const sent: HttpRequest[] = [];
   const alerts: string[] = [];
   const toastsShown: string[] = [];
-  return {
+  const reloads: string[] = [];
+  const fake: FakePlatform = {
     isNative: false,
+    reloads,
+    online: true,
     sent,
     alerts,
     toastsShown,
@@ -80,7 +87,12 @@ export function fakePlatform(store: KeyValueStore = memoryStore()): FakePlatform
       clearInterval: (id) => clearInterval(id),
       now: () => Date.now(),
     },
-    page: { element: (id) => document.getElementById(id) ?? undefined },
+    page: {
+      element: (id) => document.getElementById(id) ?? undefined,
+      reachable: async () => fake.online,
+      reload: (note) => void reloads.push(note),
+      takeReloadNote: () => undefined,
+    },
     http: {
       send: async (request) => {
         sent.push(request);
@@ -89,4 +101,5 @@ export function fakePlatform(store: KeyValueStore = memoryStore()): FakePlatform
       },
     },
   };
+  return fake;
 }

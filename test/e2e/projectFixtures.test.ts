@@ -81,14 +81,15 @@ test.describe("project screens with fixed answers", () => {
     }
   });
 
-  test.describe("a failed request shows the transfer error and the screen stays empty", () => {
+  test.describe("a failed request shows the transfer error and the screen holds only Try again", () => {
     for (const road of roads) {
       test(road.id, async ({ page }) => {
         await reach(page, road, { [road.endpoint]: 503 });
         await expect(dialog(page)).toContainText("Problem to Transfer Data From Server.\nErrorDescription: Service Unavailable");
         await dialog(page).getByRole("button", { name: "OK" }).click();
         await expectScreen(page, road.id);
-        await expect(screen(page, road.id).locator("[data-part=content]")).toBeEmpty();
+        await expect(screen(page, road.id).locator("[data-part=content]")).toHaveText("Try again");
+        await expect(screen(page, road.id).locator("[data-part=content]").getByRole("button", { name: "Try again" })).toBeVisible();
       });
     }
   });

@@ -2,6 +2,7 @@ import type { AppPlugin } from "@capacitor/app";
 import type { PluginListenerHandle } from "@capacitor/core";
 import type { AppLifecycle } from "../types";
 import { documentReady, showClosedState } from "../web/lifecycle";
+import { dismissOpenDialog } from "../web/openDialog";
 
 /**
  * The phone's back key and exit. While a backButton listener exists the shell leaves the key
@@ -22,7 +23,10 @@ export function createNativeLifecycle(app: Pick<AppPlugin, "addListener" | "exit
     setBackHandler(next) {
       if (closed) return;
       handler = next;
-      listener ??= app.addListener("backButton", () => handler?.());
+      // The in-page alerts (where the shell's own are not used) take the key first, as its own do.
+      listener ??= app.addListener("backButton", () => {
+        if (!dismissOpenDialog(doc)) handler?.();
+      });
     },
     exit() {
       closed = true;

@@ -1,6 +1,7 @@
 import "./dialogs.css";
 import type { Dialogs } from "../types";
 import { splitButtonLabels } from "./buttonLabels";
+import { DIALOG_CLASS } from "./openDialog";
 import { createSerialQueue, type SerialQueue } from "./serialQueue";
 
 interface ModalRequest {
@@ -17,7 +18,7 @@ function openModal(doc: Document, request: ModalRequest): Promise<number> {
   return new Promise((resolve) => {
     const id = `vt-dialog-${++dialogCount}`;
     const dialog = doc.createElement("dialog");
-    dialog.className = "vt-dialog";
+    dialog.className = DIALOG_CLASS;
     dialog.setAttribute("role", "alertdialog");
     dialog.setAttribute("aria-modal", "true");
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { createWebDialogs } from "./dialogs";
 import { createWebLifecycle } from "./lifecycle";
 
 /**
@@ -96,6 +97,24 @@ describe("back key from the browser history", () => {
     expect(tab.history.length).toBe(2);
     expect(handler).toHaveBeenCalledTimes(1);
     expect(tab.leftThePage).toBe(false);
+  });
+});
+
+describe("back key over an open alert or confirm", () => {
+  test("dismisses the dialog, as a phone's own does, and the app's handler waits for the next press", async () => {
+    const { tab, lifecycle } = start();
+    const handler = vi.fn();
+    lifecycle.setBackHandler(handler);
+    const answered = createWebDialogs().confirm("Are you sure to Submit?", "VANTRELL", "Cancel,Confirm");
+    await vi.waitFor(() => expect(document.querySelector("dialog[open]")).not.toBeNull());
+
+    tab.pressBack();
+    await expect(answered).resolves.toBe(0);
+    expect(document.querySelector("dialog")).toBeNull();
+    expect(handler).not.toHaveBeenCalled();
+
+    tab.pressBack();
+    expect(handler).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,5 +1,6 @@
 import "./lifecycle.css";
 import type { AppLifecycle } from "../types";
+import { dismissOpenDialog } from "./openDialog";
 
 const CLOSED_NOTICE = "The app has been closed.";
 const BACK_GUARD_STATE = { vantrellBackGuard: true } as const;
@@ -29,7 +30,8 @@ export function showClosedState(doc: Document): void {
 /**
  * A browser has no back key, so a Back press is caught in the history: one extra entry sits on
  * top of the page, and each time Back leaves it the entry is put back and the app's handler runs.
- * The page itself is thus never left through Back. (Chrome's own Back button may step over
+ * The page itself is thus never left through Back, and an open alert or confirm takes the press
+ * before the app does. (Chrome's own Back button may step over
  * entries a page added before the user first touched it; from that first touch on, Back is caught.)
  */
 export function createWebLifecycle(win: Window = window): AppLifecycle {
@@ -41,7 +43,7 @@ export function createWebLifecycle(win: Window = window): AppLifecycle {
 
   function onPopState(event: PopStateEvent): void {
     if (!isBackGuard(event.state)) win.history.pushState(BACK_GUARD_STATE, "");
-    handler?.();
+    if (!dismissOpenDialog(doc)) handler?.();
   }
 
   return {

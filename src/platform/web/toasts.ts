@@ -21,8 +21,11 @@ export function createWebToasts(doc: Document, timers: Timers): Toasts {
       region.setAttribute("role", "status");
       region.setAttribute("aria-live", "polite");
     }
-    // The app may have replaced the body's content since the last toast.
-    if (!region.isConnected) doc.body.append(region);
+    // Everything behind an open modal dialog is inert, hidden from sight and from screen
+    // readers: a toast then goes into the dialog. (The app may also have replaced the body's
+    // content since the last toast.)
+    const host = [...doc.querySelectorAll("dialog")].filter((dialog) => dialog.matches(":modal")).at(-1) ?? doc.body;
+    if (region.parentElement !== host) host.append(region);
     return region;
   }
 
