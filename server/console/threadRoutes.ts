@@ -61,7 +61,7 @@ export function threadRoutes(db: Database, repos: Repositories, hub: ConsoleHub)
         for (const participant of threads.participantsOfThread(thread.id)) {
           if (participant === user.userName) continue;
           const reached = hub.server.user(participant).invoke(CHAT_HUB, "recieveMessage", payload);
-          if (reached === 0) hub.recipientOffline?.({ userId: participant, senderName, threadName: thread.subject, text: reply.value });
+          if (reached === 0) hub.recipientOffline?.({ userId: participant, threadId: String(thread.id), senderName, threadName: thread.subject, text: reply.value });
         }
         return answer({ msg: "The reply is sent.", id: msgId });
       },

@@ -1,4 +1,5 @@
 import { platform } from "../platform";
+import { launchChoseScreen } from "../push/noticeThread";
 import { rowsOf, hasRecords, isZero, text } from "../service/envelope";
 import { callService } from "../service/request";
 import { session, sessionTrio, storeProjects } from "../service/session";
@@ -56,8 +57,13 @@ export function fnVersionUpdate(versionCode: string): void {
 /** Asks whether the stored session still holds, and chooses the first screen. */
 export function fnCheckSession(): void {
   callService("CheckSessionAndMsgCount", sessionTrio(), (answer) => {
-    if (answer.ValidSession !== "Y") return fnRedirectPage("home", "login");
+    if (answer.ValidSession !== "Y") {
+      launchChoseScreen(false);
+      return fnRedirectPage("home", "login");
+    }
     storeProjects(rowsOf(answer));
+    // A tapped notice that started the app leads to its thread instead.
+    if (launchChoseScreen(true)) return;
     fnRedirectPage("home", isZero(answer.MsgCount) ? "home" : "message");
   });
 }
