@@ -1,10 +1,10 @@
 #!/usr/bin/env node
 // `npm run native:artwork`: draws the app's icons and splash screens from the SVG sources in
 // native/artwork/ into both phone projects. Run it after changing a source; its output is committed.
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { ensureNativeTools, nativeDir, projectRoot, runTool } from "./tools.mjs";
-import { expectedArtwork } from "./artworkFiles.mjs";
+import { DENSITIES, expectedArtwork, NOTICE_DP } from "./artworkFiles.mjs";
 
 ensureNativeTools();
 const { default: sharp } = await import("sharp");
@@ -19,10 +19,42 @@ for (const file of readdirSync(sources).filter((name) => name.endsWith(".svg")))
 }
 
 const status = runTool("@capacitor/assets/bin/capacitor-assets", ["generate", "--ios", "--android", "--assetPath", relative(projectRoot, rendered)]);
+if (status === 0) await drawWhatTheGeneratorDoesNot();
 // The generator reports some failures (a missing source, a missing platform) and still exits 0.
-const missing = expectedArtwork(projectRoot).filter((file) => !existsSync(join(projectRoot, file)));
+const missing = expectedArtwork(projectRoot)
+  .map(({ file }) => file)
+  .filter((file) => !existsSync(join(projectRoot, file)));
 if (status !== 0 || missing.length > 0) {
   console.error(`The icons and splash screens were not all made${missing.length ? `; missing: ${missing.join(", ")}` : ""}.`);
   process.exit(1);
 }
 console.log("Icons and splash screens are in android/ and ios/.");
+
+/**
+ * The generator makes no themed (monochrome) layer for Android 13, no dark icon for iOS 18 and
+ * no status-bar icon for notices; they are drawn here, after it, since it rewrites the files
+ * that name them.
+ */
+async function drawWhatTheGeneratorDoesNot() {
+  const res = join(projectRoot, "android/app/src/main/res");
+  for (const [density, scale] of Object.entries(DENSITIES)) {
+    await sharp(join(rendered, "icon-monochrome.png")).resize(48 * scale).png().toFile(join(res, `mipmap-${density}`, "ic_launcher_monochrome.png"));
+    mkdirSync(join(res, `drawable-${density}`), { recursive: true });
+    await sharp(join(rendered, "notice.png")).resize(NOTICE_DP * scale).png().toFile(join(res, `drawable-${density}`, "ic_stat_notice.png"));
+  }
+  for (const file of ["ic_launcher.xml", "ic_launcher_round.xml"]) {
+    const path = join(res, "mipmap-anydpi-v26", file);
+    const xml = readFileSync(path, "utf8");
+    if (xml.includes("<monochrome>")) continue;
+    const layer = `    <monochrome>\n        <inset android:drawable="@mipmap/ic_launcher_monochrome" android:inset="16.7%" />\n    </monochrome>\n`;
+    writeFileSync(path, xml.replace("</adaptive-icon>", `${layer}</adaptive-icon>`));
+  }
+
+  const iconSet = join(projectRoot, "ios/App/App/Assets.xcassets/AppIcon.appiconset");
+  const darkName = "AppIcon-512@2x-dark.png";
+  await sharp(join(rendered, "icon-dark.png")).png().toFile(join(iconSet, darkName));
+  const contents = JSON.parse(readFileSync(join(iconSet, "Contents.json"), "utf8"));
+  contents.images = contents.images.filter((image) => image.filename !== darkName);
+  contents.images.push({ appearances: [{ appearance: "luminosity", value: "dark" }], idiom: "universal", size: "1024x1024", filename: darkName, platform: "ios" });
+  writeFileSync(join(iconSet, "Contents.json"), `${JSON.stringify(contents, null, 2)}\n`);
+}

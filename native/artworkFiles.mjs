@@ -13,9 +13,12 @@ export const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 }
 /** Every launcher bitmap is 48 dp, the adaptive icon's layers too (their XML insets them to fit). */
 const ICON_DP = 48;
 
+/** Status-bar icons are 24 dp. */
+export const NOTICE_DP = 24;
+
 /** Every expected file as { file, width, height } (no size where the projects state none). */
 export function expectedArtwork(root) {
-  return [...iosArtwork(root), ...androidIcons(root), ...androidSplashes(root)];
+  return [...iosArtwork(root), ...androidIcons(root), ...androidNoticeIcons(root), ...androidSplashes(root)];
 }
 
 function iosArtwork(root) {
@@ -46,6 +49,18 @@ function androidIcons(root) {
     Object.entries(DENSITIES).map(([density, scale]) => {
       const size = ICON_DP * scale;
       return { file: `${RES}/mipmap-${density}/${name}.png`, width: size, height: size };
+    }),
+  );
+}
+
+/** The drawables the manifest names (the status-bar icon of notices), in every density. */
+function androidNoticeIcons(root) {
+  const manifest = readIfThere(join(root, "android/app/src/main/AndroidManifest.xml"));
+  const names = new Set([...manifest.matchAll(/@drawable\/([a-z0-9_]+)/g)].map((m) => m[1]));
+  return [...names].flatMap((name) =>
+    Object.entries(DENSITIES).map(([density, scale]) => {
+      const size = NOTICE_DP * scale;
+      return { file: `${RES}/drawable-${density}/${name}.png`, width: size, height: size };
     }),
   );
 }
