@@ -47,11 +47,7 @@ export function onNotification(event: PushEvent): void {
   }
   if (event.event !== "message") return;
   const { notice } = event;
-  // A notice tapped in the phone's tray has been read there: a chat message's opens its thread.
-  if (!notice.foreground) {
-    if (notice.threadId !== "") openNoticeThread(notice.threadId);
-    return;
-  }
+  if (!notice.foreground) return openTappedThread(event);
   if (notice.message === "" || notice.message === "null") return;
   confirmMsg(
     notice.message,
@@ -66,8 +62,18 @@ export function onNotification(event: PushEvent): void {
   );
 }
 
-/** Push events on iOS: the service reaches the device by its own token, so nothing is done here. */
-export function onNotificationAPN(_event: PushEvent): void {}
+/**
+ * Push events on iOS: the service reaches the device by its own token, so nothing is sent and
+ * nothing is shown here; only a tapped notice of a chat message opens its thread, as on Android.
+ */
+export function onNotificationAPN(event: PushEvent): void {
+  if (event.event === "message" && !event.notice.foreground) openTappedThread(event);
+}
+
+/** A notice tapped in the phone's tray has been read there: a chat message's opens its thread. */
+function openTappedThread({ notice }: Extract<PushEvent, { event: "message" }>): void {
+  if (notice.threadId !== "") openNoticeThread(notice.threadId);
+}
 
 /** The notifications view: the screen of the home tab that the notice names, or the messages. */
 function openNotificationsView(): void {
