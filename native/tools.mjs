@@ -21,19 +21,12 @@ export function ensureNativeTools() {
   if (result.status !== 0) throw new Error("Installing native/ failed: run `npm ci` in native/ and read its messages.");
 }
 
-/** npm's record of an install lists the same packages at the same versions as the lockfile it came from. */
+/** npm's record of an install holds every package of the lockfile at its version. */
 function sameInstall(lockText, installedText) {
-  const versions = (text) =>
-    Object.entries(JSON.parse(text).packages ?? {})
-      .filter(([path]) => path !== "")
-      .map(([path, entry]) => `${path}@${entry.version}`)
-      .sort()
-      .join("\n");
-  const inLock = versions(lockText).split("\n");
-  const done = new Set(versions(installedText).split("\n"));
-  // An optional package for another system (the Linux Node binary on a Mac) is in the lock, not installed.
-  const optional = new Set(Object.entries(JSON.parse(lockText).packages ?? {}).filter(([, e]) => e.optional).map(([p, e]) => `${p}@${e.version}`));
-  return inLock.every((entry) => done.has(entry) || optional.has(entry));
+  const locked = JSON.parse(lockText).packages ?? {};
+  const installed = JSON.parse(installedText).packages ?? {};
+  // An optional package for another system (the Linux Node binary on a Mac) is locked, not installed.
+  return Object.entries(locked).every(([path, entry]) => path === "" || entry.optional || installed[path]?.version === entry.version);
 }
 
 /** The machine's Node when it is new enough, else the Node 22 binary installed in native/. */
