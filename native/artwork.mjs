@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { ensureNativeTools, nativeDir, projectRoot, runTool } from "./tools.mjs";
-import { DENSITIES, expectedArtwork, NOTICE_DP } from "./artworkFiles.mjs";
+import { DENSITIES, expectedArtwork, LAYER_DP, NOTICE_DP } from "./artworkFiles.mjs";
 
 ensureNativeTools();
 const { default: sharp } = await import("sharp");
@@ -32,23 +32,29 @@ console.log("Icons and splash screens are in android/ and ios/.");
 
 /**
  * The generator makes no themed (monochrome) layer for Android 13, no dark icon for iOS 18 and
- * no status-bar icon for notices; they are drawn here, after it, since it rewrites the files
- * that name them.
+ * no status-bar icon for notices, and it draws an adaptive icon's layers at 48 dp and insets
+ * them, which blurs them on a phone that shows them at 72. So they are drawn here, after it
+ * (it rewrites the files that name them): the layers at their full 108 dp, without an inset.
  */
 async function drawWhatTheGeneratorDoesNot() {
   const res = join(projectRoot, "android/app/src/main/res");
-  for (const [density, scale] of Object.entries(DENSITIES)) {
-    await sharp(join(rendered, "icon-monochrome.png")).resize(48 * scale).png().toFile(join(res, `mipmap-${density}`, "ic_launcher_monochrome.png"));
+  for (const [density, scale] of Object.entries({ ldpi: 0.75, ...DENSITIES })) {
+    for (const layer of ["foreground", "background", "monochrome"]) {
+      const size = Math.round(LAYER_DP * scale);
+      await sharp(join(rendered, `icon-${layer}.png`)).resize(size).png().toFile(join(res, `mipmap-${density}`, `ic_launcher_${layer}.png`));
+    }
+    if (density === "ldpi") continue;
     mkdirSync(join(res, `drawable-${density}`), { recursive: true });
     await sharp(join(rendered, "notice.png")).resize(NOTICE_DP * scale).png().toFile(join(res, `drawable-${density}`, "ic_stat_notice.png"));
   }
-  for (const file of ["ic_launcher.xml", "ic_launcher_round.xml"]) {
-    const path = join(res, "mipmap-anydpi-v26", file);
-    const xml = readFileSync(path, "utf8");
-    if (xml.includes("<monochrome>")) continue;
-    const layer = `    <monochrome>\n        <inset android:drawable="@mipmap/ic_launcher_monochrome" android:inset="16.7%" />\n    </monochrome>\n`;
-    writeFileSync(path, xml.replace("</adaptive-icon>", `${layer}</adaptive-icon>`));
-  }
+  const adaptive = `<?xml version="1.0" encoding="utf-8"?>
+<adaptive-icon xmlns:android="http://schemas.android.com/apk/res/android">
+    <background android:drawable="@mipmap/ic_launcher_background" />
+    <foreground android:drawable="@mipmap/ic_launcher_foreground" />
+    <monochrome android:drawable="@mipmap/ic_launcher_monochrome" />
+</adaptive-icon>
+`;
+  for (const file of ["ic_launcher.xml", "ic_launcher_round.xml"]) writeFileSync(join(res, "mipmap-anydpi-v26", file), adaptive);
 
   const iconSet = join(projectRoot, "ios/App/App/Assets.xcassets/AppIcon.appiconset");
   const darkName = "AppIcon-512@2x-dark.png";

@@ -10,8 +10,10 @@ const CATALOGUE = "ios/App/App/Assets.xcassets";
 /** Android's densities and their scale from the baseline (mdpi). */
 export const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 
-/** Every launcher bitmap is 48 dp, the adaptive icon's layers too (their XML insets them to fit). */
+/** Launcher icons are 48 dp; the layers of an adaptive icon 108 dp, of which the phone shows the middle 72. */
 const ICON_DP = 48;
+export const LAYER_DP = 108;
+const sizeOf = (name) => (/_(foreground|background|monochrome)$/.test(name) ? LAYER_DP : ICON_DP);
 
 /** Status-bar icons are 24 dp. */
 export const NOTICE_DP = 24;
@@ -47,7 +49,7 @@ function androidIcons(root) {
   const names = new Set([manifest, ...adaptive].flatMap((text) => [...text.matchAll(/@mipmap\/([a-z0-9_]+)/g)].map((m) => m[1])));
   return [...names].flatMap((name) =>
     Object.entries(DENSITIES).map(([density, scale]) => {
-      const size = ICON_DP * scale;
+      const size = sizeOf(name) * scale;
       return { file: `${RES}/mipmap-${density}/${name}.png`, width: size, height: size };
     }),
   );
