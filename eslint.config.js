@@ -4,7 +4,8 @@ import nounsanitized from "eslint-plugin-no-unsanitized";
 import globals from "globals";
 
 export default tseslint.config(
-  { ignores: ["dist/", "dist-staff/", "node_modules/", "test-results/", "playwright-report/", "data/"] },
+  // The phone projects are generated, and carry a copy of the built app.
+  { ignores: ["dist/", "dist-staff/", "node_modules/", "test-results/", "playwright-report/", "data/", "android/", "ios/", "native/node_modules/"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   nounsanitized.configs.recommended,

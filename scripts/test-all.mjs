@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Runs every check the project has: types, lint, unit tests and browser tests, in that order,
+// Runs every check the project has: types, lint, unit tests, the phone projects and browser tests, in that order,
 // and closes with one line that sums them all. Each of types and lint counts as one check.
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, existsSync, rmSync } from "node:fs";
@@ -35,6 +35,15 @@ if (existsSync(unitReport)) {
   const r = JSON.parse(readFileSync(unitReport, "utf8"));
   passed += r.numPassedTests ?? 0;
   failed += (r.numFailedTests ?? 0) + (unitOk || r.numFailedTests ? 0 : 1);
+} else failed += 1;
+
+// The phone projects: synced offline and checked; each of its checks counts as one.
+const nativeReport = join(reports, "native.json");
+const nativeOk = run("phone projects", "node", ["native/check.mjs"], { NATIVE_REPORT: nativeReport });
+if (existsSync(nativeReport)) {
+  const r = JSON.parse(readFileSync(nativeReport, "utf8"));
+  passed += r.passed ?? 0;
+  failed += (r.failed ?? 0) + (nativeOk || r.failed ? 0 : 1);
 } else failed += 1;
 
 const e2eReport = join(reports, "e2e.json");

@@ -476,7 +476,7 @@ describe("conversations", () => {
       headers: { "content-type": "application/json", cookie: staffThere.cookie, "x-csrf-token": staffThere.csrf },
     });
     expect(response.statusCode).toBe(200);
-    await expect.poll(() => sent).toEqual([{ pushId: "push-id-1", message: expect.objectContaining({ message1: "Rahul: The painters arrive at nine.", title: thread.subject, flg: "4" }) }]);
+    await expect.poll(() => sent).toEqual([{ pushId: "push-id-1", message: expect.objectContaining({ message1: "Rahul: The painters arrive at nine.", title: thread.subject, flg: "4", thread_id: String(thread.id) }) }]);
   });
 
   test("a blank reply is refused and nothing is sent", async () => {

@@ -48,7 +48,7 @@ export function threadRoutes(db: Database, repos: Repositories, hub: ConsoleHub,
     for (const participant of threads.participantsOfThread(thread.id)) {
       if (participant === sender.userName) continue;
       const reached = hub.server.user(participant).invoke(CHAT_HUB, message.method, payload);
-      if (reached === 0) hub.recipientOffline?.({ userId: participant, senderName, threadName: thread.subject, text: message.notice });
+      if (reached === 0) hub.recipientOffline?.({ userId: participant, threadId: String(thread.id), senderName, threadName: thread.subject, text: message.notice });
     }
   }
 

@@ -9,11 +9,12 @@ import type { ChatHubDeps } from "./repaintingChatHub";
  */
 export function chatHubDeps(repos: Repositories, publicOrigin = "", push?: PushNotifier): ChatHubDeps {
   return {
-    // A customer away from the app hears of a staff message by a push notice (tab 4: the threads).
-    recipientOffline({ userId, senderName, threadName, text }) {
+    // A customer away from the app hears of a staff message by a push notice (tab 4: the threads),
+    // which opens that thread's conversation when tapped.
+    recipientOffline({ userId, threadId, senderName, threadName, text }) {
       const recipient = repos.users.findByUserName(userId);
       if (!push?.enabled || recipient?.kind !== "customer") return;
-      void push.notifyUser(recipient.id, { message1: `${senderName}: ${text}`, title: threadName || "VANTRELL", flg: "4" });
+      void push.notifyUser(recipient.id, { message1: `${senderName}: ${text}`, title: threadName || "VANTRELL", flg: "4", thread_id: threadId });
     },
     checkSession(userId, deviceUuid, token) {
       const user = repos.sessions.check(userId, deviceUuid, token);

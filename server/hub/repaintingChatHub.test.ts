@@ -83,7 +83,7 @@ describe("sentMessage", () => {
     const staff = await connect(harness, "staff");
     await call(staff, "sentMessage", "7", "Paint arrives tomorrow", "staff");
     await callback(staff);
-    expect(harness.offline).toEqual([{ userId: "alice", senderName: "Sam", threadName: "Block A repaint", text: "Paint arrives tomorrow" }]);
+    expect(harness.offline).toEqual([{ userId: "alice", threadId: "7", senderName: "Sam", threadName: "Block A repaint", text: "Paint arrives tomorrow" }]);
   });
 
   test.each([

@@ -40,7 +40,7 @@ export interface ChatHubDeps {
   /** Stores a text message and answers its id; without it, texts are passed on and not kept. */
   storeTextMessage?(message: { readonly threadId: string; readonly userId: string; readonly text: string }): MaybePromise<string | number>;
   /** A participant other than the sender had no live connection to receive a message. */
-  recipientOffline?(notice: { readonly userId: string; readonly senderName: string; readonly threadName: string; readonly text: string }): void;
+  recipientOffline?(notice: { readonly userId: string; readonly threadId: string; readonly senderName: string; readonly threadName: string; readonly text: string }): void;
 }
 
 export type ChatHubTiming = Pick<
@@ -134,7 +134,7 @@ export function createRepaintingChatHub(deps: ChatHubDeps, options: { rate?: Mes
     for (const userId of new Set(await deps.participantsOfThread(threadId))) {
       if (userId === sender) continue;
       const reached = server.user(userId).invoke(CHAT_HUB, method, payload);
-      if (reached === 0) deps.recipientOffline?.({ userId, ...notice });
+      if (reached === 0) deps.recipientOffline?.({ userId, threadId, ...notice });
     }
     for (const connection of server.connectionsOf(sender)) {
       const spelling = signedInAs.get(connection.connectionId) ?? sender;

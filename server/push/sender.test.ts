@@ -61,13 +61,15 @@ test("notices go to each of the user's push ids with one signed token; an id the
     repos.pushRegistrations.register("push-other", "device-3", null);
     const notifier = createPushNotifier(createFcmSender(account, { fcmOrigin: service.origin }), repos.pushRegistrations);
 
-    const message = { message1: "New message from Rahul", title: "VANTRELL", flg: "4" };
+    const message = { message1: "New message from Rahul", title: "VANTRELL", flg: "4", thread_id: "12" };
     expect(await notifier.notifyUser(userId, message)).toBe(1);
     expect(await notifier.notifyUser(userId, message)).toBe(1);
 
     expect(service.tokenRequests).toEqual([account.client_email]);
     expect(service.sends.map((send) => send.authorization)).toEqual(["Bearer access-1", "Bearer access-1", "Bearer access-1"]);
-    expect(service.sends[0]?.body).toEqual({ message: { token: expect.any(String), data: message } });
+    expect(service.sends[0]?.body).toEqual({
+      message: { token: expect.any(String), notification: { title: "VANTRELL", body: "New message from Rahul" }, data: message },
+    });
     expect(repos.pushRegistrations.pushIdsOfUser(userId)).toEqual(["push-a"]);
   } finally {
     close();

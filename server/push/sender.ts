@@ -1,11 +1,15 @@
 import { createSign } from "node:crypto";
 import { readFileSync } from "node:fs";
 
-/** A notice as the app reads it: the text, a title and the tab number it is about. */
+/**
+ * A notice as the app reads it: the text, a title, the tab number it is about and, for a chat
+ * message, the thread that a tap on the notice opens.
+ */
 export interface PushMessage {
   message1: string;
   title: string;
   flg: string;
+  thread_id?: string;
 }
 
 /** "unregistered": the push service no longer knows the id, which should then be forgotten. */
@@ -54,7 +58,9 @@ export function signedAssertion(account: ServiceAccount, nowSeconds: number): st
 
 /**
  * Firebase Cloud Messaging, HTTP v1: an access token from the service account (renewed a minute
- * before it lapses), then one send per push id, the notice as data members.
+ * before it lapses), then one send per push id, the notice as data members. The title and text
+ * also go as the notification, which the phone shows in its tray while the app is closed or in
+ * the background (data alone reaches only a running app); a tap then hands the data to the app.
  */
 export function createFcmSender(
   account: ServiceAccount,
@@ -86,7 +92,7 @@ export function createFcmSender(
         const response = await fetchImpl(sendUrl, {
           method: "POST",
           headers: { "content-type": "application/json", authorization: `Bearer ${await accessToken()}` },
-          body: JSON.stringify({ message: { token: pushId, data: { ...message } } }),
+          body: JSON.stringify({ message: { token: pushId, notification: { title: message.title, body: message.message1 }, data: { ...message } } }),
           signal: AbortSignal.timeout(10_000),
         });
         await response.body?.cancel();

@@ -1,4 +1,5 @@
 import { platform } from "../platform";
+import { launchChoseScreen } from "../push/noticeThread";
 import { rowsOf, hasRecords, isZero, text } from "../service/envelope";
 import { callService } from "../service/request";
 import { session, sessionTrio, storeProjects } from "../service/session";
@@ -58,8 +59,13 @@ export function fnVersionUpdate(versionCode: string): void {
 /** Asks whether the stored session still holds, and chooses the first screen. */
 export function fnCheckSession(): void {
   callService("CheckSessionAndMsgCount", sessionTrio(), (answer) => {
-    if (answer.ValidSession !== "Y") return firstScreen(false, { group: "home", id: "login" });
+    if (answer.ValidSession !== "Y") {
+      launchChoseScreen(false);
+      return firstScreen(false, { group: "home", id: "login" });
+    }
     storeProjects(rowsOf(answer));
+    // A tapped notice that started the app leads to its thread instead.
+    if (launchChoseScreen(true)) return;
     firstScreen(true, { group: "home", id: isZero(answer.MsgCount) ? "home" : "message" });
   });
 }

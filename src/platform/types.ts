@@ -111,7 +111,9 @@ export interface PushNotice {
   message: string;
   title: string;
   flag: string;
-  /** Whether the notice arrived while the app was in front. */
+  /** The chat thread the notice is about (its `thread_id`), or "" when it is about none. */
+  threadId: string;
+  /** Whether the notice arrived while the app was in front; false for one tapped in the phone's tray. */
   foreground: boolean;
 }
 
@@ -128,6 +130,12 @@ export interface Push {
    * rejects when the registration step itself fails.
    */
   register(senderId: string, onEvent: (event: PushEvent) => void): Promise<boolean>;
+  /**
+   * Asks the customer, at most once a run, whether the app may show notices (Android 13 and later,
+   * iOS). The app asks when a signed-in customer reaches home, not at first start, when the
+   * question would come before the customer knows what the app is for. Resolves whether it may.
+   */
+  askPermission(): Promise<boolean>;
 }
 
 export interface Timers {

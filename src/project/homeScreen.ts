@@ -25,6 +25,8 @@ export function onShowHome(screen: ShownScreen): void {
   emptyProjectInfo();
   populateHome(screen);
   if (!hubConnectionId()) StartChatHub();
+  // Signed in and at home: the moment to ask whether the app may show notices (once a run).
+  void platform().push.askPermission().catch(() => false);
 
   const header = part(screen, ".home-header");
   const overlay = part(screen, "[data-part=home-overlay]");

@@ -3,7 +3,10 @@ import { setPlatform } from "../platform";
 import type { PushEvent } from "../platform/types";
 import { initSession } from "../service/session";
 import { fakePlatform, memoryStore, type FakePlatform } from "../testing/fakePlatform";
+import { openNoticeThread } from "./noticeThread";
 import { registerNotification } from "./pushNotices";
+
+vi.mock("./noticeThread", () => ({ openNoticeThread: vi.fn(() => true) }));
 
 let fake: FakePlatform;
 let raise: (event: PushEvent) => void;
@@ -43,4 +46,17 @@ test("an exception while registering shows the plain alert and the app goes on",
   await initSession(fake);
   registerNotification();
   await vi.waitFor(() => expect(fake.alerts).toEqual(["There was an error on this page.\n\nError description: no push here\n\n"]));
+});
+
+test.each([
+  { platformName: "Android", threadId: "12", opened: [["12"]] },
+  { platformName: "iOS", threadId: "12", opened: [["12"]] },
+  { platformName: "iOS", threadId: "", opened: [] },
+])("a notice tapped on $platformName with thread $threadId opens $opened.length thread(s); one in front on iOS opens none", async ({ platformName, threadId, opened }) => {
+  vi.mocked(openNoticeThread).mockClear();
+  await start(platformName);
+  const notice = { message: "Rahul: at ten", title: "Balconies", flag: "4", threadId };
+  raise({ event: "message", notice: { ...notice, foreground: false } });
+  if (platformName === "iOS") raise({ event: "message", notice: { ...notice, threadId: "13", foreground: true } });
+  expect(vi.mocked(openNoticeThread).mock.calls).toEqual(opened);
 });

@@ -6,6 +6,7 @@ import type { PushEvent } from "../platform/types";
 import { callService } from "../service/request";
 import { deviceId, stored } from "../service/session";
 import { noticeTarget } from "./noticeTarget";
+import { openNoticeThread } from "./noticeThread";
 import { runStore } from "./runStore";
 
 /**
@@ -25,7 +26,10 @@ export function registerNotification(): void {
     );
 }
 
-/** Push events on Android: the push id goes to the server; a notice in front is offered in a confirm. */
+/**
+ * Push events on Android: the push id goes to the server; a notice in front is offered in a
+ * confirm, and one tapped in the tray opens the thread it names.
+ */
 export function onNotification(event: PushEvent): void {
   if (event.event === "registered") {
     if (event.regid === "") return;
@@ -43,21 +47,33 @@ export function onNotification(event: PushEvent): void {
   }
   if (event.event !== "message") return;
   const { notice } = event;
-  if (!notice.foreground || notice.message === "" || notice.message === "null") return;
+  if (!notice.foreground) return openTappedThread(event);
+  if (notice.message === "" || notice.message === "null") return;
   confirmMsg(
     notice.message,
     "Cancel,Ok",
     (index) => {
       if (index !== 2) return;
       runStore.notiyTabNo = notice.flag;
+      if (notice.threadId !== "" && openNoticeThread(notice.threadId)) return;
       openNotificationsView();
     },
     notice.title,
   );
 }
 
-/** Push events on iOS: the service reaches the device by its own token, so nothing is done here. */
-export function onNotificationAPN(_event: PushEvent): void {}
+/**
+ * Push events on iOS: the service reaches the device by its own token, so nothing is sent and
+ * nothing is shown here; only a tapped notice of a chat message opens its thread, as on Android.
+ */
+export function onNotificationAPN(event: PushEvent): void {
+  if (event.event === "message" && !event.notice.foreground) openTappedThread(event);
+}
+
+/** A notice tapped in the phone's tray has been read there: a chat message's opens its thread. */
+function openTappedThread({ notice }: Extract<PushEvent, { event: "message" }>): void {
+  if (notice.threadId !== "") openNoticeThread(notice.threadId);
+}
 
 /** The notifications view: the screen of the home tab that the notice names, or the messages. */
 function openNotificationsView(): void {

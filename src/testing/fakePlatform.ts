@@ -79,7 +79,7 @@ export function fakePlatform(store: KeyValueStore = memoryStore()): FakePlatform
     launcher: { openUrl: () => undefined },
     imageViewer: { show: () => undefined },
     notifications: { schedule: async () => undefined },
-    push: { register: async () => false },
+    push: { register: async () => false, askPermission: vi.fn(async () => false) },
     timers: {
       setTimeout: (handler, ms) => setTimeout(handler, ms) as unknown as number,
       clearTimeout: (id) => clearTimeout(id),

@@ -47,10 +47,13 @@ test.describe("push notices", () => {
   });
 
   test("a notice in the background, or with the text null or none, shows nothing", async ({ page }) => {
+    const calls = recordServiceCalls(page);
     await openApp(page);
     await expectScreen(page, "login");
     for (const event of [
       { foreground: false, payload: { message1: "Hi", title: "T", flg: "1" } },
+      // Signed out, a tapped reply's thread is nobody's to read.
+      { foreground: false, payload: { message1: "Hi", title: "T", flg: "4", thread_id: "1" } },
       { foreground: true, payload: { message1: "null", title: "T", flg: "1" } },
       { foreground: true, payload: { message1: "", title: "T", flg: "1" } },
       { foreground: true, payload: { title: "T", flg: "1" } },
@@ -61,5 +64,7 @@ test.describe("push notices", () => {
     await raisePushEvent(page, { event: "message", foreground: true, payload: { message1: "Shown", title: "T", flg: "1" } });
     await expect(dialog(page)).toHaveCount(1);
     await expect(dialog(page)).toContainText("Shown");
+    await expectScreen(page, "login");
+    expect(calls.filter((call) => call.name === "GetThreadMsg")).toEqual([]);
   });
 });

@@ -7,7 +7,10 @@ function asText(value: unknown): string {
   return "";
 }
 
-/** The service sends its notices as data: `message1` (the text), `title` and `flg` (a tab number). */
+/**
+ * The service sends its notices as data: `message1` (the text), `title`, `flg` (a tab number) and,
+ * for a chat message, `thread_id` (the thread a tap opens).
+ */
 export function toPushNotice(notification: PushNotificationSchema, foreground: boolean): PushNotice {
   const data: Record<string, unknown> =
     typeof notification.data === "object" && notification.data !== null ? notification.data : {};
@@ -15,6 +18,7 @@ export function toPushNotice(notification: PushNotificationSchema, foreground: b
     message: asText(data.message1),
     title: asText(data.title) || (notification.title ?? ""),
     flag: asText(data.flg),
+    threadId: asText(data.thread_id),
     foreground,
   };
 }
@@ -22,14 +26,14 @@ export function toPushNotice(notification: PushNotificationSchema, foreground: b
 export function createNativePush(
   plugin: Pick<PushNotificationsPlugin, "checkPermissions" | "requestPermissions" | "register" | "addListener">,
 ): Push {
+  let asked: Promise<boolean> | undefined;
   return {
     // The sender id is part of the app's Firebase configuration on a phone, not a run-time value.
+    // Both push services hand out an id without the customer's leave to show notices, so the
+    // registration asks nothing: the question waits for askPermission, once someone is signed in.
     async register(_senderId, onEvent) {
-      let permission = await plugin.checkPermissions();
-      if (permission.receive === "prompt" || permission.receive === "prompt-with-rationale") {
-        permission = await plugin.requestPermissions();
-      }
-      if (permission.receive !== "granted") return false;
+      const permission = await plugin.checkPermissions();
+      if (permission.receive === "denied") return false;
 
       // The listeners stay for the run: the push service may renew the id, and notices come any time.
       const handles = [
@@ -45,6 +49,17 @@ export function createNativePush(
       await Promise.all(handles);
       await plugin.register();
       return true;
+    },
+    askPermission() {
+      // Once a run: Android shows its question again after a first "no", which would nag.
+      asked ??= (async () => {
+        let permission = await plugin.checkPermissions();
+        if (permission.receive === "prompt" || permission.receive === "prompt-with-rationale") {
+          permission = await plugin.requestPermissions();
+        }
+        return permission.receive === "granted";
+      })().catch(() => false);
+      return asked;
     },
   };
 }

@@ -3,7 +3,7 @@ import type { Push, PushEvent } from "../types";
 /**
  * The page event through which push events can be raised in a browser, where no push service
  * exists: `new CustomEvent(PUSH_EVENT, { detail: { event: "registered", regid } })` or
- * `{ event: "message", foreground, payload: { message1, title, flg } }`, as a phone's push
+ * `{ event: "message", foreground, payload: { message1, title, flg, thread_id } }`, as a phone's push
  * service would deliver them. The browser tests use it.
  */
 export const PUSH_EVENT = "vantrell-push";
@@ -21,7 +21,13 @@ export function readRaisedEvent(detail: unknown): PushEvent | undefined {
   const payload = typeof raised.payload === "object" && raised.payload !== null ? (raised.payload as Record<string, unknown>) : {};
   return {
     event: "message",
-    notice: { message: asText(payload.message1), title: asText(payload.title), flag: asText(payload.flg), foreground: raised.foreground === true },
+    notice: {
+      message: asText(payload.message1),
+      title: asText(payload.title),
+      flag: asText(payload.flg),
+      threadId: asText(payload.thread_id),
+      foreground: raised.foreground === true,
+    },
   };
 }
 
@@ -35,5 +41,7 @@ export function createWebPush(target: EventTarget): Push {
       });
       return false;
     },
+    // The browser's own notices are asked for by the notifications service when one is shown.
+    askPermission: async () => false,
   };
 }
