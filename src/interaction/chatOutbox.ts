@@ -141,9 +141,9 @@ export function unsentTexts(threadId: string): OutboxEntry[] {
   return current().filter((entry) => entry.threadId === threadId);
 }
 
-/** Whether a text of the thread is with the hub and unanswered. */
-export function sendingIn(threadId: string): boolean {
-  return current().some((entry) => entry.threadId === threadId && entry.state === "sending");
+/** Whether a text of the thread is on its way: waiting to be sent or with the hub unanswered. */
+export function onTheirWay(threadId: string): boolean {
+  return current().some((entry) => entry.threadId === threadId && entry.state !== "failed");
 }
 
 /** Every change of an entry until the signal ends. */
@@ -153,9 +153,11 @@ export function watchOutbox(watcher: (event: OutboxEvent) => void, signal: Abort
   signal.addEventListener("abort", () => watchers.delete(watcher), { once: true });
 }
 
-/** The hub is connected: texts go out through `send`. */
+/** The hub is connected: texts go out through `send`, at once, since a connection back is a fresh chance. */
 export function outboxOnline(send: SendText): void {
   sender = send;
+  if (pauseTimer !== undefined) platform().timers.clearTimeout(pauseTimer);
+  pauseTimer = undefined;
   pump();
 }
 

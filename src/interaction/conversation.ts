@@ -8,7 +8,7 @@ import { session, sessionTrio } from "../service/session";
 import { fnOpenCustomerInteractionMediaAttach, fnOpenImageSource, type AttachContext } from "./attachments";
 import { bubbleFromHub, bubbleFromRow, type Bubble } from "./bubble";
 import { hubConnectionId, openConversationSink, sendChatText, StartChatHub, watchHubStatus } from "./chatHub";
-import { retryChatText, sendingIn, unsentTexts, watchOutbox } from "./chatOutbox";
+import { onTheirWay, retryChatText, unsentTexts, watchOutbox } from "./chatOutbox";
 import { deliveredMarks } from "./deliveredMarks";
 import { createMessageLog, type MessageLog } from "./messageLog";
 import { createOutgoingTexts } from "./outgoing";
@@ -19,8 +19,8 @@ import { ThreadObj } from "./threadContext";
 export const LOAD_SCROLL_DELAY_MS = 1000;
 /**
  * After the connection is back, the thread is loaded again for what came meanwhile; first the
- * texts the hub is taking are given this long to be acknowledged, so that the load shows them
- * as stored rather than beside their own waiting bubbles.
+ * thread's texts on their way are given this long to be acknowledged, so that the load shows
+ * them as stored rather than beside their own waiting bubbles.
  */
 export const CATCH_UP_WAIT_MS = 3000;
 const CATCH_UP_POLL_MS = 100;
@@ -161,7 +161,7 @@ function catchUp(threadId: string, log: MessageLog, later: Later, drawn: (rows: 
   const startedAt = platform().timers.now();
   const attempt = () => {
     if (signal.aborted) return;
-    if (sendingIn(threadId) && platform().timers.now() - startedAt < CATCH_UP_WAIT_MS) later(CATCH_UP_POLL_MS, attempt);
+    if (onTheirWay(threadId) && platform().timers.now() - startedAt < CATCH_UP_WAIT_MS) later(CATCH_UP_POLL_MS, attempt);
     else loadThread(log, later, drawn);
   };
   attempt();
