@@ -51,6 +51,16 @@ describe("the customer's own texts on their way", () => {
       shown: ["text a"],
     },
     {
+      name: "the same words sent twice: each echo is one of the two",
+      steps: (o) => {
+        o.changed({ entry: entry("a", { text: "ok", state: "sending" }), sent: false });
+        o.changed({ entry: entry("b", { text: "ok" }), sent: false });
+        expect(o.takeEcho("ok", echo("ok"))).toBe(true);
+        expect(o.takeEcho("ok", echo("ok"))).toBe(true);
+      },
+      shown: ["ok", "ok"],
+    },
+    {
       name: "refused: not sent, in the hub's words, with a retry",
       steps: (o) => o.changed({ entry: entry("a", { state: "failed", refusal: "This thread is not available." }), sent: false }),
       shown: ["text a | Not sent: This thread is not available. Retry"],
