@@ -77,6 +77,26 @@ test.describe("the thread list", () => {
 });
 
 test.describe("the conversation", () => {
+  test("a text near the limit shows the room left; one over it is refused before sending and stays in the input, whole", async ({ page }) => {
+    await openConversation(page, [messageRow(1)]);
+    const frames: string[] = [];
+    page.on("websocket", (socket) => socket.on("framesent", ({ payload }) => void frames.push(String(payload))));
+    const input = page.getByRole("textbox", { name: "Message" });
+    await input.fill("a".repeat(3700));
+    await expect(input).toHaveAccessibleDescription("300 characters left");
+    const over = `${"word ".repeat(800)}and more`;
+    await input.fill(over);
+    await expect(input).toHaveValue(over);
+    await expect(input).toHaveAccessibleDescription("8 characters too many. A message holds at most 4000 characters.");
+    await page.getByRole("button", { name: "Send" }).click();
+    await expect(page.getByRole("status").filter({ hasText: "A message holds at most 4000 characters." }).first()).toBeVisible();
+    await expect(input).toHaveValue(over);
+    await expect(messageLog(page).locator(".bubble")).toHaveCount(1);
+    expect(frames.filter((frame) => frame.includes("sentMessage"))).toEqual([]);
+    await input.fill("a".repeat(10));
+    await expect(page.locator("[data-part=chat-count]")).toBeHidden();
+  });
+
   test("a login typed in another letter case still sees its own messages as its own; the rest are another's", async ({ page }) => {
     await openConversation(page, [messageRow(1), messageRow(2, { created_user: "rahul", usp_first_name: "Rahul", msg_text: markup })], 1, "DEMO");
     await expect(messageLog(page).locator(".bubble")).toHaveCount(2);
