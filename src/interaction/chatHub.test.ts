@@ -359,14 +359,21 @@ describe("texts on their way", () => {
     }
   });
 
-  test("a logout takes the unsent texts away with the session", async () => {
+  test("a logout takes the unsent texts away with the session, and a late answer writes nothing back", async () => {
+    fakeHub.answer = () => new Promise(() => undefined);
+    sendChatText("7", "was sending");
     fakeHub.startFails = true;
     fakeHub.move("disconnected");
     sendChatText("7", "then logged out");
     session().removeAll();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(session().keys()).toEqual([]);
+    fakeHub.answer = () => Promise.resolve(undefined);
+    invoked.length = 0;
     session().set("userId", "Other");
     fakeHub.startFails = false;
-    await vi.advanceTimersByTimeAsync(10_000);
+    await StartChatHub();
+    await vi.advanceTimersByTimeAsync(0);
     expect(fakeHub.state).toBe("connected");
     expect(sent()).toEqual([]);
   });

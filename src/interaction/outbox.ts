@@ -35,13 +35,16 @@ export function nextToSend(outbox: Outbox): OutboxEntry | undefined {
   return outbox.find((entry) => entry.state === "waiting");
 }
 
+/** The same outbox when nothing changed, so that a late answer for a text gone writes nothing. */
 function change(outbox: Outbox, key: string, update: (entry: OutboxEntry) => OutboxEntry | undefined): Outbox {
   const next: OutboxEntry[] = [];
+  let changed = false;
   for (const entry of outbox) {
-    const changed = entry.key === key ? update(entry) : entry;
-    if (changed) next.push(changed);
+    const updated = entry.key === key ? update(entry) : entry;
+    if (updated !== entry) changed = true;
+    if (updated) next.push(updated);
   }
-  return next;
+  return changed ? next : outbox;
 }
 
 export function markSending(outbox: Outbox, key: string): Outbox {
