@@ -50,11 +50,13 @@ test.describe("the thread list", () => {
     expect(await seriousViolations(page)).toEqual([]);
 
     const save = popup.getByRole("button", { name: "Save" });
+    // Other tests' chat messages to the same customer may show toasts of their own meanwhile.
+    const toast = (text: string) => page.getByRole("status").filter({ hasText: text });
     await save.click();
-    await expect(page.getByRole("status")).toContainText("Enter Subject.");
+    await expect(toast("Enter Subject.")).toBeVisible();
     await popup.getByLabel("Subject").fill("   ");
     await save.click();
-    await expect(page.getByRole("status")).toContainText("Enter Message.");
+    await expect(toast("Enter Message.")).toBeVisible();
     expect(calls.filter((c) => c.name === "CreateThread")).toEqual([]);
 
     let release: () => void = () => undefined;
