@@ -1,6 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
-import { amend, expectScreen, openApp, signIn } from "./support/app";
-import { card, messageLog, newThread, openThreadList, staffSays, unique } from "./support/conversation";
+import { amend, dialog, expectScreen, openApp, signIn } from "./support/app";
+import { card, messageLog, newThread, openThreadList, seriousViolations, staffSays, unique } from "./support/conversation";
 import { storeStaffAnswer, textCount } from "./support/database";
 import { startOwnServer, type OwnServer } from "./support/ownServer";
 
@@ -47,6 +47,7 @@ test.describe("a conversation while the server restarts", () => {
     // Each shows at once as the customer's own, marked as waiting, in the order typed.
     await expect(log.locator(".bubble-own").filter({ hasText: "Waiting to send" })).toHaveCount(2);
     await expect(log.locator(".bubble-own .bubble-text").last()).toHaveText(typed[1] ?? "");
+    expect(await seriousViolations(page)).toEqual([]);
     const meanwhile = `We saw the leak ${unique()}`;
     storeStaffAnswer(threadId, meanwhile, server.dataDir);
 
@@ -59,6 +60,8 @@ test.describe("a conversation while the server restarts", () => {
     await expect(log.locator(".bubble-other").filter({ hasText: meanwhile })).toHaveCount(1);
     for (const text of typed) await expect(log.locator(".bubble-own").filter({ hasText: text })).toHaveCount(1);
     await expect(log.getByText("Waiting to send")).toHaveCount(0);
+    // The quiet restarts during the outage said nothing.
+    await expect(dialog(page)).toHaveCount(0);
     const after = `After the restart ${unique()}`;
     await staffSays(threadId, after, server);
     await expect(log.locator(".bubble-other").filter({ hasText: after })).toHaveCount(1);

@@ -1,16 +1,10 @@
-import AxeBuilder from "@axe-core/playwright";
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { answer, expectScreen, recordServiceCalls, screen } from "./support/app";
-import { expectAtBottom, messageLog, messageRow, openConversation, openThreadList, rows } from "./support/conversation";
+import { expectAtBottom, messageLog, messageRow, openConversation, openThreadList, rows, seriousViolations } from "./support/conversation";
 
 /** Screens drawn from fixed answers, for what the demo data cannot show. */
 
 const markup = "<img src=x onerror=alert(1)><b>bold</b>";
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-}
 
 test.describe("the thread list", () => {
   test("cards show the avatar letter, the author, date and subject as plain text, and a counter only above 0", async ({ page }) => {

@@ -1,4 +1,5 @@
 import { execFile } from "node:child_process";
+import AxeBuilder from "@axe-core/playwright";
 import { promisify } from "node:util";
 import { expect, type Page } from "@playwright/test";
 import { amend, answer, demoLogin, expectScreen, openApp, origin, screen, signIn } from "./app";
@@ -75,4 +76,10 @@ export async function newThread(page: Page, subject: string, message: string): P
   await expect(popup).toHaveCount(0);
   await expect(card(page, subject)).toBeVisible();
   return (await card(page, subject).getAttribute("data-thread-id")) ?? "";
+}
+
+/** What axe finds serious or critical on the page, one line per rule. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
 }
