@@ -182,7 +182,8 @@ export function createRepaintingChatHub(deps: ChatHubDeps, options: { rate?: Mes
         const key = messageKey(call.args[3]);
         const answer = await deps.storeTextMessage?.({ threadId, userId, text, ...(key === undefined ? {} : { key }) });
         const stored = typeof answer === "object" ? answer : answer === undefined ? undefined : { id: answer, repeated: false };
-        // The first copy was stored and handed out; only its acknowledgement was lost on the way.
+        // The first copy is stored and was handed out then (readers who missed it find it in the
+        // thread); only its acknowledgement was lost. Handing it out again would notify twice.
         if (stored?.repeated) return;
         const message = {
           ...(stored === undefined ? {} : { msg_id: String(stored.id) }),
