@@ -42,6 +42,7 @@ describe("the customer's own texts on their way", () => {
     {
       name: "the acknowledgement before the echo: still one bubble",
       steps: (o) => {
+        o.changed({ entry: entry("a"), sent: false });
         o.changed({ entry: entry("a", { state: "sending" }), sent: false });
         o.changed({ entry: entry("a", { state: "sending" }), sent: true });
         expect(o.takeEcho("text a", echo("text a"))).toBe(true);
@@ -53,6 +54,7 @@ describe("the customer's own texts on their way", () => {
     {
       name: "the same words sent twice: each echo is one of the two",
       steps: (o) => {
+        o.changed({ entry: entry("a", { text: "ok" }), sent: false });
         o.changed({ entry: entry("a", { text: "ok", state: "sending" }), sent: false });
         o.changed({ entry: entry("b", { text: "ok" }), sent: false });
         expect(o.takeEcho("ok", echo("ok"))).toBe(true);
@@ -87,9 +89,19 @@ describe("the customer's own texts on their way", () => {
       steps: (o) => {
         o.changed({ entry: entry("a"), sent: false });
         element.replaceChildren();
-        o.redraw([entry("b", { state: "failed" }), entry("c", { threadId: "8" }), entry("d")]);
+        o.redraw([entry("b", { state: "failed" }), entry("c", { threadId: "8" }), entry("d"), entry("e", { state: "sending" })]);
       },
       shown: ["text b | Not sent Retry", "text d | Waiting to send"],
+    },
+    {
+      name: "a text the hub had during the load is drawn by its echo, or again as waiting when its send failed",
+      steps: (o) => {
+        o.redraw([entry("a", { state: "sending" }), entry("b", { state: "sending" })]);
+        expect(o.takeEcho("text a", echo("text a"))).toBe(false);
+        o.changed({ entry: entry("a", { state: "sending" }), sent: true });
+        o.changed({ entry: entry("b"), sent: false });
+      },
+      shown: ["text b | Waiting to send"],
     },
   ])("$name", ({ steps, shown }) => {
     steps(outgoing);

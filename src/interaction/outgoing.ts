@@ -10,7 +10,10 @@ import type { OutboxEntry } from "./outbox";
  * the acknowledgement come in either order (over long polling the answer may come first).
  */
 export interface OutgoingTexts {
-  /** After a load drew the thread afresh: draws its unsent texts below it. */
+  /**
+   * After a load drew the thread afresh: draws its unsent texts below it. One the hub has now
+   * may already be in the load; it is drawn again only if its send fails, else its echo draws it.
+   */
   redraw(entries: readonly OutboxEntry[]): void;
   changed(event: OutboxEvent): void;
   /** An echo of the customer's own text: true when it was one of the bubbles drawn here. */
@@ -48,13 +51,13 @@ export function createOutgoingTexts(log: MessageLog, threadId: string, ownBubble
   return {
     redraw(entries) {
       tracked.clear();
-      for (const entry of entries) if (entry.threadId === threadId) draw(entry);
+      for (const entry of entries) if (entry.threadId === threadId && entry.state !== "sending") draw(entry);
     },
     changed({ entry, sent }) {
       if (entry.threadId !== threadId) return;
       const item = tracked.get(entry.key);
       if (!item) {
-        if (!sent) {
+        if (!sent && entry.state !== "sending") {
           draw(entry);
           log.scrollToBottom();
         }
