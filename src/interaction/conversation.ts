@@ -24,6 +24,8 @@ export const LOAD_SCROLL_DELAY_MS = 1000;
  */
 export const CATCH_UP_WAIT_MS = 3000;
 const CATCH_UP_POLL_MS = 100;
+/** Texts sent again after a relaunch come acknowledged one after another: one load for them all. */
+const RELOAD_AFTER_REPEAT_MS = 300;
 
 type Later = (ms: number, run: () => void) => void;
 
@@ -34,7 +36,16 @@ export function onShowConversation(screen: ShownScreen): void {
   const later: Later = (ms, run) => afterDelay(ms, run, signal);
   const userId = () => session().get("userId");
   const ownBubble = (message: string): Bubble => ({ own: true, firstName: firstNameOf(session().get("fullName")), text: message });
-  const outgoing = createOutgoingTexts(log, threadId, ownBubble);
+  let reloadDue = false;
+  const reloadSoon = () => {
+    if (reloadDue) return;
+    reloadDue = true;
+    later(RELOAD_AFTER_REPEAT_MS, () => {
+      reloadDue = false;
+      loadThread(log, later, drawn);
+    });
+  };
+  const outgoing = createOutgoingTexts(log, threadId, ownBubble, reloadSoon);
   // Ids of the stored messages drawn, so that an echo that comes after a load holding it is not drawn twice.
   const drawnIds = new Set<string>();
   const drawn = (rows: readonly Row[]) => {

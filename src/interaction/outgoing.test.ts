@@ -12,6 +12,7 @@ const echo = (text: string): Bubble => ({ own: true, firstName: "Meera", text })
 
 let element: HTMLElement;
 let outgoing: OutgoingTexts;
+let unseen: number;
 
 /** Each bubble as the reader meets it: its text, then its state line, if any. */
 const seen = () =>
@@ -23,7 +24,8 @@ beforeEach(() => {
   setPlatform(fakePlatform());
   element = document.createElement("div");
   const log = createMessageLog(element, new AbortController().signal);
-  outgoing = createOutgoingTexts(log, "7", (text) => ({ own: true, firstName: "Meera", text }));
+  unseen = 0;
+  outgoing = createOutgoingTexts(log, "7", (text) => ({ own: true, firstName: "Meera", text }), () => void unseen++);
 });
 
 describe("the customer's own texts on their way", () => {
@@ -106,6 +108,17 @@ describe("the customer's own texts on their way", () => {
   ])("$name", ({ steps, shown }) => {
     steps(outgoing);
     expect(seen()).toEqual(shown);
+  });
+
+  test.each([
+    { name: "after its echo, nothing more to learn", echoFirst: true, loads: 0 },
+    { name: "without an echo (a text sent again), a load must tell whether it is drawn already", echoFirst: false, loads: 1 },
+  ])("acknowledged $name", ({ echoFirst, loads }) => {
+    outgoing.changed({ entry: entry("a"), sent: false });
+    outgoing.changed({ entry: entry("a", { state: "sending" }), sent: false });
+    if (echoFirst) outgoing.takeEcho("text a", echo("text a"));
+    outgoing.changed({ entry: entry("a", { state: "sending" }), sent: true });
+    expect(unseen).toBe(loads);
   });
 
   test("the retry is a button named Retry that carries the text's key", () => {

@@ -28,7 +28,12 @@ interface Tracked {
   arrived: boolean;
 }
 
-export function createOutgoingTexts(log: MessageLog, threadId: string, ownBubble: (text: string) => Bubble): OutgoingTexts {
+/**
+ * `arrivedUnseen` is told when the hub acknowledged a drawn text whose echo has not come: a text
+ * sent again after a lost acknowledgement is not handed out twice, so the first copy may already
+ * be drawn from a load above this bubble, and only a load can tell.
+ */
+export function createOutgoingTexts(log: MessageLog, threadId: string, ownBubble: (text: string) => Bubble, arrivedUnseen: () => void): OutgoingTexts {
   const tracked = new Map<string, Tracked>();
 
   const bubbleOf = (item: Tracked): Bubble => {
@@ -66,6 +71,7 @@ export function createOutgoingTexts(log: MessageLog, threadId: string, ownBubble
       item.entry = entry;
       if (sent) item.arrived = true;
       settle(entry.key, item);
+      if (sent && !item.echo) arrivedUnseen();
     },
     takeEcho(text, echoed) {
       for (const [key, item] of tracked) {
