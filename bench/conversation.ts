@@ -144,14 +144,16 @@ async function roundTrips(page: Page, count: number): Promise<number[]> {
     const samples: number[] = [];
     for (let i = 0; i < n; i++) {
       const text = `round trip ${i} ${Math.random()}`;
+      // The text shows at once, marked as on its way; the echo is drawn when the mark goes.
       const echoed = new Promise<void>((resolve) => {
         const watch = new MutationObserver(() => {
-          if (log.lastElementChild?.textContent?.includes(text)) {
+          const last = log.lastElementChild;
+          if (last?.textContent?.includes(text) && !last.querySelector(".bubble-state")) {
             watch.disconnect();
             resolve();
           }
         });
-        watch.observe(log, { childList: true });
+        watch.observe(log, { childList: true, subtree: true });
       });
       const started = performance.now();
       input.value = text;

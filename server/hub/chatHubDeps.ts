@@ -28,10 +28,10 @@ export function chatHubDeps(repos: Repositories, publicOrigin = "", push?: PushN
       if (!message || message.kind !== "IMG") return null;
       return { createdUser: message.createdUser, firstName: message.firstName, text: message.text, imgPath: imageUrl(publicOrigin, message.imagePath) };
     },
-    storeTextMessage({ threadId, userId, text }) {
-      const id = repos.threads.storeText(threadId, userId, text);
-      if (id === null) throw new Error("the thread does not take messages from this user");
-      return id;
+    storeTextMessage({ threadId, userId, text, key }) {
+      const stored = key === undefined ? repos.threads.storeText(threadId, userId, text) : repos.threads.storeKeyedText(threadId, userId, text, key);
+      if (stored === null) throw new Error("the thread does not take this message from this user");
+      return stored;
     },
   };
 }

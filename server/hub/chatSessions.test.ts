@@ -129,6 +129,30 @@ describe("texts the server keeps", () => {
     expect(storedTexts(setup).at(-1)).toBe(expected);
   });
 
+  test("a keyed text whose connection dropped between its storing and its acknowledgement is stored and handed out once when sent again", async () => {
+    const setup = await setUp();
+    const session = await setup.server.login("device-1");
+    const dropped = await setup.connect(session);
+    const otherDevice = await setup.connect(await setup.server.login("device-2"));
+    const before = storedTexts(setup).length;
+    const args = [String(setup.threadId), "Is Tuesday fine?", "demo", "app-key-1"];
+
+    // Written out, then the connection dies before the hub can answer.
+    dropped.socket.send(JSON.stringify({ H: "RepaintingChatHub", M: "sentMessage", A: args, I: 1 }), () => dropped.socket.terminate());
+    await expect.poll(() => storedTexts(setup).length).toBe(before + 1);
+    await dropped.closed;
+
+    const again = await setup.connect(session);
+    expect(await invoke(again, { H: "RepaintingChatHub", M: "sentMessage", A: args })).toEqual({ I: expect.any(String) });
+    // Without the key the same text is a new message, as peers that send none expect.
+    expect(await send(again, setup.threadId, "Is Tuesday fine?")).toEqual({ I: expect.any(String) });
+    expect(storedTexts(setup).slice(before)).toEqual(["Is Tuesday fine?", "Is Tuesday fine?"]);
+    await otherDevice.next((frame) => Array.isArray(frame["M"]) && frame["M"].length > 0);
+    await otherDevice.next((frame) => Array.isArray(frame["M"]) && frame["M"].length > 0);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(otherDevice.pending.filter((frame) => Array.isArray(frame["M"]) && frame["M"].length > 0)).toEqual([]);
+  });
+
   test("a form field whose legacy escape spells a lone surrogate is stored with U+FFFD", async () => {
     const { server } = await setUp();
     const response = await server.app.inject({

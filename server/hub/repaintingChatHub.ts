@@ -37,10 +37,19 @@ export interface ChatHubDeps {
   threadName(threadId: string): MaybePromise<string | null>;
   /** The picture message with that id in that thread, or null when the thread holds none such. */
   findImageMessage(threadId: string, messageId: string): MaybePromise<ImageMessage | null>;
-  /** Stores a text message and answers its id; without it, texts are passed on and not kept. */
-  storeTextMessage?(message: { readonly threadId: string; readonly userId: string; readonly text: string }): MaybePromise<string | number>;
+  /**
+   * Stores a text message and answers its id; without it, texts are passed on and not kept. A
+   * message with the sender's `key` that the sender already stored answers `repeated` with the
+   * first copy's id and stores nothing.
+   */
+  storeTextMessage?(message: { readonly threadId: string; readonly userId: string; readonly text: string; readonly key?: string }): MaybePromise<string | number | StoredText>;
   /** A participant other than the sender had no live connection to receive a message. */
   recipientOffline?(notice: { readonly userId: string; readonly threadId: string; readonly senderName: string; readonly threadName: string; readonly text: string }): void;
+}
+
+export interface StoredText {
+  readonly id: string | number;
+  readonly repeated: boolean;
 }
 
 export type ChatHubTiming = Pick<
@@ -83,6 +92,14 @@ export function chatAuthenticator(deps: Pick<ChatHubDeps, "checkSession">) {
     const sessionKey = createHash("sha256").update(`${user.userId}\0${deviceUuid}\0${token}`).digest("base64url");
     return { userId: user.userId, firstName: user.firstName, deviceUuid, sessionKey, signedInAs: userId };
   };
+}
+
+/**
+ * The optional key the app makes for each text, so that a text sent again after a lost
+ * acknowledgement is stored once. Peers that send none, or something else, are served as before.
+ */
+function messageKey(value: unknown): string | undefined {
+  return typeof value === "string" && value.length > 0 && value.length <= MAX_ID_LENGTH ? value : undefined;
 }
 
 /** Ids arrive as the client holds them, text or number; anything else is no id. */
@@ -150,7 +167,8 @@ export function createRepaintingChatHub(deps: ChatHubDeps, options: { rate?: Mes
     onDisconnected: ({ connectionId }) => void signedInAs.delete(connectionId),
     methods: {
       // The third argument is the user id the client believes it has; the connection's own user is
-      // the sender whatever it says, so it is not read.
+      // the sender whatever it says, so it is not read. The fourth, when given, is the app's key
+      // for the message.
       async sentMessage(call) {
         const typed = call.args[1];
         if (typeof typed !== "string") throw hubError("The message text is not valid.");
@@ -161,9 +179,14 @@ export function createRepaintingChatHub(deps: ChatHubDeps, options: { rate?: Mes
         withinRate(call);
         const threadId = await reachableThread(call);
         const { userId, firstName } = call.principal;
-        const stored = await deps.storeTextMessage?.({ threadId, userId, text });
+        const key = messageKey(call.args[3]);
+        const answer = await deps.storeTextMessage?.({ threadId, userId, text, ...(key === undefined ? {} : { key }) });
+        const stored = typeof answer === "object" ? answer : answer === undefined ? undefined : { id: answer, repeated: false };
+        // The first copy is stored and was handed out then (readers who missed it find it in the
+        // thread); only its acknowledgement was lost. Handing it out again would notify twice.
+        if (stored?.repeated) return;
         const message = {
-          ...(stored === undefined ? {} : { msg_id: String(stored) }),
+          ...(stored === undefined ? {} : { msg_id: String(stored.id) }),
           msg_thread_id: threadId,
           created_user: userId,
           usp_first_name: firstName,

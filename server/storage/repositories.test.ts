@@ -106,6 +106,24 @@ describe("thread access", () => {
     expect(repos.threads.storeText("1 OR 1=1", "demo", "x")).toBeNull();
   });
 
+  test("a keyed text is stored once per sender and key: a repeat answers the first copy, another sender's same key is a message of its own", () => {
+    const { db, repos, own, other, customer } = fixture();
+    const both = repos.projects.create({ name: "Shared" });
+    repos.projects.addMember(both, other);
+    repos.projects.addMember(both, customer);
+    const shared = repos.threads.create({ projectId: both, subject: "Shared key", createdBy: other });
+    const { storeKeyedText } = repos.threads;
+    const first = storeKeyedText(own, " DEMO ", "Is Tuesday fine?", "k-1");
+    expect(first).toEqual({ id: expect.any(Number), repeated: false });
+    expect(storeKeyedText(String(own), "demo", "Is Tuesday fine?", "k-1")).toEqual({ id: first?.id, repeated: true });
+    // The same key from another sender is that sender's own message.
+    expect(storeKeyedText(shared, "Other.Customer", "Mine", "k-1")).toEqual({ id: expect.any(Number), repeated: false });
+    // A key is one message: it does not move to another thread.
+    expect(storeKeyedText(shared, "demo", "Is Tuesday fine?", "k-1")).toBeNull();
+    const count = (key: string) => db.prepare<[string], { n: number }>(`SELECT COUNT(*) AS n FROM thread_messages WHERE client_key = ?`).get(key)?.n;
+    expect(count("k-1")).toBe(2);
+  });
+
   test("participants are the user names of the thread's project members; the name is its subject", () => {
     expect(repos.threads.participantsOfThread(foreign)).toEqual(["Other.Customer"]);
     expect(repos.threads.threadName(String(foreign))).toBe("Private");

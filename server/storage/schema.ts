@@ -386,6 +386,14 @@ export const migrations: readonly ((db: Database) => void)[] = [
     }
   },
   uniqueLoginMobiles,
+  // A chat text may carry a key its sender's app made for it, so that the same text sent again
+  // after a lost acknowledgement is recognised instead of stored twice. Keys are the sender's own:
+  // one customer's key never meets another's.
+  (db) =>
+    db.exec(`
+      ALTER TABLE thread_messages ADD COLUMN client_key TEXT;
+      CREATE UNIQUE INDEX thread_messages_client_key ON thread_messages (sender_id, client_key) WHERE client_key IS NOT NULL;
+    `),
 ];
 
 /** Applies the steps the database has not seen yet, all in one transaction. */

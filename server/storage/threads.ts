@@ -55,7 +55,15 @@ export interface NewThreadMessage {
   kind: ThreadMessageKind;
   text?: string;
   imagePath?: string;
+  /** The sender's own key for the message, by which a repeat is recognised. */
+  clientKey?: string;
   createdAt?: number;
+}
+
+/** A keyed text as stored: `repeated` when the sender's key had already stored it. */
+export interface KeyedText {
+  id: number;
+  repeated: boolean;
 }
 
 /** Who takes part in a thread, as the chat asks it. */
@@ -77,8 +85,8 @@ const MAX_KEPT_THREADS = 1000;
 export function createThreadRepository(db: Database, now: () => number = Date.now) {
   const insertThread = db.prepare(`INSERT INTO threads (project_id, subject, created_by, created_at) VALUES (@projectId, @subject, @createdBy, @createdAt)`);
   const insertMessage = db.prepare(
-    `INSERT INTO thread_messages (thread_id, sender_id, kind, text, image_path, created_at)
-     VALUES (@threadId, @senderId, @kind, @text, @imagePath, @createdAt)`,
+    `INSERT INTO thread_messages (thread_id, sender_id, kind, text, image_path, client_key, created_at)
+     VALUES (@threadId, @senderId, @kind, @text, @imagePath, @clientKey, @createdAt)`,
   );
   const insertDelivery = db.prepare<[number, number, number]>(
     `INSERT INTO thread_message_deliveries (message_id, user_id, delivered_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING`,
@@ -95,6 +103,9 @@ export function createThreadRepository(db: Database, now: () => number = Date.no
        m.text, m.image_path AS imagePath
      FROM thread_messages m JOIN users u ON u.id = m.sender_id
      WHERE m.thread_id = ? AND m.id = ?`,
+  );
+  const byClientKey = db.prepare<[number, string], { id: number; threadId: number }>(
+    `SELECT id, thread_id AS threadId FROM thread_messages WHERE sender_id = ? AND client_key = ?`,
   );
   const epochs = cacheEpochs(db);
 
@@ -163,7 +174,7 @@ export function createThreadRepository(db: Database, now: () => number = Date.no
 
   const addMessage = db.transaction((message: NewThreadMessage): number => {
     const createdAt = message.createdAt ?? now();
-    const id = Number(insertMessage.run({ text: "", imagePath: "", ...message, createdAt }).lastInsertRowid);
+    const id = Number(insertMessage.run({ text: "", imagePath: "", clientKey: null, ...message, createdAt }).lastInsertRowid);
     insertDelivery.run(id, message.senderId, createdAt);
     return id;
   });
@@ -270,6 +281,20 @@ export function createThreadRepository(db: Database, now: () => number = Date.no
       if (thread === undefined || senderId === undefined) return null;
       return addMessage({ threadId: thread, senderId, kind: "TEXT", text });
     },
+
+    /**
+     * As storeText, for a text that carries its sender's key: a key the sender already stored a
+     * text under answers that message as a repeat and stores nothing. Null also when the key
+     * belongs to a message of another thread.
+     */
+    storeKeyedText: db.transaction((threadId: unknown, userName: string, text: string, clientKey: string): KeyedText | null => {
+      const thread = parseId(threadId);
+      const senderId = thread === undefined ? undefined : circleOf(thread)?.idByKey.get(userNameKey(userName));
+      if (thread === undefined || senderId === undefined) return null;
+      const earlier = byClientKey.get(senderId, clientKey);
+      if (earlier) return earlier.threadId === thread ? { id: earlier.id, repeated: true } : null;
+      return { id: addMessage({ threadId: thread, senderId, kind: "TEXT", text, clientKey }), repeated: false };
+    }),
 
     /** The thread's subject, or null when there is no such thread. */
     threadName(threadId: unknown): string | null {

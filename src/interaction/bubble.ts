@@ -10,6 +10,16 @@ export interface Bubble {
   text: string;
   /** Set for an image bubble: the picture's address. */
   imageUrl?: string;
+  /** Set for the customer's own text while the hub has not acknowledged it. */
+  outgoing?: Outgoing;
+}
+
+/** How an unacknowledged text stands: on its way (waiting or sending) or failed. */
+export interface Outgoing {
+  key: string;
+  failed: boolean;
+  /** The hub's words, when it refused the text. */
+  refusal?: string;
 }
 
 /**
@@ -69,7 +79,17 @@ export function bubbleTemplate(bubble: Bubble): TemplateResult {
       : html`<button type="button" class="bubble-image" data-image=${bubble.imageUrl} aria-label=${`Photo from ${bubble.firstName}, show full screen`}>
           <img src=${bubble.imageUrl} alt="" width="150" height="150" loading="lazy" decoding="async" />
         </button>`}
+    ${bubble.outgoing ? outgoingTemplate(bubble.outgoing) : ""}
   </article>`;
+}
+
+/** Said in words, so that a screen reader hears what the mark shows. */
+function outgoingTemplate(outgoing: Outgoing): TemplateResult {
+  if (!outgoing.failed) return html`<p class="bubble-state bubble-waiting">Waiting to send</p>`;
+  return html`<p class="bubble-state bubble-failed">
+    <span>Not sent${outgoing.refusal ? html`: ${outgoing.refusal}` : ""}</span>
+    <button type="button" class="bubble-retry" data-action="retry" data-key=${outgoing.key}>Retry</button>
+  </p>`;
 }
 
 /** The plain line a hub notification adds to the open conversation. */

@@ -1,13 +1,30 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { setPlatform } from "../platform";
-import type { HubConnection, HubProxy } from "../platform/signalr";
-import { useSession } from "../service/session";
+import type { HubConnection, HubError, HubProxy, HubState } from "../platform/signalr";
+import { session, useSession } from "../service/session";
 import { loadSessionStore } from "../service/sessionStore";
 import { fakePlatform, memoryStore, type FakePlatform } from "../testing/fakePlatform";
 
 const handlers = new Map<string, (...args: unknown[]) => void>();
 const invoked: unknown[][] = [];
-const fakeHub = vi.hoisted(() => ({ id: undefined as string | undefined, startFails: false }));
+/**
+ * The connection as the app sees it: its state and its changes, a start that succeeds or fails
+ * as the test says, invocations answered by `answer` (default: at once, without a value).
+ */
+const fakeHub = vi.hoisted(() => ({
+  id: undefined as string | undefined,
+  state: "disconnected" as string,
+  startFails: false as boolean | { status: number },
+  starts: 0,
+  listeners: [] as ((change: { oldState: string; newState: string }) => void)[],
+  answer: (): Promise<unknown> => Promise.resolve(undefined),
+  move(next: string) {
+    const old = this.state;
+    this.state = next;
+    this.id = next === "connected" || next === "reconnecting" ? "c1" : undefined;
+    for (const listener of [...this.listeners]) listener({ oldState: old, newState: next });
+  },
+}));
 
 vi.mock("../platform/signalr", () => ({
   createHubConnection: (): Partial<HubConnection> => {
@@ -16,7 +33,7 @@ vi.mock("../platform/signalr", () => ({
       off: (method) => void handlers.delete(method),
       invoke: <T>(...args: unknown[]) => {
         invoked.push(args);
-        return Promise.resolve(undefined as T);
+        return fakeHub.answer() as Promise<T>;
       },
     };
     return {
@@ -24,18 +41,36 @@ vi.mock("../platform/signalr", () => ({
       get id() {
         return fakeHub.id;
       },
+      get state() {
+        return fakeHub.state as HubState;
+      },
       createHubProxy: () => proxy,
+      onStateChanged: (listener) => {
+        fakeHub.listeners.push(listener as (typeof fakeHub.listeners)[number]);
+        return () => undefined;
+      },
       start: () => {
-        if (fakeHub.startFails) return Promise.reject(new Error("hub down"));
-        fakeHub.id = "c1";
+        if (fakeHub.state === "connected") return Promise.resolve();
+        fakeHub.starts++;
+        fakeHub.move("connecting");
+        const fails = fakeHub.startFails;
+        if (fails) {
+          fakeHub.move("disconnected");
+          const error: HubError = new Error("hub down");
+          if (typeof fails === "object") error.status = fails.status;
+          return Promise.reject(error);
+        }
+        fakeHub.move("connected");
         return Promise.resolve();
       },
-      stop: () => undefined,
+      stop: () => {
+        if (fakeHub.state !== "disconnected") fakeHub.move("disconnected");
+      },
     };
   },
 }));
 
-const { StartChatHub, fnCustomerInteractionPushImg, openConversationSink, sendChatText, stopChatHub, IMAGE_SCROLL_DELAY_MS } = await import("./chatHub");
+const { StartChatHub, fnCustomerInteractionPushImg, openConversationSink, sendChatText, stopChatHub, watchHubStatus, IMAGE_SCROLL_DELAY_MS } = await import("./chatHub");
 
 let fake: FakePlatform;
 let scheduled: string[][];
@@ -58,6 +93,10 @@ function openThread(threadId: string): void {
 }
 
 beforeEach(async () => {
+  vi.useFakeTimers();
+  // Draws just above one half: the waits are three quarters of their ceiling, and keys still differ.
+  let draws = 0;
+  vi.spyOn(Math, "random").mockImplementation(() => 0.5 + (draws++ % 1000) * 1e-9);
   fake = fakePlatform();
   scheduled = [];
   fake.notifications.schedule = async (title, text) => void scheduled.push([title, text]);
@@ -67,11 +106,18 @@ beforeEach(async () => {
   lines = [];
   invoked.length = 0;
   visit = new AbortController();
-  fakeHub.id = undefined;
+  stopChatHub();
   fakeHub.startFails = false;
+  fakeHub.starts = 0;
+  fakeHub.answer = () => Promise.resolve(undefined);
   await StartChatHub();
 });
-afterEach(() => visit.abort());
+afterEach(() => {
+  visit.abort();
+  stopChatHub();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe("where a live message goes", () => {
   test.each([
@@ -139,23 +185,8 @@ describe("where a live message goes", () => {
 });
 
 describe("calls to the hub", () => {
-  test("a send without a connection starts it and then sends the text as typed with the stored user id", async () => {
-    fakeHub.id = undefined;
-    sendChatText("7", "  ");
-    await vi.waitFor(() => expect(invoked).toEqual([["sentMessage", "7", "  ", "Demo"]]));
-    expect(fakeHub.id).toBe("c1");
-  });
-
-  test("a start that fails says so and sends nothing", async () => {
-    fakeHub.id = undefined;
-    fakeHub.startFails = true;
-    fnCustomerInteractionPushImg("7", 42);
-    await vi.waitFor(() => expect(fake.alerts).toEqual(["hub down"]));
-    expect(invoked).toEqual([]);
-  });
-
   test("a start cut short by a logout is no failure to report", async () => {
-    fakeHub.id = undefined;
+    stopChatHub();
     fakeHub.startFails = true;
     const started = StartChatHub();
     stopChatHub();
@@ -166,5 +197,184 @@ describe("calls to the hub", () => {
   test("an image broadcast passes the message id as the upload answered it", async () => {
     fnCustomerInteractionPushImg("7", 42);
     await vi.waitFor(() => expect(invoked).toEqual([["GetImg", "7", 42]]));
+  });
+});
+
+describe("keeping the connection", () => {
+  const liveStates: boolean[] = [];
+  beforeEach(() => {
+    liveStates.length = 0;
+    watchHubStatus((live) => void liveStates.push(live), visit.signal);
+  });
+
+  test("a lost connection is started afresh, quietly, after waits that grow and are spread; once back it is live", async () => {
+    fakeHub.startFails = true;
+    fakeHub.move("disconnected");
+    // Each wait is in the upper half of 1 s, 2 s, 4 s, …: with the draw at 0.5, three quarters of it.
+    for (const wait of [750, 1500, 3000, 6000, 7500, 7500]) {
+      const before = fakeHub.starts;
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(fakeHub.starts).toBe(before);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fakeHub.starts).toBe(before + 1);
+    }
+    fakeHub.startFails = false;
+    await vi.advanceTimersByTimeAsync(7500);
+    expect(fakeHub.state).toBe("connected");
+    expect(fake.alerts).toEqual([]);
+    expect(liveStates).toEqual([true, false, true]);
+    // Back to the first, short wait after the next loss.
+    fakeHub.move("disconnected");
+    await vi.advanceTimersByTimeAsync(750);
+    expect(fakeHub.state).toBe("connected");
+  });
+
+  test("a start the app asks for that fails says so once; the quiet restarts after it say nothing", async () => {
+    stopChatHub();
+    fakeHub.startFails = true;
+    expect(await StartChatHub()).toBe(false);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(fakeHub.starts).toBeGreaterThan(3);
+    expect(fake.alerts).toEqual(["hub down"]);
+  });
+
+  test.each([
+    { name: "a stop", end: () => stopChatHub() },
+    {
+      name: "the hub refusing the session",
+      end: () => {
+        fakeHub.startFails = { status: 401 };
+        fakeHub.move("disconnected");
+      },
+    },
+  ])("$name ends the restarts", async ({ end }) => {
+    end();
+    const before = fakeHub.starts;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(fakeHub.starts - before).toBeLessThanOrEqual(1);
+    expect(fakeHub.state).toBe("disconnected");
+  });
+});
+
+describe("texts on their way", () => {
+  const sent = () => invoked.filter(([method]) => method === "sentMessage");
+  const outbox = () => JSON.parse(session().get("chatOutbox") ?? "[]") as { key: string; text: string; state: string }[];
+
+  test("texts sent without a connection are kept, ask for a quiet start, and go out in order with the stored user id and each its key", async () => {
+    fakeHub.startFails = true;
+    fakeHub.move("disconnected");
+    sendChatText("7", "one");
+    sendChatText("7", "two");
+    expect(outbox().map((entry) => [entry.text, entry.state])).toEqual([
+      ["one", "waiting"],
+      ["two", "waiting"],
+    ]);
+    expect(fake.alerts).toEqual([]);
+    fakeHub.startFails = false;
+    await vi.advanceTimersByTimeAsync(10_000);
+    const [first, second] = outbox().length === 0 ? sent() : [];
+    expect(sent().map((call) => call.slice(0, 4))).toEqual([
+      ["sentMessage", "7", "one", "Demo"],
+      ["sentMessage", "7", "two", "Demo"],
+    ]);
+    expect(first?.[4]).toEqual(expect.any(String));
+    expect(second?.[4]).not.toBe(first?.[4]);
+  });
+
+  test("a send whose answer the drop took is sent again under the same key once the connection is back", async () => {
+    fakeHub.answer = () => new Promise(() => undefined);
+    sendChatText("7", "lost answer");
+    expect(outbox()[0]?.state).toBe("sending");
+    fakeHub.answer = () => Promise.reject(new Error("Connection was disconnected before invocation result was received."));
+    fakeHub.move("disconnected");
+    // The unanswered send counts as lost after a while; then the text waits for the connection.
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(outbox()[0]?.state).toBe("waiting");
+    fakeHub.answer = () => Promise.resolve(undefined);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sent()).toHaveLength(2);
+    expect(sent()[1]?.[4]).toBe(sent()[0]?.[4]);
+    expect(outbox()).toEqual([]);
+  });
+
+  test.each([
+    { name: "the hub's refusal fails it with the hub's words", refusal: "This thread is not available.", state: "failed", sends: 1 },
+    { name: "the hub's request to slow down sends it again after a pause", refusal: "You are sending messages too fast. Please wait a moment.", state: "sent", sends: 2 },
+  ])("$name", async ({ refusal, state, sends }) => {
+    let calls = 0;
+    fakeHub.answer = () => {
+      calls++;
+      const error: HubError = new Error(refusal);
+      error.source = "HubException";
+      return calls === 1 ? Promise.reject(error) : Promise.resolve(undefined);
+    };
+    sendChatText("7", "hello");
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sent()).toHaveLength(sends);
+    expect(outbox()[0]?.state ?? "sent").toBe(state);
+  });
+
+  test("a text that waits a minute without a connection fails; Retry sends it", async () => {
+    fakeHub.startFails = true;
+    fakeHub.move("disconnected");
+    sendChatText("7", "in the lift");
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(outbox()[0]?.state).toBe("failed");
+    fakeHub.startFails = false;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(fakeHub.state).toBe("connected");
+    expect(sent()).toEqual([]);
+    const { retryChatText } = await import("./chatOutbox");
+    retryChatText(outbox()[0]?.key ?? "");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent().map((call) => call[2])).toEqual(["in the lift"]);
+    expect(outbox()).toEqual([]);
+  });
+
+  test("a relaunch finds the unsent texts on the phone's storage and sends them, one that was sending under its key", async () => {
+    const phone = memoryStore({
+      userId: "Demo",
+      authToken: "t",
+      chatOutbox: JSON.stringify([
+        { key: "k-1", threadId: "7", text: "was sending", state: "sending", since: Date.now() - 1000 },
+        { key: "k-2", threadId: "7", text: "was waiting", state: "waiting", since: Date.now() - 500 },
+      ]),
+    });
+    stopChatHub();
+    vi.resetModules();
+    const [relaunched, relaunchedPlatform, relaunchedSession] = await Promise.all([import("./chatHub"), import("../platform"), import("../service/session")]);
+    relaunchedPlatform.setPlatform(fake);
+    relaunchedSession.useSession(await loadSessionStore(phone), "device-1");
+    try {
+      await relaunched.StartChatHub();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(sent()).toEqual([
+        ["sentMessage", "7", "was sending", "Demo", "k-1"],
+        ["sentMessage", "7", "was waiting", "Demo", "k-2"],
+      ]);
+      await relaunchedSession.session().flushed();
+      expect(await phone.get("chatOutbox")).toBe("[]");
+    } finally {
+      relaunched.stopChatHub();
+    }
+  });
+
+  test("a logout takes the unsent texts away with the session, and a late answer writes nothing back", async () => {
+    fakeHub.answer = () => new Promise(() => undefined);
+    sendChatText("7", "was sending");
+    fakeHub.startFails = true;
+    fakeHub.move("disconnected");
+    sendChatText("7", "then logged out");
+    session().removeAll();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(session().keys()).toEqual([]);
+    fakeHub.answer = () => Promise.resolve(undefined);
+    invoked.length = 0;
+    session().set("userId", "Other");
+    fakeHub.startFails = false;
+    await StartChatHub();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fakeHub.state).toBe("connected");
+    expect(sent()).toEqual([]);
   });
 });

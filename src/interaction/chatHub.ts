@@ -1,9 +1,11 @@
 import { plainAlert } from "../app/notices";
 import { platform } from "../platform";
-import { createHubConnection, type HubConnection, type HubProxy } from "../platform/signalr";
+import { createHubConnection, type HubConnection, type HubError, type HubProxy, type HubState } from "../platform/signalr";
 import { chatHubUrl } from "../service/config";
 import { deviceId, session, stored } from "../service/session";
+import { outboxOffline, outboxOnline, queueChatText } from "./chatOutbox";
 import { notificationText, parseHubMessage, type HubMessage } from "./hubMessage";
+import { restartDelay } from "./restartDelay";
 
 /**
  * Where live messages go while the conversation screen is shown; that screen sets it on show
@@ -26,6 +28,93 @@ let notifications: HubProxy | undefined;
 let sink: ConversationSink | undefined;
 /** Counts the stops asked for, so a start they cut short is not reported as a failure. */
 let stops = 0;
+/**
+ * Whether a signed-in user's connection should be up: from the first start with a stored user id
+ * until a stop. While it is, a lost connection is started afresh, after a wait that grows with
+ * each failed attempt, without a word to the user.
+ */
+let wanted = false;
+let failedRestarts = 0;
+let restartTimer: number | undefined;
+const statusWatchers = new Set<(live: boolean) => void>();
+let wasLive = false;
+
+function theConnection(): HubConnection {
+  if (connection) return connection;
+  const created = createHubConnection(chatHubUrl);
+  created.onStateChanged(({ newState }) => stateChanged(newState));
+  connection = created;
+  return created;
+}
+
+function stateChanged(state: HubState): void {
+  const live = state === "connected";
+  if (live) {
+    failedRestarts = 0;
+    outboxOnline((entry) => (notifications ? notifications.invoke("sentMessage", entry.threadId, entry.text, stored("userId"), entry.key) : Promise.reject(new Error("no hub"))));
+  } else {
+    outboxOffline();
+  }
+  if (live !== wasLive) for (const watcher of [...statusWatchers]) watcher(live);
+  wasLive = live;
+  if (state === "disconnected" && wanted) scheduleRestart();
+}
+
+function scheduleRestart(): void {
+  if (restartTimer !== undefined) return;
+  restartTimer = platform().timers.setTimeout(() => {
+    restartTimer = undefined;
+    void startConnection(false);
+  }, restartDelay(failedRestarts++, Math.random()));
+}
+
+function cancelRestart(): void {
+  if (restartTimer !== undefined) platform().timers.clearTimeout(restartTimer);
+  restartTimer = undefined;
+}
+
+/** The session the connection speaks for is no more: trying again cannot help. */
+function refusedSession(error: unknown): boolean {
+  const status = (error as HubError).status;
+  return status === 401 || status === 403;
+}
+
+/**
+ * Starts the connection for the stored user (a start under way is joined). A start the app asks
+ * for says in a plain alert why it failed; the restarts after a lost connection stay quiet.
+ */
+function startConnection(alerting: boolean): Promise<boolean> {
+  const hub = theConnection();
+  const userId = session().get("userId");
+  if (!userId) return Promise.resolve(false);
+  wanted = true;
+  cancelRestart();
+  // The session token goes along so the hub can tell who is connecting; the user id alone
+  // would let anyone read and send in another customer's name.
+  hub.qs = { userId, connectedDevice: "app", device_uuid: deviceId(), Token: stored("authToken") };
+  const stopsBefore = stops;
+  return hub.start().then(
+    () => true,
+    (error: unknown) => {
+      // A logout during the start stops it on purpose: nothing for the user to hear about.
+      if (stops !== stopsBefore) return false;
+      if (refusedSession(error)) {
+        wanted = false;
+        cancelRestart();
+      }
+      if (alerting) plainAlert(error instanceof Error ? error.message : String(error));
+      return false;
+    },
+  );
+}
+
+/** Whether the hub is connected now, then every change until the signal ends. */
+export function watchHubStatus(watcher: (live: boolean) => void, signal: AbortSignal): void {
+  if (signal.aborted) return;
+  statusWatchers.add(watcher);
+  signal.addEventListener("abort", () => statusWatchers.delete(watcher), { once: true });
+  watcher(connection?.state === "connected");
+}
 
 /** Makes the conversation screen the place for live messages until its visit ends. */
 export function openConversationSink(next: ConversationSink, signal: AbortSignal): void {
@@ -45,26 +134,11 @@ export function hubConnectionId(): string | undefined {
  * joined). Resolves true once connected; false when nothing was started or the start failed.
  */
 export function StartChatHub(): Promise<boolean> {
-  connection ??= createHubConnection(chatHubUrl);
-  notifications = connection.createHubProxy("RepaintingChatHub");
+  notifications = theConnection().createHubProxy("RepaintingChatHub");
   notifications.on("recieveNotification", (userName, message) => recieveNotification(String(userName ?? ""), String(message ?? "")));
   notifications.on("recieveMessage", (json) => recieveMessage(json, false));
   notifications.on("recieveMessageImg", (json) => recieveMessage(json, true));
-
-  const userId = session().get("userId");
-  if (!userId) return Promise.resolve(false);
-  // The session token goes along so the hub can tell who is connecting; the user id alone
-  // would let anyone read and send in another customer's name.
-  connection.qs = { userId, connectedDevice: "app", device_uuid: deviceId(), Token: stored("authToken") };
-  const stopsBefore = stops;
-  return connection.start().then(
-    () => true,
-    (error: unknown) => {
-      // A logout during the start stops it on purpose: nothing for the user to hear about.
-      if (stops === stopsBefore) plainAlert(error instanceof Error ? error.message : String(error));
-      return false;
-    },
-  );
+  return startConnection(true);
 }
 
 /** Runs the call on a connected hub, starting it first when it has no connection id. */
@@ -74,18 +148,21 @@ function whenConnected(call: (hub: HubProxy) => Promise<unknown>): Promise<unkno
 }
 
 /**
- * Sends a chat text to a thread, exactly as typed. A send made while the connection is starting
- * waits for the start. What the hub refuses (an empty text, a thread gone) it says in its words.
+ * Sends a chat text to a thread, exactly as typed: it is kept until the hub acknowledges it and
+ * goes out whenever the connection is there, which a send without one asks for at once (quietly:
+ * the text's own bubble tells how it fares).
  */
 export function sendChatText(threadId: string, message: string): void {
-  whenConnected((hub) => hub.invoke("sentMessage", threadId, message, stored("userId"))).catch((error: unknown) =>
-    plainAlert(error instanceof Error ? error.message : String(error)),
-  );
+  queueChatText(threadId, message);
+  const state = connection?.state;
+  if (state !== "connected" && state !== "connecting" && state !== "reconnecting" && notifications) void startConnection(false);
 }
 
 /** Ends the connection, so that the next user signs in with a connection of their own. */
 export function stopChatHub(): void {
   stops++;
+  wanted = false;
+  cancelRestart();
   connection?.stop();
 }
 

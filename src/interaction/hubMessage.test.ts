@@ -2,6 +2,7 @@ import { describe, expect, test } from "vitest";
 import { notificationText, parseHubMessage } from "./hubMessage";
 
 const message = {
+  msg_id: 41,
   msg_thread_id: 7,
   created_user: "demo",
   usp_first_name: "Meera",
@@ -15,6 +16,7 @@ describe("hub messages", () => {
   test("only the first element of the array counts, its values as text", () => {
     expect(parseHubMessage(JSON.stringify([message, { ...message, msg_text: "second" }]))).toEqual({
       ...message,
+      msg_id: "41",
       msg_thread_id: "7",
     });
   });

@@ -2,6 +2,8 @@ import { text } from "../service/envelope";
 
 /** One chat message as the hub delivers it. */
 export interface HubMessage {
+  /** The stored message's id; empty when the hub gave none. */
+  msg_id: string;
   msg_thread_id: string;
   created_user: string;
   usp_first_name: string;
@@ -27,6 +29,7 @@ export function parseHubMessage(json: unknown): HubMessage | undefined {
   if (typeof first !== "object" || first === null) return undefined;
   const row = first as Record<string, unknown>;
   return {
+    msg_id: text(row.msg_id),
     msg_thread_id: text(row.msg_thread_id),
     created_user: text(row.created_user),
     usp_first_name: text(row.usp_first_name),

@@ -7,6 +7,11 @@ export const FIRST_CHUNK = 20;
 /** Older messages are drawn this many per task, each task well under 50 ms on a slow phone. */
 export const CHUNK = 40;
 
+export interface DrawnBubble {
+  update(bubble: Bubble): void;
+  remove(): void;
+}
+
 export interface MessageLog {
   /** Empties the log and ends any drawing still under way. */
   clear(): void;
@@ -16,7 +21,8 @@ export interface MessageLog {
    * Each item becomes a bubble only when its turn to be drawn comes.
    */
   showThread<T>(items: readonly T[], toBubble: (item: T) => Bubble): void;
-  append(bubble: Bubble): void;
+  /** A bubble at the end, which can be drawn anew or taken away later. */
+  append(bubble: Bubble): DrawnBubble;
   appendLine(line: string): void;
   scrollToBottom(): void;
 }
@@ -80,7 +86,12 @@ export function createMessageLog(log: HTMLElement, signal: AbortSignal): Message
       pending = timers.setTimeout(drawOlder, 0);
     },
     append(bubble) {
-      log.append(block(bubbleTemplate(bubble), "message-entry"));
+      const entry = block(bubbleTemplate(bubble), "message-entry");
+      log.append(entry);
+      return {
+        update: (next) => render(bubbleTemplate(next), entry),
+        remove: () => entry.remove(),
+      };
     },
     appendLine(line) {
       log.append(block(noticeLineTemplate(line), "message-entry"));

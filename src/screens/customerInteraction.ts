@@ -21,9 +21,11 @@ export const definitions: GroupDefinitions = {
       </button>
       ${menuButton()}
     </header>`,
-    body: () => html`<div class="message-log" data-part="messages" role="log" aria-label="Messages" tabindex="0"></div>`,
+    body: () => html`<p class="connection-bar" data-part="connection" role="status" hidden>Connecting…</p>
+      <div class="message-log" data-part="messages" role="log" aria-label="Messages" tabindex="0"></div>`,
     footer: () => html`<div class="chat-footer">
-      <input class="chat-input" type="text" data-part="chat-input" placeholder="Type a message" aria-label="Message" autocomplete="off" maxlength="4000" />
+      <p class="chat-count" id="chat-count" data-part="chat-count" hidden></p>
+      <input class="chat-input" type="text" data-part="chat-input" placeholder="Type a message" aria-label="Message" aria-describedby="chat-count" autocomplete="off" />
       <button type="button" class="icon-button icon-image send-button" data-action="send" aria-label="Send">
         <img src=${icons.send} alt="" width="24" height="24" />
       </button>

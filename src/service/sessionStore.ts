@@ -1,7 +1,10 @@
 import type { KeyValueStore } from "../platform/types";
 
-/** The keys the app writes. Logout removes every key of the store, these and any other. */
-export type SessionKey = "authToken" | "userId" | "fullName" | "userGroup" | "ApplicableProject" | "defaultLeadId" | "callCenterNo";
+/**
+ * The keys the app writes. Logout removes every key of the store, these and any other, so the
+ * chat texts still unsent (`chatOutbox`) go with the session they were typed in.
+ */
+export type SessionKey = "authToken" | "userId" | "fullName" | "userGroup" | "ApplicableProject" | "defaultLeadId" | "callCenterNo" | "chatOutbox";
 
 /**
  * The persistent session store. The platform store is asynchronous (secure storage on phones);

@@ -1,45 +1,15 @@
-import { execFile } from "node:child_process";
-import { promisify } from "node:util";
 import { expect, test, type Page } from "@playwright/test";
 import jpeg from "jpeg-js";
-import { demoLogin, expectScreen, origin, recordServiceCalls, screen } from "./support/app";
-import { messageLog, openThreadList } from "./support/conversation";
+import { expectScreen, recordServiceCalls } from "./support/app";
+import { card, messageLog, newThread, openThreadList, staffSays, unique } from "./support/conversation";
 
 /** The conversation against the reference server and its hub, with the staff side's script. */
-
-const run = promisify(execFile);
-
-/** Answers in a thread from the service side, as a person trying the app would. */
-async function staffSays(threadId: string, text: string): Promise<void> {
-  const { port } = new URL(origin());
-  const dataDir = process.env.E2E_DATA_DIR;
-  if (!dataDir) throw new Error("E2E_DATA_DIR is not set: run the browser tests through playwright test");
-  // The same demo login as the server's: the script applies the setting when it opens the database.
-  const demo = { DEMO_USER: demoLogin().user, DEMO_PASSWORD: demoLogin().password };
-  await run("npx", ["tsx", "server/staff/main.ts", threadId, text], { env: { ...process.env, DATA_DIR: dataDir, HOST: "127.0.0.1", PORT: port, ...demo } });
-}
-
-const threadList = (page: Page) => screen(page, "customerInteractionThreadList");
-const card = (page: Page, subject: string) => threadList(page).locator(".thread-card", { hasText: subject });
-
-/** Opens a thread of its own for the test, so parallel tests never share one; answers its id. */
-async function newThread(page: Page, subject: string, message: string): Promise<string> {
-  await page.getByRole("button", { name: "Create Thread" }).click();
-  const popup = page.getByRole("dialog", { name: "Create Thread" });
-  await popup.getByLabel("Subject").fill(subject);
-  await popup.getByLabel("Message").fill(message);
-  await popup.getByRole("button", { name: "Save" }).click();
-  await expect(popup).toHaveCount(0);
-  await expect(card(page, subject)).toBeVisible();
-  return (await card(page, subject).getAttribute("data-thread-id")) ?? "";
-}
 
 async function backToList(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Back" }).click();
   await expectScreen(page, "customerInteractionThreadList");
 }
 
-const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 
 test.describe("a conversation with the service team", () => {
   test("the demo threads are listed; a new thread is listed after Save and opens with its first message as the customer's own", async ({ page }) => {
@@ -56,7 +26,7 @@ test.describe("a conversation with the service team", () => {
     await expect(messageLog(page).locator(".bubble-own .bubble-text")).toHaveText("Can the gate be <b>grey</b>?");
     await expect(page.locator("b, i")).toHaveCount(0);
 
-    // Sending draws nothing by itself: the bubble comes with the hub's echo.
+    // The text shows at once as the customer's own, and the hub's echo is that same bubble.
     const input = page.getByRole("textbox", { name: "Message" });
     await input.fill("And the railings?");
     await page.getByRole("button", { name: "Send" }).click();

@@ -1,16 +1,10 @@
-import AxeBuilder from "@axe-core/playwright";
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { answer, expectScreen, recordServiceCalls, screen } from "./support/app";
-import { expectAtBottom, messageLog, messageRow, openConversation, openThreadList, rows } from "./support/conversation";
+import { expectAtBottom, messageLog, messageRow, openConversation, openThreadList, rows, seriousViolations } from "./support/conversation";
 
 /** Screens drawn from fixed answers, for what the demo data cannot show. */
 
 const markup = "<img src=x onerror=alert(1)><b>bold</b>";
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-}
 
 test.describe("the thread list", () => {
   test("cards show the avatar letter, the author, date and subject as plain text, and a counter only above 0", async ({ page }) => {
@@ -50,11 +44,13 @@ test.describe("the thread list", () => {
     expect(await seriousViolations(page)).toEqual([]);
 
     const save = popup.getByRole("button", { name: "Save" });
+    // Other tests' chat messages to the same customer may show toasts of their own meanwhile.
+    const toast = (text: string) => page.getByRole("status").filter({ hasText: text });
     await save.click();
-    await expect(page.getByRole("status")).toContainText("Enter Subject.");
+    await expect(toast("Enter Subject.")).toBeVisible();
     await popup.getByLabel("Subject").fill("   ");
     await save.click();
-    await expect(page.getByRole("status")).toContainText("Enter Message.");
+    await expect(toast("Enter Message.")).toBeVisible();
     expect(calls.filter((c) => c.name === "CreateThread")).toEqual([]);
 
     let release: () => void = () => undefined;
@@ -77,6 +73,26 @@ test.describe("the thread list", () => {
 });
 
 test.describe("the conversation", () => {
+  test("a text near the limit shows the room left; one over it is refused before sending and stays in the input, whole", async ({ page }) => {
+    await openConversation(page, [messageRow(1)]);
+    const frames: string[] = [];
+    page.on("websocket", (socket) => socket.on("framesent", ({ payload }) => void frames.push(String(payload))));
+    const input = page.getByRole("textbox", { name: "Message" });
+    await input.fill("a".repeat(3700));
+    await expect(input).toHaveAccessibleDescription("300 characters left");
+    const over = `${"word ".repeat(800)}and more`;
+    await input.fill(over);
+    await expect(input).toHaveValue(over);
+    await expect(input).toHaveAccessibleDescription("8 characters too many. A message holds at most 4000 characters.");
+    await page.getByRole("button", { name: "Send" }).click();
+    await expect(page.getByRole("status").filter({ hasText: "A message holds at most 4000 characters." }).first()).toBeVisible();
+    await expect(input).toHaveValue(over);
+    await expect(messageLog(page).locator(".bubble")).toHaveCount(1);
+    expect(frames.filter((frame) => frame.includes("sentMessage"))).toEqual([]);
+    await input.fill("a".repeat(10));
+    await expect(page.locator("[data-part=chat-count]")).toBeHidden();
+  });
+
   test("a login typed in another letter case still sees its own messages as its own; the rest are another's", async ({ page }) => {
     await openConversation(page, [messageRow(1), messageRow(2, { created_user: "rahul", usp_first_name: "Rahul", msg_text: markup })], 1, "DEMO");
     await expect(messageLog(page).locator(".bubble")).toHaveCount(2);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, test } from "vitest";
 import { FORM_CONTENT_TYPE } from "./http";
 import {
   COMMON_QUERY,
@@ -276,6 +276,21 @@ describe("long polling", () => {
     expect(h.leftovers()).toEqual(NOTHING_LEFT);
   });
 
+  test.each([
+    { status: 400, ends: true },
+    { status: 403, ends: true },
+    { status: 503, ends: false },
+  ])("a reconnect poll answered $status ends the connection at once: $ends", async ({ status, ends }) => {
+    const h = setupHub({ transports: ["longPolling"] });
+    await h.connectLongPolling();
+    h.server.last("poll")?.reply("network-error");
+    await h.clock.advance(3000);
+    h.server.last("reconnect")?.reply({ status });
+    await h.clock.advance(0);
+    expect(h.conn.state).toBe(ends ? "disconnected" : "reconnecting");
+    expect(h.server.to("ping")).toEqual([]);
+  });
+
   it("drops a poll answer that is not JSON and goes on polling", async () => {
     const h = setupHub({ transports: ["longPolling"] });
     await h.connectLongPolling();
@@ -316,8 +331,8 @@ describe("reconnecting over WebSockets", () => {
     expect(h.states).toEqual(["connecting", "connected", "reconnecting", "connected"]);
   });
 
-  it("keeps trying every 2 s and gives up after DisconnectTimeout, without an abort", async () => {
-    const h = setupHub();
+  it("keeps trying every 2 s while the server is unreachable and gives up after DisconnectTimeout, without an abort", async () => {
+    const h = setupHub({ routes: { ping: () => "network-error" } });
     const socket = await h.connectWebSockets();
     socket.drop(false);
     await h.clock.advance(2000);
@@ -337,6 +352,25 @@ describe("reconnecting over WebSockets", () => {
     expect(h.errors.at(-1)?.source).toBe("TimeoutException");
     expect(h.server.to("abort")).toEqual([]);
     expect(h.leftovers()).toEqual(NOTHING_LEFT);
+  });
+
+  test.each([
+    { name: "answers the ping", ping: { body: { Response: "pong" } }, ends: true },
+    { name: "refuses the ping with a status", ping: { status: 401 }, ends: true },
+    { name: "cannot be reached", ping: "network-error", ends: false },
+  ] as const)("a reconnect socket that does not open ends the connection at once when the server $name: $ends", async ({ ping, ends }) => {
+    const h = setupHub({ routes: { ping: () => ping } });
+    const socket = await h.connectWebSockets();
+    socket.drop(false);
+    await h.clock.advance(2000);
+    h.ws.last().drop(false);
+    await h.clock.advance(0);
+    expect(h.server.to("ping")).toHaveLength(1);
+    expect(h.conn.state).toBe(ends ? "disconnected" : "reconnecting");
+    if (ends) {
+      expect(h.errors.at(-1)?.message).toBe("The server no longer knows this connection.");
+      expect(h.leftovers()).toEqual(NOTHING_LEFT);
+    }
   });
 
   it("stops for good when the client slept past DisconnectTimeout + KeepAliveTimeout", async () => {

@@ -65,6 +65,8 @@ interface Session {
   groupsToken: string | undefined;
   /** Messages that came before the start request finished wait until connected. */
   buffer: unknown[];
+  /** A ping is asking whether the server is there after a refused reconnect. */
+  probing: boolean;
 }
 
 function listeners<T>() {
@@ -361,6 +363,41 @@ export function createPersistentConnection(config: PersistentConnectionConfig): 
     changeState("reconnecting", "connected");
   }
 
+  /**
+   * A server that answers a request while refusing the reconnect has lost the connection (most
+   * often: it restarted). Waiting out the reconnect window would leave the client deaf for it, so
+   * the connection ends at once and whoever runs it can start afresh. A socket cannot tell why it
+   * failed; a ping, which needs no connection, tells whether the server is there at all.
+   */
+  function reconnectFailed(s: Session, status: number | undefined): void {
+    if (status !== undefined) {
+      if (status >= 400 && status < 500) forgotten(s);
+      return;
+    }
+    if (s.probing) return;
+    s.probing = true;
+    const request = track(s, { method: "GET", url: pingUrl(config.url(), config.qs()) });
+    const done = () => {
+      s.probing = false;
+    };
+    request.done.then(
+      () => {
+        done();
+        if (session === s && state === "reconnecting") forgotten(s);
+      },
+      (error: unknown) => {
+        done();
+        const answered = (error as HubError).status;
+        if (session === s && state === "reconnecting" && answered !== undefined) forgotten(s);
+      },
+    );
+  }
+
+  function forgotten(s: Session): void {
+    errors.emit(wrapError("The server no longer knows this connection.", undefined, "ConnectionLost"));
+    stopSession(s, false);
+  }
+
   function transportHost(s: Session, info: NegotiateInfo, origins: Origins, current: () => Transport | undefined): TransportHost {
     const live = () => session === s && s.transport !== undefined && s.transport === current();
     return {
@@ -398,6 +435,9 @@ export function createPersistentConnection(config: PersistentConnectionConfig): 
       reconnected: () => {
         if (live()) reconnected(s);
       },
+      reconnectFailed: (status) => {
+        if (live() && state === "reconnecting") reconnectFailed(s, status);
+      },
     };
   }
 
@@ -428,6 +468,7 @@ export function createPersistentConnection(config: PersistentConnectionConfig): 
       messageId: undefined,
       groupsToken: undefined,
       buffer: [],
+      probing: false,
     };
   }
 

@@ -89,6 +89,8 @@ export function createLongPollingTransport(host: TransportHost): Transport {
     reconnectErrors += 1;
     const state = host.state();
     if (state !== "reconnecting") host.report(wrapped);
+    else if (wrapped.status !== undefined) host.reconnectFailed(wrapped.status);
+    if (stopped || host.state() === "disconnected") return;
     if ((state === "connected" || state === "reconnecting") && !host.verifyActive()) return;
     if (stopped || !host.enterReconnecting()) return;
     later(LP_RECONNECT_DELAY_MS, true);

@@ -29,6 +29,12 @@ export interface TransportHost {
   enterReconnecting(): boolean;
   /** Moves reconnecting → connected, if that is where it stands. */
   reconnected(): void;
+  /**
+   * A reconnect attempt failed: with the HTTP status when the server answered one, without it
+   * when the transport cannot tell (a socket that never opened). A server that answers but no
+   * longer knows the connection (it restarted) ends the connection, so a fresh start can follow.
+   */
+  reconnectFailed(status?: number): void;
 }
 
 export interface Transport {

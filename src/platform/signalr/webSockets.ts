@@ -36,6 +36,7 @@ export function createWebSocketTransport(host: TransportHost): Transport {
       const error = opened && event.wasClean === false ? httpError("WebSocket closed.") : undefined;
       if (!host.failed(error)) {
         if (error) host.report(error);
+        if (reconnecting && !opened) host.reconnectFailed();
         scheduleReconnect();
       }
     };

@@ -19,6 +19,8 @@ export interface OpenOptions {
   stored?: Record<string, string>;
   /** The browser reports itself offline before the app starts. */
   offline?: boolean;
+  /** The address of a server of the test's own, with the app built for it. */
+  at?: string;
 }
 
 /** The service requests the page sends, by endpoint name. */
@@ -65,7 +67,7 @@ export async function openApp(page: Page, options: OpenOptions = {}): Promise<vo
     },
     { stored: options.stored ?? {}, offline: options.offline ?? false, prefix: PREFIX },
   );
-  await page.goto(origin());
+  await page.goto(options.at ?? origin());
 }
 
 export async function storedSession(page: Page): Promise<Record<string, string>> {

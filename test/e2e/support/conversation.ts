@@ -1,5 +1,23 @@
+import { execFile } from "node:child_process";
+import AxeBuilder from "@axe-core/playwright";
+import { promisify } from "node:util";
 import { expect, type Page } from "@playwright/test";
-import { amend, answer, expectScreen, openApp, screen, signIn } from "./app";
+import { amend, answer, demoLogin, expectScreen, openApp, origin, screen, signIn } from "./app";
+
+const run = promisify(execFile);
+
+/**
+ * Answers in a thread from the service side, as a person trying the app would, through the hub of
+ * the tests' server or of one given by its port and data folder.
+ */
+export async function staffSays(threadId: string, text: string, server?: { port: number; dataDir: string }): Promise<void> {
+  const port = server ? String(server.port) : new URL(origin()).port;
+  const dataDir = server?.dataDir ?? process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error("E2E_DATA_DIR is not set: run the browser tests through playwright test");
+  // The same demo login as the server's: the script applies the setting when it opens the database.
+  const demo = { DEMO_USER: demoLogin().user, DEMO_PASSWORD: demoLogin().password };
+  await run("npx", ["tsx", "server/staff/main.ts", threadId, text], { env: { ...process.env, DATA_DIR: dataDir, HOST: "127.0.0.1", PORT: port, ...demo } });
+}
 
 /** A signed-in answer with rows, as the thread service gives it. */
 export const rows = (table: Record<string, unknown>[]) => ({ UserValid: { ValidUserYN: "Y" }, noOfRecord: table.length, ds: { Table: table } });
@@ -41,4 +59,27 @@ export async function expectAtBottom(page: Page): Promise<void> {
   await expect
     .poll(() => messageLog(page).evaluate((log) => Math.abs(log.scrollHeight - log.clientHeight - log.scrollTop) <= 2))
     .toBe(true);
+}
+
+const threadList = (page: Page) => screen(page, "customerInteractionThreadList");
+export const card = (page: Page, subject: string) => threadList(page).locator(".thread-card", { hasText: subject });
+
+export const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+
+/** Opens a thread of its own for the test, so parallel tests never share one; answers its id. */
+export async function newThread(page: Page, subject: string, message: string): Promise<string> {
+  await page.getByRole("button", { name: "Create Thread" }).click();
+  const popup = page.getByRole("dialog", { name: "Create Thread" });
+  await popup.getByLabel("Subject").fill(subject);
+  await popup.getByLabel("Message").fill(message);
+  await popup.getByRole("button", { name: "Save" }).click();
+  await expect(popup).toHaveCount(0);
+  await expect(card(page, subject)).toBeVisible();
+  return (await card(page, subject).getAttribute("data-thread-id")) ?? "";
+}
+
+/** What axe finds serious or critical on the page, one line per rule. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
 }

@@ -6,10 +6,10 @@ import { DATABASE_FILE } from "../../../server/storage/database";
 import { hashPasswordSync } from "../../../server/storage/passwords";
 import { createProjectRepository } from "../../../server/storage/projects";
 import { createSmsOutboxRepository } from "../../../server/storage/smsOutbox";
+import { createThreadRepository } from "../../../server/storage/threads";
 import { createUserRepository } from "../../../server/storage/users";
 
-function withDatabase<T>(work: (db: Database) => T): T {
-  const dataDir = process.env.E2E_DATA_DIR;
+function withDatabase<T>(work: (db: Database) => T, dataDir = process.env.E2E_DATA_DIR): T {
   if (!dataDir) throw new Error("E2E_DATA_DIR is not set: run the browser tests through playwright test");
   const db = new BetterSqlite3(join(dataDir, DATABASE_FILE), { fileMustExist: true });
   db.pragma("busy_timeout = 5000");
@@ -61,3 +61,20 @@ export function expireOtp(mobile: string): void {
 
 export const otpIn = (sms: string): string => /\b(\d{6})\b/.exec(sms)?.[1] ?? "";
 export const passwordIn = (sms: string): string => /password is (\S+?)[ .]/.exec(sms)?.[1] ?? "";
+
+/** How many messages of the thread hold exactly this text. */
+export function textCount(threadId: string, text: string, dataDir?: string): number {
+  return withDatabase(
+    (db) => db.prepare<[string, string], { n: number }>("SELECT COUNT(*) AS n FROM thread_messages WHERE thread_id = ? AND text = ?").get(threadId, text)?.n ?? 0,
+    dataDir,
+  );
+}
+
+/** A staff answer stored straight into the database, as one that came while the server was away. */
+export function storeStaffAnswer(threadId: string, text: string, dataDir?: string): void {
+  withDatabase((db) => {
+    const threads = createThreadRepository(db);
+    const staff = threads.staffOfThread(Number(threadId))[0];
+    if (!staff || threads.storeText(threadId, staff.userName, text) === null) throw new Error(`thread ${threadId} has no staff to answer`);
+  }, dataDir);
+}

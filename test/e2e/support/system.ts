@@ -38,9 +38,12 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** Starts the reference server on 127.0.0.1 with a fresh database, serving the app from appDir. */
-export async function startServer(port: number, appDir: string, extraEnv: Record<string, string> = {}): Promise<RunningServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), "vantrell-e2e-"));
+/**
+ * Starts the reference server on 127.0.0.1 serving the app from appDir, with a fresh database, or
+ * with the one in `reuse` (a restart), which its stop then leaves in place.
+ */
+export async function startServer(port: number, appDir: string, extraEnv: Record<string, string> = {}, reuse?: string): Promise<RunningServer> {
+  const dataDir = reuse ?? mkdtempSync(join(tmpdir(), "vantrell-e2e-"));
   const child: ChildProcess = spawn("npx", ["tsx", "server/main.ts"], {
     env: { ...process.env, HOST: "127.0.0.1", PORT: String(port), DATA_DIR: dataDir, APP_DIR: appDir, ...extraEnv },
     stdio: ["ignore", "pipe", "inherit"],
@@ -71,7 +74,7 @@ export async function startServer(port: number, appDir: string, extraEnv: Record
         process.kill(-child.pid, "SIGTERM");
         await exited;
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      if (reuse === undefined) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
