@@ -150,6 +150,7 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
     ...(deps.now && { now: deps.now }),
     sms,
     publicOrigin: config.publicOrigin,
+    quotas: config.quotas,
     notices: hub,
     keptAnswers: createKeptAnswers(deps.db),
     answerHeaders,

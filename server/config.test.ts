@@ -19,6 +19,7 @@ describe("configuration", () => {
       consoleDir: "/srv/vantrell/dist-staff",
       consoleLogins: { staffPassword: "Staff@2026", admin: { user: "admin", password: "Admin@2026" } },
       hubMaxConnections: 10_000,
+      quotas: { photos: { perMinute: 10, perDay: 200 }, threads: { perMinute: 5, perDay: 30 }, testimonials: { perMinute: 3, perDay: 10 } },
     });
   });
 
@@ -56,6 +57,9 @@ describe("configuration", () => {
     [{ SMS_GATEWAY_URL: "https://sms.example.com/send" }, "Set SMS_GATEWAY_CREDENTIAL"],
     [{ HUB_MAX_CONNECTIONS: "0" }, "Set HUB_MAX_CONNECTIONS"],
     [{ HUB_MAX_CONNECTIONS: "lots" }, "Set HUB_MAX_CONNECTIONS"],
+    [{ PHOTOS_PER_MINUTE: "0" }, "Set PHOTOS_PER_MINUTE to a whole number of at least 1"],
+    [{ THREADS_PER_DAY: "many" }, "Set THREADS_PER_DAY to a whole number of at least 1"],
+    [{ TESTIMONIALS_PER_DAY: "2.5" }, "Set TESTIMONIALS_PER_DAY"],
   ])("%j fails with a sentence saying what to set", (env, sentence) => {
     expect(() => loadConfig(env, cwd)).toThrow(sentence);
   });

@@ -1,4 +1,5 @@
 import { resolve } from "node:path";
+import { DEFAULT_QUOTAS, type QuotaLimits, type UploadQuotas } from "./services/quota";
 import { DEFAULT_CONSOLE_LOGINS, type ConsoleLogins } from "./storage/seedConsole";
 
 /** The server's settings, read once at start-up. */
@@ -28,6 +29,8 @@ export interface Config {
   pushServiceAccountFile?: string;
   /** Most hub connections held at once; each open WebSocket also holds one open file. */
   hubMaxConnections: number;
+  /** Each customer's allowance of chat pictures, new threads and testimonials. */
+  quotas: UploadQuotas;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -109,6 +112,21 @@ export function loadConfig(env: Environment = process.env, cwd: string = process
   const hubMaxConnections = /^\d{1,7}$/.test(capText) ? Number(capText) : NaN;
   if (!(hubMaxConnections >= 1)) problems.push(`Set HUB_MAX_CONNECTIONS to a whole number of at least 1 (it is "${capText}").`);
 
+  const quotaSetting = (prefix: string, defaults: QuotaLimits): QuotaLimits => {
+    const count = (name: string, fallback: number): number => {
+      const text = setting(name) ?? String(fallback);
+      const value = /^\d{1,9}$/.test(text) ? Number(text) : NaN;
+      if (!(value >= 1)) problems.push(`Set ${name} to a whole number of at least 1 (it is "${text}").`);
+      return value;
+    };
+    return { perMinute: count(`${prefix}_PER_MINUTE`, defaults.perMinute), perDay: count(`${prefix}_PER_DAY`, defaults.perDay) };
+  };
+  const quotas: UploadQuotas = {
+    photos: quotaSetting("PHOTOS", DEFAULT_QUOTAS.photos),
+    threads: quotaSetting("THREADS", DEFAULT_QUOTAS.threads),
+    testimonials: quotaSetting("TESTIMONIALS", DEFAULT_QUOTAS.testimonials),
+  };
+
   if (problems.length > 0 || publicOrigin === undefined) throw new Error(problems.join("\n"));
 
   return {
@@ -125,6 +143,7 @@ export function loadConfig(env: Environment = process.env, cwd: string = process
     consoleDir,
     consoleLogins: { staffPassword, admin: { user: adminUser, password: adminPassword } },
     hubMaxConnections,
+    quotas,
     ...(smsGatewayUrl !== undefined && smsCredential !== undefined && { smsGateway: { url: smsGatewayUrl, credential: smsCredential } }),
     ...(pushFile !== undefined && { pushServiceAccountFile: resolve(cwd, pushFile) }),
   };

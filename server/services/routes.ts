@@ -27,6 +27,7 @@ import { createProjectInvoiceHandler } from "./projectInvoice";
 import { createProjectPaymentsHandler } from "./projectPayments";
 import { createProjectPlanningHandler } from "./projectPlanning";
 import { createPushRegisterHandler } from "./pushRegister";
+import { createUploadQuotas, type UploadQuotas } from "./quota";
 import { createCheckMobileHandler, createValidOtpHandler } from "./registration";
 import { createSessionCheckHandler } from "./sessionCheck";
 import { createStageConfirmationHandler } from "./stageConfirmation";
@@ -41,6 +42,8 @@ export interface ServiceOptions {
   /** The chat hub, through which new threads reach the project's staff. */
   notices?: StaffNotices;
   smsLimits?: SmsLimits;
+  /** Each customer's allowance of pictures, threads and testimonials; DEFAULT_QUOTAS unless set. */
+  quotas?: UploadQuotas;
   /** Where SMS go; the development outbox unless set. */
   sms?: SmsSender;
   /** The throttle, when other sign-ins (the staff console's) must share its places. */
@@ -78,6 +81,8 @@ export function createHandlers(repos: Repositories, options: ServiceOptions = {}
   const limits = createSmsLimits(throttle, options.smsLimits ?? DEFAULT_SMS_LIMITS);
   const registration = { ...repos, limits, sms };
   const publicOrigin = options.publicOrigin ?? "";
+  const now = options.now ?? Date.now;
+  const quotas = createUploadQuotas(repos, options.quotas, now);
   return {
     AppVersionGET: createAppVersionHandler(repos),
     CheckSessionAndMsgCount: createSessionCheckHandler(repos),
@@ -91,17 +96,17 @@ export function createHandlers(repos: Repositories, options: ServiceOptions = {}
     GetProjectInvoice: createProjectInvoiceHandler(repos),
     GetProjectPayments: createProjectPaymentsHandler(repos),
     GetApplicableThread: createGetApplicableThreadHandler(repos),
-    CreateThread: createCreateThreadHandler({ ...repos, ...(options.notices && { notices: options.notices }) }),
+    CreateThread: createCreateThreadHandler({ ...repos, quota: quotas.threads, now, ...(options.notices && { notices: options.notices }) }),
     GetThreadMsg: createGetThreadMsgHandler({ ...repos, publicOrigin }),
     DelivertThreadMsg: createDelivertThreadMsgHandler(repos),
-    InsertImg: createInsertImgHandler({ ...repos, publicOrigin }),
+    InsertImg: createInsertImgHandler({ ...repos, publicOrigin, quota: quotas.photos, now }),
     CheckMobileNo: createCheckMobileHandler(registration),
     ValidOTP: createValidOtpHandler(registration),
     ForgetPassword: createForgetPasswordHandler(registration),
     ChangePassword: createChangePasswordHandler(repos),
     PushRegisterInsert: createPushRegisterHandler(repos),
     GetProjectTestimonial: createGetTestimonialsHandler({ ...repos, publicOrigin }),
-    ProjectTestimonialInsert: createInsertTestimonialHandler({ ...repos, publicOrigin }),
+    ProjectTestimonialInsert: createInsertTestimonialHandler({ ...repos, publicOrigin, quota: quotas.testimonials }),
   };
 }
 

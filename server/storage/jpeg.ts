@@ -1,11 +1,48 @@
-import { decode } from "jpeg-js";
+import sharp from "sharp";
+import { BUSY, createBoundedRunner, type RunnerLimits } from "./boundedRunner";
+import { readJpegFrame, type JpegFrame } from "./jpegFrame";
 
 export const MAX_JPEG_BYTES = 2 * 1024 * 1024;
 // The app scales every photo to about 480 × 480; the bound leaves room for any phone's idea of
-// that target while keeping one decode from holding the server for long.
+// that target while keeping one decode short.
 export const MAX_JPEG_MEGAPIXELS = 8;
+const MAX_PIXELS = MAX_JPEG_MEGAPIXELS * 1_000_000;
+
+/**
+ * Decodes run in libuv's thread pool (four threads unless UV_THREADPOOL_SIZE says otherwise),
+ * which password hashing and file reads share: two at a time leave it room. A line of sixteen
+ * waits less than a second with the largest photos, and any more are refused at once.
+ */
+export const JPEG_DECODES: RunnerLimits = { running: 2, waiting: 16 };
 
 export type JpegCheck = { ok: true; jpeg: Buffer } | { ok: false; msg: string };
+
+export const JPEG_REFUSALS = {
+  empty: "No picture was sent.",
+  notJpeg: "The picture is not a JPEG image.",
+  tooLarge: `A picture holds at most ${MAX_JPEG_BYTES / (1024 * 1024)} MiB.`,
+  tooManyPixels: `A picture holds at most ${MAX_JPEG_MEGAPIXELS} megapixels.`,
+  busy: "Many pictures are being checked just now. Please send it again in a moment.",
+} as const;
+
+/** Whether the bytes decode in full as the picture their frame header describes. */
+export type JpegDecoder = (jpeg: Buffer, frame: JpegFrame) => Promise<boolean>;
+
+// Each check decodes a different file once; libvips' cache would only hold their pixels.
+sharp.cache(false);
+
+/**
+ * Decodes with libjpeg in libvips' threads, off the event loop, strictly: a warning such as a
+ * cut-off file fails the decode too.
+ */
+export const decodeOffThread: JpegDecoder = async (jpeg, frame) => {
+  try {
+    const { info } = await sharp(jpeg, { failOn: "warning", limitInputPixels: MAX_PIXELS, sequentialRead: true }).raw().toBuffer({ resolveWithObject: true });
+    return info.width === frame.width && info.height === frame.height;
+  } catch {
+    return false;
+  }
+};
 
 const MAX_BASE64_LENGTH = Math.ceil(MAX_JPEG_BYTES / 3) * 4;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -13,43 +50,35 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const DATA_URL_PREFIX = /^data:image\/jpe?g;base64,/i;
 
 /**
- * Reads a photo sent as base64 text and accepts it only when it is a JPEG that decodes, of at most
- * MAX_JPEG_BYTES. The decode matters: a file that only begins like a JPEG could be anything.
+ * The photo check with its own decoder and limits. Everything that can be judged from the text and
+ * the frame header (size, base64, signature, the claimed width and height) is judged before any
+ * decoding, so a small file that claims a huge picture costs nothing; the decode itself runs off
+ * the event loop, a few at a time.
  */
-export function checkJpeg(base64: string): JpegCheck {
-  const text = base64.replace(DATA_URL_PREFIX, "").replace(/\s+/g, "");
-  if (text === "") return { ok: false, msg: "No picture was sent." };
-  // Checked on the text first, so an oversized upload is never decoded.
-  if (text.length > MAX_BASE64_LENGTH) return tooLarge();
-  if (!BASE64.test(text) || text.length % 4 === 1) return notJpeg();
-  const jpeg = Buffer.from(text, "base64");
-  if (jpeg.length > MAX_JPEG_BYTES) return tooLarge();
-  const verdict = jpegVerdict(jpeg);
-  if (verdict === "tooManyPixels") return { ok: false, msg: `A picture holds at most ${MAX_JPEG_MEGAPIXELS} megapixels.` };
-  if (verdict === "notJpeg") return notJpeg();
-  return { ok: true, jpeg };
+export function createJpegCheck(decode: JpegDecoder = decodeOffThread, limits: RunnerLimits = JPEG_DECODES) {
+  const decodes = createBoundedRunner(limits);
+  return async (base64: string): Promise<JpegCheck> => {
+    const text = base64.replace(DATA_URL_PREFIX, "").replace(/\s+/g, "");
+    if (text === "") return refuse("empty");
+    // Checked on the text first, so an oversized upload is never decoded.
+    if (text.length > MAX_BASE64_LENGTH) return refuse("tooLarge");
+    if (!BASE64.test(text) || text.length % 4 === 1) return refuse("notJpeg");
+    const jpeg = Buffer.from(text, "base64");
+    if (jpeg.length > MAX_JPEG_BYTES) return refuse("tooLarge");
+    const frame = readJpegFrame(jpeg);
+    if (!frame || frame.width < 1 || frame.height < 1) return refuse("notJpeg");
+    if (frame.width * frame.height > MAX_PIXELS) return refuse("tooManyPixels");
+    const decoded = await decodes.run(() => decode(jpeg, frame));
+    if (decoded === BUSY) return refuse("busy");
+    return decoded ? { ok: true, jpeg } : refuse("notJpeg");
+  };
 }
 
 /**
- * Whether bytes are a JPEG: the signature, then a strict decode within MAX_JPEG_MEGAPIXELS, so a
- * file that only begins like a JPEG is refused too. Every photo the server keeps passes here.
+ * Reads a photo sent as base64 text (bare or as a data URL) and accepts it only when it is a JPEG
+ * of at most MAX_JPEG_BYTES and MAX_JPEG_MEGAPIXELS that decodes in full: a file that only begins
+ * like a JPEG could be anything. Every photo the server keeps passes here.
  */
-export function jpegVerdict(jpeg: Buffer): "jpeg" | "notJpeg" | "tooManyPixels" {
-  // Start of image, then the next marker.
-  if (jpeg.length < 4 || jpeg[0] !== 0xff || jpeg[1] !== 0xd8 || jpeg[2] !== 0xff) return "notJpeg";
-  try {
-    const image = decode(jpeg, {
-      useTArray: true,
-      formatAsRGBA: false,
-      tolerantDecoding: false,
-      maxResolutionInMP: MAX_JPEG_MEGAPIXELS,
-      maxMemoryUsageInMB: 128,
-    });
-    return image.width < 1 || image.height < 1 ? "notJpeg" : "jpeg";
-  } catch (error) {
-    return error instanceof Error && /maxResolutionInMP/i.test(error.message) ? "tooManyPixels" : "notJpeg";
-  }
-}
+export const checkJpeg: (base64: string) => Promise<JpegCheck> = createJpegCheck();
 
-const notJpeg = (): JpegCheck => ({ ok: false, msg: "The picture is not a JPEG image." });
-const tooLarge = (): JpegCheck => ({ ok: false, msg: `A picture holds at most ${MAX_JPEG_BYTES / (1024 * 1024)} MiB.` });
+const refuse = (reason: keyof typeof JPEG_REFUSALS): JpegCheck => ({ ok: false, msg: JPEG_REFUSALS[reason] });

@@ -365,6 +365,13 @@ export const migrations: readonly ((db: Database) => void)[] = [
       }
     }
   },
+  // The uploads' quotas count each customer's recent pictures, threads and testimonials.
+  (db) =>
+    db.exec(`
+      CREATE INDEX thread_messages_sender_images ON thread_messages (sender_id, created_at) WHERE kind = 'IMG';
+      CREATE INDEX threads_creator ON threads (created_by, created_at);
+      CREATE INDEX testimonials_user ON testimonials (user_id, created_at);
+    `),
 ];
 
 /** Applies the steps the database has not seen yet, all in one transaction. */
