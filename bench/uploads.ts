@@ -111,7 +111,7 @@ try {
       PHOTOS_PER_MINUTE: "100000",
       PHOTOS_PER_DAY: "100000",
     },
-    SERVER_NODE_FLAGS,
+    [...SERVER_NODE_FLAGS, ...(process.env.H1_PROF ? ["--cpu-prof", "--cpu-prof-dir=/tmp/h1/prof"] : [])],
   );
   try {
     const uploader = await login(server.url, "demo", "bench-uploader");

@@ -3,7 +3,7 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import { SMALL_BODY } from "./bodyLimits";
-import { parseForm, TooLarge } from "./formBody";
+import { parseForm, parseFormInSlices, TooLarge } from "./formBody";
 
 /** What the standard form reader makes of a body, first value of each name kept. */
 function standard(body: string): Record<string, string> {
@@ -31,6 +31,17 @@ describe("the form reader", () => {
         expect(Object.fromEntries(parseForm(text, SMALL_BODY))).toEqual(standard(text));
       }),
       { numRuns: 2000 },
+    );
+  });
+
+  test("reads a body in slices exactly as in one piece, wherever the slices are cut", async () => {
+    const photo = { bytes: 6 * 1024 * 1024, largeField: "imgBase64" };
+    await fc.assert(
+      fc.asyncProperty(body, fc.integer({ min: 1, max: 12 }), async (text, sliceLength) => {
+        fc.pre(text.split("&").length <= 32);
+        expect(Object.fromEntries(await parseFormInSlices(text, photo, sliceLength))).toEqual(Object.fromEntries(parseForm(text, photo)));
+      }),
+      { numRuns: 3000 },
     );
   });
 

@@ -10,7 +10,7 @@ import { createDelivertThreadMsgHandler } from "./delivertThreadMsg";
 import { endpointPath, endpoints, type EndpointName } from "./endpoints";
 import { readFields } from "./fields";
 import { createForgetPasswordHandler } from "./forgetPassword";
-import { checkQueryFields, parseForm } from "./formBody";
+import { checkQueryFields, parseForm, parseFormInSlices } from "./formBody";
 import { createGetApplicableThreadHandler } from "./getApplicableThread";
 import { createGetThreadMsgHandler } from "./getThreadMsg";
 import type { Handler } from "./handler";
@@ -125,13 +125,18 @@ export function registerServices(app: FastifyInstance, repos: Repositories, opti
   for (const [limit, names] of byLimit) {
     void app.register(async (scope) => {
       scope.removeContentTypeParser("application/x-www-form-urlencoded");
-      scope.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string", bodyLimit: limit.bytes }, (_request, body, done) => {
-        try {
-          done(null, parseForm(body as string, limit));
-        } catch (error) {
-          done(error as Error, undefined);
-        }
-      });
+      if (limit.largeField === undefined) {
+        scope.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string", bodyLimit: limit.bytes }, (_request, body, done) => {
+          try {
+            done(null, parseForm(body as string, limit));
+          } catch (error) {
+            done(error as Error, undefined);
+          }
+        });
+      } else {
+        // A photo's form takes milliseconds to decode: in slices, between other callers' requests.
+        scope.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string", bodyLimit: limit.bytes }, (_request: unknown, body: string | Buffer) => parseFormInSlices(String(body), limit));
+      }
       for (const name of names) mount(scope, name, limit);
     });
   }

@@ -44,8 +44,10 @@ export const decodeOffThread: JpegDecoder = async (jpeg, frame) => {
   }
 };
 
+/** Baseline, extended and progressive Huffman coding: what cameras and phones write. */
+const HUFFMAN_DCT = new Set([0xc0, 0xc1, 0xc2]);
+
 const MAX_BASE64_LENGTH = Math.ceil(MAX_JPEG_BYTES / 3) * 4;
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 // Some encoders wrap base64 in lines, and a browser hands it over as a data URL.
 const DATA_URL_PREFIX = /^data:image\/jpe?g;base64,/i;
 
@@ -58,16 +60,20 @@ const DATA_URL_PREFIX = /^data:image\/jpe?g;base64,/i;
 export function createJpegCheck(decode: JpegDecoder = decodeOffThread, limits: RunnerLimits = JPEG_DECODES) {
   const decodes = createBoundedRunner(limits);
   return async (base64: string): Promise<JpegCheck> => {
-    const text = base64.replace(DATA_URL_PREFIX, "").replace(/\s+/g, "");
-    if (text === "") return refuse("empty");
-    // Checked on the text first, so an oversized upload is never decoded.
-    if (text.length > MAX_BASE64_LENGTH) return refuse("tooLarge");
-    if (!BASE64.test(text) || text.length % 4 === 1) return refuse("notJpeg");
-    const jpeg = Buffer.from(text, "base64");
+    const text = base64.replace(DATA_URL_PREFIX, "");
+    let jpeg = bytesOf(text);
+    // Only text that some encoder wrapped in lines is copied without its blanks.
+    if (typeof jpeg === "string" && /\s/.test(text)) jpeg = bytesOf(text.replace(/\s+/g, ""));
+    if (typeof jpeg === "string") return refuse(jpeg);
     if (jpeg.length > MAX_JPEG_BYTES) return refuse("tooLarge");
     const frame = readJpegFrame(jpeg);
-    if (!frame || frame.width < 1 || frame.height < 1) return refuse("notJpeg");
-    if (frame.width * frame.height > MAX_PIXELS) return refuse("tooManyPixels");
+    if (!frame || !HUFFMAN_DCT.has(frame.marker) || frame.width < 1 || frame.height < 1) return refuse("notJpeg");
+    const pixels = frame.width * frame.height;
+    if (pixels > MAX_PIXELS) return refuse("tooManyPixels");
+    // Every 8 × 8 block takes at least one bit of Huffman code, so a file this short cannot hold
+    // the picture its header claims: it is cut off or forged, and a decoder would still make
+    // all of those pixels before finding out.
+    if (pixels > jpeg.length * 8 * 64) return refuse("notJpeg");
     const decoded = await decodes.run(() => decode(jpeg, frame));
     if (decoded === BUSY) return refuse("busy");
     return decoded ? { ok: true, jpeg } : refuse("notJpeg");
@@ -80,5 +86,20 @@ export function createJpegCheck(decode: JpegDecoder = decodeOffThread, limits: R
  * like a JPEG could be anything. Every photo the server keeps passes here.
  */
 export const checkJpeg: (base64: string) => Promise<JpegCheck> = createJpegCheck();
+
+/**
+ * The bytes of standard base64 text, padded or not, or why there are none. Buffer.from passes over
+ * whatever is not base64, so the bytes must encode back to the very text: a test of every
+ * character that costs a fraction of a regular expression's on a photo's megabytes.
+ */
+function bytesOf(text: string): Buffer | "empty" | "tooLarge" | "notJpeg" {
+  if (text === "") return "empty";
+  // Measured on the text, so an oversized upload is never decoded.
+  if (text.length > MAX_BASE64_LENGTH) return "tooLarge";
+  if (text.length % 4 === 1) return "notJpeg";
+  const bytes = Buffer.from(text, "base64");
+  const padded = text.length % 4 === 0 ? text : text + "=".repeat(4 - (text.length % 4));
+  return bytes.toString("base64") === padded ? bytes : "notJpeg";
+}
 
 const refuse = (reason: keyof typeof JPEG_REFUSALS): JpegCheck => ({ ok: false, msg: JPEG_REFUSALS[reason] });

@@ -1,7 +1,8 @@
-/** The size a JPEG's frame header claims. */
+/** The size a JPEG's frame header claims, and its start-of-frame marker (0xc0 to 0xcf), which names the coding. */
 export interface JpegFrame {
   width: number;
   height: number;
+  marker: number;
 }
 
 const SOI = 0xd8;
@@ -44,7 +45,7 @@ export function readJpegFrame(jpeg: Uint8Array): JpegFrame | undefined {
       if (length < 8) return undefined;
       const height = ((jpeg[at + 5] ?? 0) << 8) | (jpeg[at + 6] ?? 0);
       const width = ((jpeg[at + 7] ?? 0) << 8) | (jpeg[at + 8] ?? 0);
-      return { width, height };
+      return { width, height, marker };
     }
     at += 2 + length;
   }
