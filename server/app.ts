@@ -20,6 +20,7 @@ import { registerServices } from "./services/routes";
 import { createAnswerHeaders, SECURITY_HEADERS } from "./responseHeaders";
 import { registerThreadImages } from "./services/threadImages";
 import { createRepositories, isDatabaseBusy, type Database, type Repositories } from "./storage";
+import { checkpointOffThread } from "./storage/checkpoints";
 
 export interface ServerDeps {
   db: Database;
@@ -168,9 +169,11 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
     }
   }, IDLE_SESSION_SWEEP_MS);
   idleSweep.unref();
+  const checkpoints = checkpointOffThread(deps.db);
   app.addHook("onClose", async () => {
     stopListening();
     clearInterval(idleSweep);
+    await checkpoints?.stop();
   });
 
   if (existsSync(join(config.appDir, "index.html"))) {

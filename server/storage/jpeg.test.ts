@@ -43,7 +43,7 @@ describe("the photo check", () => {
     { name: "bytes that only start like a JPEG", base64: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]).toString("base64"), msg: JPEG_REFUSALS.notJpeg },
     { name: "more than 2 MiB", base64: Buffer.concat([small, Buffer.alloc(MAX_JPEG_BYTES)]).toString("base64"), msg: JPEG_REFUSALS.tooLarge },
     { name: "text that is no base64", base64: "#!".repeat(50), msg: JPEG_REFUSALS.notJpeg },
-    { name: "base64 with one character from outside its alphabet", base64: `${small.toString("base64").slice(0, 40)}_${small.toString("base64").slice(41)}`, msg: JPEG_REFUSALS.notJpeg },
+    { name: "base64 of a JPEG with a character dropped", base64: `${small.toString("base64").slice(0, 40)}${small.toString("base64").slice(41)}`, msg: JPEG_REFUSALS.notJpeg },
     { name: "nothing", base64: " \n", msg: JPEG_REFUSALS.empty },
   ])("$name is refused without being decoded", async ({ base64, msg }) => {
     const decode = vi.fn<JpegDecoder>(async () => true);

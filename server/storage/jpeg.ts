@@ -33,12 +33,17 @@ sharp.cache(false);
 
 /**
  * Decodes with libjpeg in libvips' threads, off the event loop, strictly: a warning such as a
- * cut-off file fails the decode too.
+ * cut-off file fails the decode too. Only the last pixel is handed back, which the decoder reaches
+ * through every row before it: the whole picture is decoded, and no megabytes of pixels land on
+ * the heap for the collector (a shrunken decode would be cheaper, but passes over damaged data).
  */
 export const decodeOffThread: JpegDecoder = async (jpeg, frame) => {
   try {
-    const { info } = await sharp(jpeg, { failOn: "warning", limitInputPixels: MAX_PIXELS, sequentialRead: true }).raw().toBuffer({ resolveWithObject: true });
-    return info.width === frame.width && info.height === frame.height;
+    await sharp(jpeg, { failOn: "warning", limitInputPixels: MAX_PIXELS, sequentialRead: true })
+      .extract({ left: frame.width - 1, top: frame.height - 1, width: 1, height: 1 })
+      .raw()
+      .toBuffer();
+    return true;
   } catch {
     return false;
   }
@@ -48,23 +53,27 @@ export const decodeOffThread: JpegDecoder = async (jpeg, frame) => {
 const HUFFMAN_DCT = new Set([0xc0, 0xc1, 0xc2]);
 
 const MAX_BASE64_LENGTH = Math.ceil(MAX_JPEG_BYTES / 3) * 4;
-// Some encoders wrap base64 in lines, and a browser hands it over as a data URL.
+// A browser hands a photo over as a data URL.
 const DATA_URL_PREFIX = /^data:image\/jpe?g;base64,/i;
 
 /**
  * The photo check with its own decoder and limits. Everything that can be judged from the text and
- * the frame header (size, base64, signature, the claimed width and height) is judged before any
- * decoding, so a small file that claims a huge picture costs nothing; the decode itself runs off
- * the event loop, a few at a time.
+ * the frame header (size, signature, the coding, the claimed width and height against the limit and
+ * against the file's length) is judged before any decoding, so a small file that claims a huge
+ * picture costs nothing; the decode itself runs off the event loop, a few at a time.
  */
 export function createJpegCheck(decode: JpegDecoder = decodeOffThread, limits: RunnerLimits = JPEG_DECODES) {
   const decodes = createBoundedRunner(limits);
   return async (base64: string): Promise<JpegCheck> => {
     const text = base64.replace(DATA_URL_PREFIX, "");
-    let jpeg = bytesOf(text);
-    // Only text that some encoder wrapped in lines is copied without its blanks.
-    if (typeof jpeg === "string" && /\s/.test(text)) jpeg = bytesOf(text.replace(/\s+/g, ""));
-    if (typeof jpeg === "string") return refuse(jpeg);
+    // Measured on the text first, so an oversized upload is never decoded; line breaks that some
+    // encoders wrap base64 in take a few per cent more.
+    if (text.length > MAX_BASE64_LENGTH * 1.05) return refuse("tooLarge");
+    // Buffer.from passes over blanks and anything else that is not base64: text that is not a
+    // photo's base64 makes bytes that are not a JPEG, which the checks below refuse. Testing every
+    // character first cost more than the rest of the check on a photo's megabytes.
+    const jpeg = Buffer.from(text, "base64");
+    if (jpeg.length === 0) return refuse(text.trim() === "" ? "empty" : "notJpeg");
     if (jpeg.length > MAX_JPEG_BYTES) return refuse("tooLarge");
     const frame = readJpegFrame(jpeg);
     if (!frame || !HUFFMAN_DCT.has(frame.marker) || frame.width < 1 || frame.height < 1) return refuse("notJpeg");
@@ -86,20 +95,5 @@ export function createJpegCheck(decode: JpegDecoder = decodeOffThread, limits: R
  * like a JPEG could be anything. Every photo the server keeps passes here.
  */
 export const checkJpeg: (base64: string) => Promise<JpegCheck> = createJpegCheck();
-
-/**
- * The bytes of standard base64 text, padded or not, or why there are none. Buffer.from passes over
- * whatever is not base64, so the bytes must encode back to the very text: a test of every
- * character that costs a fraction of a regular expression's on a photo's megabytes.
- */
-function bytesOf(text: string): Buffer | "empty" | "tooLarge" | "notJpeg" {
-  if (text === "") return "empty";
-  // Measured on the text, so an oversized upload is never decoded.
-  if (text.length > MAX_BASE64_LENGTH) return "tooLarge";
-  if (text.length % 4 === 1) return "notJpeg";
-  const bytes = Buffer.from(text, "base64");
-  const padded = text.length % 4 === 0 ? text : text + "=".repeat(4 - (text.length % 4));
-  return bytes.toString("base64") === padded ? bytes : "notJpeg";
-}
 
 const refuse = (reason: keyof typeof JPEG_REFUSALS): JpegCheck => ({ ok: false, msg: JPEG_REFUSALS[reason] });
