@@ -45,6 +45,22 @@ describe("the form reader", () => {
     );
   });
 
+  test("lets other work run between the slices of a photo's long value", async () => {
+    const photo = { bytes: 6 * 1024 * 1024, largeField: "imgBase64" };
+    const value = "QUJD%2B%2F".repeat(200_000);
+    let turns = 0;
+    let reading = true;
+    const turn = (): void => {
+      turns += 1;
+      if (reading) setImmediate(turn);
+    };
+    setImmediate(turn);
+    const fields = await parseFormInSlices(`UserId=demo&imgBase64=${value}`, photo);
+    reading = false;
+    expect(fields.get("imgBase64")).toBe("QUJD+/".repeat(200_000));
+    expect(turns).toBeGreaterThan(5);
+  });
+
   test.each([
     ["the session trio", "UserId=demo&UUID=device%201&Token=abc-_x", { UserId: "demo", UUID: "device 1", Token: "abc-_x" }],
     ["a repeated field keeps its first value", "LeadId=1&LeadId=2", { LeadId: "1" }],
