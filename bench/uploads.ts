@@ -13,6 +13,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { Worker } from "node:worker_threads";
 import sharp from "sharp";
 import { encodeFields } from "../src/service/escape";
 import { endpointPath, type EndpointName } from "../src/service/wire";
@@ -96,6 +97,40 @@ async function checkSessions(origin: string, session: Session, until: Promise<un
   return Promise.all(waits);
 }
 
+// The uploads leave from a thread of their own: encoding and sending 20 bodies of 3 MB on this
+// thread would hold the session checks' timers, and their lateness would count as the server's.
+const UPLOADER = `
+const { parentPort, workerData } = require("node:worker_threads");
+const body = Buffer.from(workerData.body);
+async function upload() {
+  const started = performance.now();
+  try {
+    const response = await fetch(workerData.url, { method: "POST", headers: { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" }, body });
+    const answer = await response.json();
+    const outcome = typeof answer.noOfRecord === "number" && answer.noOfRecord > 0 ? "stored" : "refused (\\"" + answer.msg + "\\")";
+    return { ms: performance.now() - started, outcome };
+  } catch (error) {
+    return { ms: performance.now() - started, outcome: "failed (" + error.message + ")" };
+  }
+}
+parentPort.on("message", async (count) => {
+  if (count === 0) return parentPort.close();
+  parentPort.postMessage(await Promise.all(Array.from({ length: count }, upload)));
+});
+`;
+
+function startUploader(url: string, body: string) {
+  const worker = new Worker(UPLOADER, { eval: true, workerData: { url, body } });
+  return {
+    round: (count: number): Promise<{ ms: number; outcome: string }[]> =>
+      new Promise((resolve) => {
+        worker.once("message", resolve);
+        worker.postMessage(count);
+      }),
+    stop: () => worker.terminate(),
+  };
+}
+
 const dataDir = mkdtempSync(join(tmpdir(), "vantrell-bench-uploads-"));
 try {
   const photo = await largestPhoto();
@@ -111,12 +146,12 @@ try {
       PHOTOS_PER_MINUTE: "100000",
       PHOTOS_PER_DAY: "100000",
     },
-    [...SERVER_NODE_FLAGS, ...(process.env.H1_PROF ? ["--cpu-prof", "--cpu-prof-dir=/tmp/h1/prof"] : [])],
+    SERVER_NODE_FLAGS,
   );
   try {
-    const uploader = await login(server.url, "demo", "bench-uploader");
+    const sender = await login(server.url, "demo", "bench-uploader");
     const other = await login(server.url, "demo2", "bench-other");
-    const upload = encodeFields([...trio(uploader), ["ThreadId", THREAD], ["imgBase64", photo.toString("base64")]]);
+    const upload = encodeFields([...trio(sender), ["ThreadId", THREAD], ["imgBase64", photo.toString("base64")]]);
     console.log(`Uploads against another customer's session checks — Node ${process.version}, ${cpus().length} CPUs; load average at start ${load()}`);
     console.log(`${ROUNDS} rounds of ${UPLOADS} uploads at once of a ${WIDTH} × ${HEIGHT} JPEG of ${(photo.length / 1024).toFixed(0)} KiB; a session check every ${CHECK_EVERY_MS} ms`);
 
@@ -126,19 +161,20 @@ try {
     const busy: number[] = [];
     const uploadTimes: number[] = [];
     const answers = new Map<string, number>();
-    for (let round = 0; round < ROUNDS; round++) {
-      const uploads = Promise.all(
-        Array.from({ length: UPLOADS }, async () => {
-          const started = performance.now();
-          const answer = await post(server.url, "InsertImg", upload).catch((error: unknown) => ({ failed: error instanceof Error ? error.message : String(error) }));
-          uploadTimes.push(performance.now() - started);
-          const outcome =
-            "failed" in answer ? `failed (${answer.failed})` : typeof answer.noOfRecord === "number" && answer.noOfRecord > 0 ? "stored" : `refused ("${String(answer.msg)}")`;
-          answers.set(outcome, (answers.get(outcome) ?? 0) + 1);
-        }),
-      );
-      busy.push(...(await checkSessions(server.url, other, uploads)));
-      await sleep(300);
+    const uploader = startUploader(`${server.url}${endpointPath("InsertImg")}`, upload);
+    try {
+      for (let round = 0; round < ROUNDS; round++) {
+        const uploads = uploader.round(UPLOADS).then((outcomes) => {
+          for (const { ms: took, outcome } of outcomes) {
+            uploadTimes.push(took);
+            answers.set(outcome, (answers.get(outcome) ?? 0) + 1);
+          }
+        });
+        busy.push(...(await checkSessions(server.url, other, uploads)));
+        await sleep(300);
+      }
+    } finally {
+      await uploader.stop();
     }
 
     const [quiet, loaded, uploadSummary] = [summarize(idle), summarize(busy), summarize(uploadTimes)];

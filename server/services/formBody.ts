@@ -43,8 +43,8 @@ function checkFieldCount(body: string): void {
   }
 }
 
-/** About a millisecond of decoding. */
-const SLICE_LENGTH = 128 * 1024;
+/** A quarter of a millisecond of decoding: twenty photos read at once cost others a few ms a turn. */
+const SLICE_LENGTH = 32 * 1024;
 
 /**
  * parseForm for a body that carries a photo: the same reading, but a long value is decoded a slice
