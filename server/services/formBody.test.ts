@@ -3,7 +3,7 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import { SMALL_BODY } from "./bodyLimits";
-import { parseForm, parseFormInSlices, TooLarge } from "./formBody";
+import { parseForm, TooLarge } from "./formBody";
 
 /** What the standard form reader makes of a body, first value of each name kept. */
 function standard(body: string): Record<string, string> {
@@ -32,33 +32,6 @@ describe("the form reader", () => {
       }),
       { numRuns: 2000 },
     );
-  });
-
-  test("reads a body in slices exactly as in one piece, wherever the slices are cut", async () => {
-    const photo = { bytes: 6 * 1024 * 1024, largeField: "imgBase64" };
-    await fc.assert(
-      fc.asyncProperty(body, fc.integer({ min: 1, max: 12 }), async (text, sliceLength) => {
-        fc.pre(text.split("&").length <= 32);
-        expect(Object.fromEntries(await parseFormInSlices(text, photo, sliceLength))).toEqual(Object.fromEntries(parseForm(text, photo)));
-      }),
-      { numRuns: 3000 },
-    );
-  });
-
-  test("lets other work run between the slices of a photo's long value", async () => {
-    const photo = { bytes: 6 * 1024 * 1024, largeField: "imgBase64" };
-    const value = "QUJD%2B%2F".repeat(200_000);
-    let turns = 0;
-    let reading = true;
-    const turn = (): void => {
-      turns += 1;
-      if (reading) setImmediate(turn);
-    };
-    setImmediate(turn);
-    const fields = await parseFormInSlices(`UserId=demo&imgBase64=${value}`, photo);
-    reading = false;
-    expect(fields.get("imgBase64")).toBe("QUJD+/".repeat(200_000));
-    expect(turns).toBeGreaterThan(5);
   });
 
   test.each([

@@ -10,7 +10,7 @@ import { createDelivertThreadMsgHandler } from "./delivertThreadMsg";
 import { endpointPath, endpoints, type EndpointName } from "./endpoints";
 import { readFields } from "./fields";
 import { createForgetPasswordHandler } from "./forgetPassword";
-import { checkQueryFields, parseForm, parseFormInSlices } from "./formBody";
+import { checkQueryFields, parseForm } from "./formBody";
 import { createGetApplicableThreadHandler } from "./getApplicableThread";
 import { createGetThreadMsgHandler } from "./getThreadMsg";
 import type { Handler } from "./handler";
@@ -26,6 +26,7 @@ import { createProjectDetailsHandler } from "./projectDetails";
 import { createProjectInvoiceHandler } from "./projectInvoice";
 import { createProjectPaymentsHandler } from "./projectPayments";
 import { createProjectPlanningHandler } from "./projectPlanning";
+import { createPhotoFormReader } from "./photoForms";
 import { createPushRegisterHandler } from "./pushRegister";
 import { createUploadQuotas, type UploadQuotas } from "./quota";
 import { createCheckMobileHandler, createValidOtpHandler } from "./registration";
@@ -120,6 +121,9 @@ export function registerServices(app: FastifyInstance, repos: Repositories, opti
   const handlers = createHandlers(repos, options);
   const { keptAnswers } = options;
   const answerHeaders = options.answerHeaders ?? createAnswerHeaders(new Set());
+  // A photo's form is read off the event loop (./photoForms).
+  const photoForms = createPhotoFormReader();
+  app.addHook("onClose", () => photoForms.close());
   const byLimit = new Map<BodyLimit, EndpointName[]>();
   for (const name of Object.keys(endpoints) as EndpointName[]) byLimit.set(BODY_LIMITS[name], [...(byLimit.get(BODY_LIMITS[name]) ?? []), name]);
   for (const [limit, names] of byLimit) {
@@ -134,8 +138,9 @@ export function registerServices(app: FastifyInstance, repos: Repositories, opti
           }
         });
       } else {
-        // A photo's form takes milliseconds to decode: in slices, between other callers' requests.
-        scope.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string", bodyLimit: limit.bytes }, (_request: unknown, body: string | Buffer) => parseFormInSlices(String(body), limit));
+        scope.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "buffer", bodyLimit: limit.bytes }, (_request: unknown, body: string | Buffer) =>
+          photoForms.read(Buffer.isBuffer(body) ? body : Buffer.from(body), limit),
+        );
       }
       for (const name of names) mount(scope, name, limit);
     });
