@@ -21,6 +21,7 @@ import { registerServices } from "./services/routes";
 import { createAnswerHeaders, SECURITY_HEADERS } from "./responseHeaders";
 import { registerThreadImages } from "./services/threadImages";
 import { createRepositories, isDatabaseBusy, type Database, type Repositories } from "./storage";
+import { checkpointOffThread } from "./storage/checkpoints";
 
 export interface ServerDeps {
   db: Database;
@@ -156,6 +157,7 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
     sms,
     warn: (message) => app.log.warn(message),
     publicOrigin: config.publicOrigin,
+    quotas: config.quotas,
     notices: hub,
     keptAnswers: createKeptAnswers(deps.db),
     answerHeaders,
@@ -173,9 +175,11 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
     }
   }, IDLE_SESSION_SWEEP_MS);
   idleSweep.unref();
+  const checkpoints = checkpointOffThread(deps.db);
   app.addHook("onClose", async () => {
     stopListening();
     clearInterval(idleSweep);
+    await checkpoints?.stop();
   });
 
   if (existsSync(join(config.appDir, "index.html"))) {

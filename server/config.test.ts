@@ -20,6 +20,7 @@ describe("configuration", () => {
       consoleLogins: { staffPassword: "Staff@2026", admin: { user: "admin", password: "Admin@2026" } },
       hubMaxConnections: 10_000,
       timeZone: "Asia/Kolkata",
+      quotas: { photos: { perMinute: 10, perDay: 200 }, threads: { perMinute: 5, perDay: 30 }, testimonials: { perMinute: 3, perDay: 10 } },
     });
   });
 
@@ -58,6 +59,9 @@ describe("configuration", () => {
     [{ HUB_MAX_CONNECTIONS: "0" }, "Set HUB_MAX_CONNECTIONS"],
     [{ HUB_MAX_CONNECTIONS: "lots" }, "Set HUB_MAX_CONNECTIONS"],
     [{ SERVICE_TIME_ZONE: "India/Pune" }, 'Set SERVICE_TIME_ZONE to a time zone name such as Asia/Kolkata or Europe/London (it is "India/Pune")'],
+    [{ PHOTOS_PER_MINUTE: "0" }, "Set PHOTOS_PER_MINUTE to a whole number of at least 1"],
+    [{ THREADS_PER_DAY: "many" }, "Set THREADS_PER_DAY to a whole number of at least 1"],
+    [{ TESTIMONIALS_PER_DAY: "2.5" }, "Set TESTIMONIALS_PER_DAY"],
   ])("%j fails with a sentence saying what to set", (env, sentence) => {
     expect(() => loadConfig(env, cwd)).toThrow(sentence);
   });

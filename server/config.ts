@@ -1,4 +1,5 @@
 import { resolve } from "node:path";
+import { DEFAULT_QUOTAS, type QuotaLimits, type UploadQuotas } from "./services/quota";
 import { DEFAULT_CONSOLE_LOGINS, type ConsoleLogins } from "./storage/seedConsole";
 import { DEFAULT_SERVICE_TIME_ZONE, isKnownTimeZone } from "./storage/serviceCalendar";
 
@@ -31,6 +32,8 @@ export interface Config {
   hubMaxConnections: number;
   /** The service's time zone (IANA name): every time the app and the console show is on its clock. */
   timeZone: string;
+  /** Each customer's allowance of chat pictures, new threads and testimonials. */
+  quotas: UploadQuotas;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -114,6 +117,20 @@ export function loadConfig(env: Environment = process.env, cwd: string = process
 
   const timeZone = setting("SERVICE_TIME_ZONE") ?? DEFAULT_SERVICE_TIME_ZONE;
   if (!isKnownTimeZone(timeZone)) problems.push(`Set SERVICE_TIME_ZONE to a time zone name such as Asia/Kolkata or Europe/London (it is "${timeZone}").`);
+  const quotaSetting = (prefix: string, defaults: QuotaLimits): QuotaLimits => {
+    const count = (name: string, fallback: number): number => {
+      const text = setting(name) ?? String(fallback);
+      const value = /^\d{1,9}$/.test(text) ? Number(text) : NaN;
+      if (!(value >= 1)) problems.push(`Set ${name} to a whole number of at least 1 (it is "${text}").`);
+      return value;
+    };
+    return { perMinute: count(`${prefix}_PER_MINUTE`, defaults.perMinute), perDay: count(`${prefix}_PER_DAY`, defaults.perDay) };
+  };
+  const quotas: UploadQuotas = {
+    photos: quotaSetting("PHOTOS", DEFAULT_QUOTAS.photos),
+    threads: quotaSetting("THREADS", DEFAULT_QUOTAS.threads),
+    testimonials: quotaSetting("TESTIMONIALS", DEFAULT_QUOTAS.testimonials),
+  };
 
   if (problems.length > 0 || publicOrigin === undefined) throw new Error(problems.join("\n"));
 
@@ -132,6 +149,7 @@ export function loadConfig(env: Environment = process.env, cwd: string = process
     consoleLogins: { staffPassword, admin: { user: adminUser, password: adminPassword } },
     hubMaxConnections,
     timeZone,
+    quotas,
     ...(smsGatewayUrl !== undefined && smsCredential !== undefined && { smsGateway: { url: smsGatewayUrl, credential: smsCredential } }),
     ...(pushFile !== undefined && { pushServiceAccountFile: resolve(cwd, pushFile) }),
   };

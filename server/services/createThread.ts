@@ -3,6 +3,7 @@ import type { ProjectRepository } from "../storage/projects";
 import type { SessionRepository } from "../storage/sessions";
 import type { ThreadRepository } from "../storage/threads";
 import { envelope } from "./envelope";
+import type { Quota } from "./quota";
 import { signedIn } from "./session";
 
 export const MAX_SUBJECT_LENGTH = 200;
@@ -18,7 +19,14 @@ export interface StaffNotices {
  * in one transaction, and tells the project's connected staff. The app reads nothing of the answer,
  * but the new id travels in it all the same.
  */
-export function createCreateThreadHandler(deps: { sessions: SessionRepository; projects: ProjectRepository; threads: ThreadRepository; notices?: StaffNotices }) {
+export function createCreateThreadHandler(deps: {
+  sessions: SessionRepository;
+  projects: ProjectRepository;
+  threads: ThreadRepository;
+  notices?: StaffNotices;
+  quota: Quota;
+  now: () => number;
+}) {
   return signedIn(deps.sessions, (user, call) => {
     const subject = call.fields.Subject ?? "";
     const text = call.fields.Msg ?? "";
@@ -29,8 +37,11 @@ export function createCreateThreadHandler(deps: { sessions: SessionRepository; p
     if (text.length > MAX_MESSAGE_LENGTH) return envelope([], { msg: `A message holds at most ${MAX_MESSAGE_LENGTH} characters.` });
     const projectId = parseId(call.fields.LeadId);
     if (projectId === undefined || !deps.projects.userMayReachProject(user.id, projectId)) return envelope([], { msg: "This project is not available." });
+    const overQuota = deps.quota.refusal(user.id);
+    if (overQuota !== undefined) return envelope([], { msg: overQuota });
 
-    const { threadId } = deps.threads.createWithFirstMessage({ projectId, subject, createdBy: user.id, text });
+    // Stored under the quota's clock, which counts it.
+    const { threadId } = deps.threads.createWithFirstMessage({ projectId, subject, createdBy: user.id, text, createdAt: deps.now() });
     for (const staff of deps.threads.staffOfThread(threadId)) {
       deps.notices?.notifyUser(staff.userName, user.fullName, `New thread "${subject}": ${text}`);
     }

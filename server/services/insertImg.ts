@@ -2,6 +2,7 @@ import type { SessionRepository } from "../storage/sessions";
 import type { ThreadRepository } from "../storage/threads";
 import { envelope } from "./envelope";
 import { checkJpeg } from "../storage/jpeg";
+import type { Quota } from "./quota";
 import { signedIn } from "./session";
 import { imageUrl, NO_THREAD } from "./threadRows";
 
@@ -10,13 +11,18 @@ import { imageUrl, NO_THREAD } from "./threadRows";
  * answers the new message's id in `noOfRecord`; a refusal answers 0 with the reason in `msg`.
  * The picture reaches the thread's participants when the app announces it through the hub.
  */
-export function createInsertImgHandler(deps: { sessions: SessionRepository; threads: ThreadRepository; publicOrigin: string }) {
+export function createInsertImgHandler(deps: { sessions: SessionRepository; threads: ThreadRepository; publicOrigin: string; quota: Quota; now: () => number }) {
   return signedIn(deps.sessions, (user, call) => {
     const threadId = deps.threads.reachableThread(user.id, call.fields.ThreadId);
     if (threadId === undefined) return envelope([], { msg: NO_THREAD });
-    const picture = checkJpeg(call.fields.imgBase64 ?? "");
-    if (!picture.ok) return envelope([], { msg: picture.msg });
-    const { messageId, imagePath } = deps.threads.addImage({ threadId, senderId: user.id, jpeg: picture.jpeg });
-    return envelope([{ msg_id: messageId, imgPath: imageUrl(deps.publicOrigin, imagePath) }], { noOfRecord: messageId });
+    const overQuota = deps.quota.refusal(user.id);
+    if (overQuota !== undefined) return envelope([], { msg: overQuota });
+    return deps.quota.during(user.id, async () => {
+      const picture = await checkJpeg(call.fields.imgBase64 ?? "");
+      if (!picture.ok) return envelope([], { msg: picture.msg });
+      // Stored under the quota's clock, which counts it.
+      const { messageId, imagePath } = deps.threads.addImage({ threadId, senderId: user.id, jpeg: picture.jpeg, createdAt: deps.now() });
+      return envelope([{ msg_id: messageId, imgPath: imageUrl(deps.publicOrigin, imagePath) }], { noOfRecord: messageId });
+    });
   });
 }

@@ -28,7 +28,9 @@ import { createProjectDetailsHandler } from "./projectDetails";
 import { createProjectInvoiceHandler } from "./projectInvoice";
 import { createProjectPaymentsHandler } from "./projectPayments";
 import { createProjectPlanningHandler } from "./projectPlanning";
+import { createPhotoFormReader } from "./photoForms";
 import { createPushRegisterHandler } from "./pushRegister";
+import { createUploadQuotas, type UploadQuotas } from "./quota";
 import { createCheckMobileHandler, createValidOtpHandler } from "./registration";
 import { createSessionCheckHandler } from "./sessionCheck";
 import { createStageConfirmationHandler } from "./stageConfirmation";
@@ -43,6 +45,8 @@ export interface ServiceOptions {
   /** The chat hub, through which new threads reach the project's staff. */
   notices?: StaffNotices;
   smsLimits?: SmsLimits;
+  /** Each customer's allowance of pictures, threads and testimonials; DEFAULT_QUOTAS unless set. */
+  quotas?: UploadQuotas;
   /** Where SMS go; the development outbox unless set. */
   sms?: SmsSender;
   /** The throttle, when other sign-ins (the staff console's) must share its places. */
@@ -85,6 +89,8 @@ export function createHandlers(repos: Repositories, options: ServiceOptions = {}
   const jobs = createBackgroundJobs({ failed: () => options.warn?.("a recovery SMS could not be sent") });
   const registration = { ...repos, limits, sms, jobs };
   const publicOrigin = options.publicOrigin ?? "";
+  const now = options.now ?? Date.now;
+  const quotas = createUploadQuotas(repos, options.quotas, now);
   return {
     AppVersionGET: createAppVersionHandler(repos),
     CheckSessionAndMsgCount: createSessionCheckHandler(repos),
@@ -98,17 +104,17 @@ export function createHandlers(repos: Repositories, options: ServiceOptions = {}
     GetProjectInvoice: createProjectInvoiceHandler(repos),
     GetProjectPayments: createProjectPaymentsHandler(repos),
     GetApplicableThread: createGetApplicableThreadHandler(repos),
-    CreateThread: createCreateThreadHandler({ ...repos, ...(options.notices && { notices: options.notices }) }),
+    CreateThread: createCreateThreadHandler({ ...repos, quota: quotas.threads, now, ...(options.notices && { notices: options.notices }) }),
     GetThreadMsg: createGetThreadMsgHandler({ ...repos, publicOrigin }),
     DelivertThreadMsg: createDelivertThreadMsgHandler(repos),
-    InsertImg: createInsertImgHandler({ ...repos, publicOrigin }),
+    InsertImg: createInsertImgHandler({ ...repos, publicOrigin, quota: quotas.photos, now }),
     CheckMobileNo: createCheckMobileHandler(registration),
     ValidOTP: createValidOtpHandler(registration),
     ForgetPassword: createForgetPasswordHandler(registration),
     ChangePassword: createChangePasswordHandler({ ...repos, throttle, ...(options.loginLimits && { limits: options.loginLimits }) }),
     PushRegisterInsert: createPushRegisterHandler(repos),
     GetProjectTestimonial: createGetTestimonialsHandler({ ...repos, publicOrigin }),
-    ProjectTestimonialInsert: createInsertTestimonialHandler({ ...repos, publicOrigin }),
+    ProjectTestimonialInsert: createInsertTestimonialHandler({ ...repos, publicOrigin, quota: quotas.testimonials }),
   };
 }
 
@@ -122,18 +128,27 @@ export function registerServices(app: FastifyInstance, repos: Repositories, opti
   const handlers = createHandlers(repos, options);
   const { keptAnswers } = options;
   const answerHeaders = options.answerHeaders ?? createAnswerHeaders(new Set());
+  // A photo's form is read off the event loop (./photoForms).
+  const photoForms = createPhotoFormReader();
+  app.addHook("onClose", () => photoForms.close());
   const byLimit = new Map<BodyLimit, EndpointName[]>();
   for (const name of Object.keys(endpoints) as EndpointName[]) byLimit.set(BODY_LIMITS[name], [...(byLimit.get(BODY_LIMITS[name]) ?? []), name]);
   for (const [limit, names] of byLimit) {
     void app.register(async (scope) => {
       scope.removeContentTypeParser("application/x-www-form-urlencoded");
-      scope.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string", bodyLimit: limit.bytes }, (_request, body, done) => {
-        try {
-          done(null, parseForm(body as string, limit));
-        } catch (error) {
-          done(error as Error, undefined);
-        }
-      });
+      if (limit.largeField === undefined) {
+        scope.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string", bodyLimit: limit.bytes }, (_request, body, done) => {
+          try {
+            done(null, parseForm(body as string, limit));
+          } catch (error) {
+            done(error as Error, undefined);
+          }
+        });
+      } else {
+        scope.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "buffer", bodyLimit: limit.bytes }, (_request: unknown, body: string | Buffer) =>
+          photoForms.read(Buffer.isBuffer(body) ? body : Buffer.from(body), limit),
+        );
+      }
       for (const name of names) mount(scope, name, limit);
     });
   }

@@ -1,6 +1,6 @@
 import { encode } from "jpeg-js";
 import { describe, expect, test } from "vitest";
-import { checkJpeg, MAX_PHOTO_BYTES, PHOTO_NOT_JPEG, PHOTO_TOO_BIG } from "../storage/photos";
+import { JPEG_REFUSALS, MAX_JPEG_BYTES } from "../storage/jpeg";
 import { createTestServer, trio, type TestServer } from "../testSupport";
 import { NO_PROJECT, TESTIMONIAL_SAVED } from "./testimonials";
 
@@ -8,6 +8,7 @@ let server: TestServer;
 
 const ORIGIN = "http://192.0.2.10:8080";
 const jpeg = (width = 8, height = 8) => encode({ width, height, data: Buffer.alloc(width * height * 4, 200) }, 80).data;
+const PHOTO_NOT_JPEG = JPEG_REFUSALS.notJpeg;
 const address = (bytes: Buffer) => `data:image/jpeg;base64,${bytes.toString("base64")}`;
 
 type Session = Awaited<ReturnType<TestServer["login"]>>;
@@ -41,6 +42,7 @@ describe("testimonials", () => {
     ["a cut-off JPEG", address(jpeg(64, 64).subarray(0, 300)), PHOTO_NOT_JPEG],
     ["bare base64 without the data address", jpeg().toString("base64"), PHOTO_NOT_JPEG],
     ["text that is not base64", "data:image/jpeg;base64,@@@@", PHOTO_NOT_JPEG],
+    ["a photo over the size limit", address(Buffer.concat([jpeg(), Buffer.alloc(MAX_JPEG_BYTES)])), JPEG_REFUSALS.tooLarge],
   ])("%s is refused and nothing is stored", async (_case, image, msg) => {
     server = await createTestServer();
     const session = await server.login();
@@ -48,11 +50,6 @@ describe("testimonials", () => {
     const before = photos();
     expect((await insert(session, 1001, image, "Fine")).json).toMatchObject({ noOfRecord: 0, msg });
     expect(photos()).toEqual(before);
-  });
-
-  test("a photo over the size limit is refused before it is decoded", () => {
-    expect(checkJpeg(Buffer.concat([jpeg(), Buffer.alloc(MAX_PHOTO_BYTES)]))).toBe(PHOTO_TOO_BIG);
-    expect(checkJpeg(jpeg())).toBeUndefined();
   });
 
   test("another customer's project, or none, reads like one that does not exist", async () => {

@@ -1,8 +1,10 @@
-import { checkJpeg, decodeBase64, photoPath, PHOTO_NOT_JPEG, type PhotoRepository } from "../storage/photos";
+import { checkJpeg, JPEG_REFUSALS } from "../storage/jpeg";
+import { photoPath, type PhotoRepository } from "../storage/photos";
 import type { ProjectRepository } from "../storage/projects";
 import type { SessionRepository } from "../storage/sessions";
 import type { TestimonialRepository } from "../storage/testimonials";
 import { envelope, invalidUser } from "./envelope";
+import type { Quota } from "./quota";
 import { signedIn } from "./session";
 
 export const MAX_REMARKS = 1000;
@@ -21,6 +23,10 @@ interface Deps {
   publicOrigin: string;
 }
 
+interface InsertDeps extends Deps {
+  quota: Quota;
+}
+
 /** GetProjectTestimonial: every testimonial of a project the customer may reach; any other project has none. */
 export function createGetTestimonialsHandler(deps: Deps) {
   return signedIn(deps.sessions, (user, call) => {
@@ -31,7 +37,7 @@ export function createGetTestimonialsHandler(deps: Deps) {
 }
 
 /** ProjectTestimonialInsert: a JPEG photo (as a data address) with remarks, for a project of the customer's. */
-export function createInsertTestimonialHandler(deps: Deps) {
+export function createInsertTestimonialHandler(deps: InsertDeps) {
   const work = signedIn(deps.sessions, (user, call) => {
     const refuse = (msg: string) => envelope([], { msg });
     if (!deps.projects.userMayReachProject(user.id, call.fields.LeadId)) return refuse(NO_PROJECT);
@@ -39,13 +45,16 @@ export function createInsertTestimonialHandler(deps: Deps) {
     if (remarks === "") return refuse("Remarks is mandatory.");
     if ([...remarks].length > MAX_REMARKS) return refuse(`Remarks may have at most ${MAX_REMARKS} characters.`);
     const image = call.fields.ProjectImg ?? "";
-    if (!image.startsWith(DATA_ADDRESS)) return refuse(PHOTO_NOT_JPEG);
-    const bytes = decodeBase64(image.slice(DATA_ADDRESS.length));
-    const problem = bytes ? checkJpeg(bytes) : PHOTO_NOT_JPEG;
-    if (problem !== undefined || !bytes) return refuse(problem ?? PHOTO_NOT_JPEG);
-    const name = deps.photos.storePhoto(bytes);
-    deps.testimonials.add(Number(call.fields.LeadId), user.id, name, remarks);
-    return envelope([], { msg: TESTIMONIAL_SAVED, noOfRecord: 1 });
+    if (!image.startsWith(DATA_ADDRESS)) return refuse(JPEG_REFUSALS.notJpeg);
+    const overQuota = deps.quota.refusal(user.id);
+    if (overQuota !== undefined) return refuse(overQuota);
+    return deps.quota.during(user.id, async () => {
+      const photo = await checkJpeg(image);
+      if (!photo.ok) return refuse(photo.msg);
+      const name = deps.photos.storePhoto(photo.jpeg);
+      deps.testimonials.add(Number(call.fields.LeadId), user.id, name, remarks);
+      return envelope([], { msg: TESTIMONIAL_SAVED, noOfRecord: 1 });
+    });
   });
   // The app shows this answer's msg whatever it says, so a lapsed session is told in words.
   return async (call: Parameters<typeof work>[0]) => {

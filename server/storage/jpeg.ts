@@ -1,55 +1,99 @@
-import { decode } from "jpeg-js";
+import sharp from "sharp";
+import { BUSY, createBoundedRunner, type RunnerLimits } from "./boundedRunner";
+import { readJpegFrame, type JpegFrame } from "./jpegFrame";
 
 export const MAX_JPEG_BYTES = 2 * 1024 * 1024;
 // The app scales every photo to about 480 × 480; the bound leaves room for any phone's idea of
-// that target while keeping one decode from holding the server for long.
+// that target while keeping one decode short.
 export const MAX_JPEG_MEGAPIXELS = 8;
+const MAX_PIXELS = MAX_JPEG_MEGAPIXELS * 1_000_000;
+
+/**
+ * Decodes run in libuv's thread pool (four threads unless UV_THREADPOOL_SIZE says otherwise),
+ * which password hashing and file reads share: two at a time leave it room. A line of sixteen
+ * waits less than a second with the largest photos, and any more are refused at once.
+ */
+export const JPEG_DECODES: RunnerLimits = { running: 2, waiting: 16 };
 
 export type JpegCheck = { ok: true; jpeg: Buffer } | { ok: false; msg: string };
 
+export const JPEG_REFUSALS = {
+  empty: "No picture was sent.",
+  notJpeg: "The picture is not a JPEG image.",
+  tooLarge: `A picture holds at most ${MAX_JPEG_BYTES / (1024 * 1024)} MiB.`,
+  tooManyPixels: `A picture holds at most ${MAX_JPEG_MEGAPIXELS} megapixels.`,
+  busy: "Many pictures are being checked just now. Please send it again in a moment.",
+} as const;
+
+/** Whether the bytes decode in full as the picture their frame header describes. */
+export type JpegDecoder = (jpeg: Buffer, frame: JpegFrame) => Promise<boolean>;
+
+// Each check decodes a different file once; libvips' cache would only hold their pixels.
+sharp.cache(false);
+
+/**
+ * Decodes with libjpeg in libvips' threads, off the event loop, strictly: a warning such as a
+ * cut-off file fails the decode too. Only the last pixel is handed back, which the decoder reaches
+ * through every row before it: the whole picture is decoded, and no megabytes of pixels land on
+ * the heap for the collector (a shrunken decode would be cheaper, but passes over damaged data).
+ */
+export const decodeOffThread: JpegDecoder = async (jpeg, frame) => {
+  try {
+    await sharp(jpeg, { failOn: "warning", limitInputPixels: MAX_PIXELS, sequentialRead: true })
+      .extract({ left: frame.width - 1, top: frame.height - 1, width: 1, height: 1 })
+      .raw()
+      .toBuffer();
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** Baseline, extended and progressive Huffman coding: what cameras and phones write. */
+const HUFFMAN_DCT = new Set([0xc0, 0xc1, 0xc2]);
+
 const MAX_BASE64_LENGTH = Math.ceil(MAX_JPEG_BYTES / 3) * 4;
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-// Some encoders wrap base64 in lines, and a browser hands it over as a data URL.
+// A browser hands a photo over as a data URL.
 const DATA_URL_PREFIX = /^data:image\/jpe?g;base64,/i;
 
 /**
- * Reads a photo sent as base64 text and accepts it only when it is a JPEG that decodes, of at most
- * MAX_JPEG_BYTES. The decode matters: a file that only begins like a JPEG could be anything.
+ * The photo check with its own decoder and limits. Everything that can be judged from the text and
+ * the frame header (size, signature, the coding, the claimed width and height against the limit and
+ * against the file's length) is judged before any decoding, so a small file that claims a huge
+ * picture costs nothing; the decode itself runs off the event loop, a few at a time.
  */
-export function checkJpeg(base64: string): JpegCheck {
-  const text = base64.replace(DATA_URL_PREFIX, "").replace(/\s+/g, "");
-  if (text === "") return { ok: false, msg: "No picture was sent." };
-  // Checked on the text first, so an oversized upload is never decoded.
-  if (text.length > MAX_BASE64_LENGTH) return tooLarge();
-  if (!BASE64.test(text) || text.length % 4 === 1) return notJpeg();
-  const jpeg = Buffer.from(text, "base64");
-  if (jpeg.length > MAX_JPEG_BYTES) return tooLarge();
-  const verdict = jpegVerdict(jpeg);
-  if (verdict === "tooManyPixels") return { ok: false, msg: `A picture holds at most ${MAX_JPEG_MEGAPIXELS} megapixels.` };
-  if (verdict === "notJpeg") return notJpeg();
-  return { ok: true, jpeg };
+export function createJpegCheck(decode: JpegDecoder = decodeOffThread, limits: RunnerLimits = JPEG_DECODES) {
+  const decodes = createBoundedRunner(limits);
+  return async (base64: string): Promise<JpegCheck> => {
+    const text = base64.replace(DATA_URL_PREFIX, "");
+    // Measured on the text first, so an oversized upload is never decoded; line breaks that some
+    // encoders wrap base64 in take a few per cent more.
+    if (text.length > MAX_BASE64_LENGTH * 1.05) return refuse("tooLarge");
+    // Buffer.from passes over blanks and anything else that is not base64: text that is not a
+    // photo's base64 makes bytes that are not a JPEG, which the checks below refuse. Testing every
+    // character first cost more than the rest of the check on a photo's megabytes.
+    const jpeg = Buffer.from(text, "base64");
+    if (jpeg.length === 0) return refuse(text.trim() === "" ? "empty" : "notJpeg");
+    if (jpeg.length > MAX_JPEG_BYTES) return refuse("tooLarge");
+    const frame = readJpegFrame(jpeg);
+    if (!frame || !HUFFMAN_DCT.has(frame.marker) || frame.width < 1 || frame.height < 1) return refuse("notJpeg");
+    const pixels = frame.width * frame.height;
+    if (pixels > MAX_PIXELS) return refuse("tooManyPixels");
+    // Every 8 × 8 block takes at least one bit of Huffman code, so a file this short cannot hold
+    // the picture its header claims: it is cut off or forged, and a decoder would still make
+    // all of those pixels before finding out.
+    if (pixels > jpeg.length * 8 * 64) return refuse("notJpeg");
+    const decoded = await decodes.run(() => decode(jpeg, frame));
+    if (decoded === BUSY) return refuse("busy");
+    return decoded ? { ok: true, jpeg } : refuse("notJpeg");
+  };
 }
 
 /**
- * Whether bytes are a JPEG: the signature, then a strict decode within MAX_JPEG_MEGAPIXELS, so a
- * file that only begins like a JPEG is refused too. Every photo the server keeps passes here.
+ * Reads a photo sent as base64 text (bare or as a data URL) and accepts it only when it is a JPEG
+ * of at most MAX_JPEG_BYTES and MAX_JPEG_MEGAPIXELS that decodes in full: a file that only begins
+ * like a JPEG could be anything. Every photo the server keeps passes here.
  */
-export function jpegVerdict(jpeg: Buffer): "jpeg" | "notJpeg" | "tooManyPixels" {
-  // Start of image, then the next marker.
-  if (jpeg.length < 4 || jpeg[0] !== 0xff || jpeg[1] !== 0xd8 || jpeg[2] !== 0xff) return "notJpeg";
-  try {
-    const image = decode(jpeg, {
-      useTArray: true,
-      formatAsRGBA: false,
-      tolerantDecoding: false,
-      maxResolutionInMP: MAX_JPEG_MEGAPIXELS,
-      maxMemoryUsageInMB: 128,
-    });
-    return image.width < 1 || image.height < 1 ? "notJpeg" : "jpeg";
-  } catch (error) {
-    return error instanceof Error && /maxResolutionInMP/i.test(error.message) ? "tooManyPixels" : "notJpeg";
-  }
-}
+export const checkJpeg: (base64: string) => Promise<JpegCheck> = createJpegCheck();
 
-const notJpeg = (): JpegCheck => ({ ok: false, msg: "The picture is not a JPEG image." });
-const tooLarge = (): JpegCheck => ({ ok: false, msg: `A picture holds at most ${MAX_JPEG_BYTES / (1024 * 1024)} MiB.` });
+const refuse = (reason: keyof typeof JPEG_REFUSALS): JpegCheck => ({ ok: false, msg: JPEG_REFUSALS[reason] });

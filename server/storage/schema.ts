@@ -394,6 +394,13 @@ export const migrations: readonly ((db: Database) => void)[] = [
       ALTER TABLE thread_messages ADD COLUMN client_key TEXT;
       CREATE UNIQUE INDEX thread_messages_client_key ON thread_messages (sender_id, client_key) WHERE client_key IS NOT NULL;
     `),
+  // The uploads' quotas count each customer's recent pictures, threads and testimonials.
+  (db) =>
+    db.exec(`
+      CREATE INDEX thread_messages_sender_images ON thread_messages (sender_id, created_at) WHERE kind = 'IMG';
+      CREATE INDEX threads_creator ON threads (created_by, created_at);
+      CREATE INDEX testimonials_user ON testimonials (user_id, created_at);
+    `),
 ];
 
 /** Applies the steps the database has not seen yet, all in one transaction. */

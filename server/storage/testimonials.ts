@@ -14,7 +14,12 @@ export function createTestimonialRepository(db: Database, now: () => number = Da
   const list = db.prepare<[number], TestimonialRow>(
     `SELECT id AS pt_id, photo_name AS photoName, remarks AS pt_remarks FROM testimonials WHERE project_id = ? AND hidden_at IS NULL ORDER BY id DESC`,
   );
+  const givenSince = db.prepare<[number, number], number>(`SELECT COUNT(*) FROM testimonials WHERE user_id = ? AND created_at > ?`).pluck();
   return {
+    /** How many testimonials the user has given since a time, hidden ones included. */
+    givenSince(userId: number, since: number): number {
+      return givenSince.get(userId, since) ?? 0;
+    },
     add(projectId: number, userId: number, photoName: string, remarks: string): number {
       return Number(insert.run(projectId, userId, photoName, remarks, now()).lastInsertRowid);
     },

@@ -108,6 +108,8 @@ export function createThreadRepository(db: Database, now: () => number = Date.no
     `SELECT id, thread_id AS threadId FROM thread_messages WHERE sender_id = ? AND client_key = ?`,
   );
   const epochs = cacheEpochs(db);
+  const imagesSince = db.prepare<[number, number], number>(`SELECT COUNT(*) FROM thread_messages WHERE sender_id = ? AND kind = 'IMG' AND created_at > ?`).pluck();
+  const openedSince = db.prepare<[number, number], number>(`SELECT COUNT(*) FROM threads WHERE created_by = ? AND created_at > ?`).pluck();
 
   // Every chat message asks who takes part in its thread, and a busy thread has hundreds. The
   // answer is kept per thread under the members counter, which triggers move on every change of
@@ -234,6 +236,16 @@ export function createThreadRepository(db: Database, now: () => number = Date.no
       insertImage.run(name, messageId, image.jpeg, createdAt);
       return { messageId, imagePath };
     }),
+
+    /** How many pictures the user has sent since a time. */
+    imagesSentSince(userId: number, since: number): number {
+      return imagesSince.get(userId, since) ?? 0;
+    },
+
+    /** How many threads the user has opened since a time. */
+    openedSince(userId: number, since: number): number {
+      return openedSince.get(userId, since) ?? 0;
+    },
 
     /** The JPEG stored under an image name, or undefined. */
     imageByName(name: string): Buffer | undefined {
