@@ -123,6 +123,8 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
             : status === 500
               ? "The server could not answer this request."
               : "The request could not be read.";
+    // A body of a type no parser takes is left unread: closing the connection spares receiving it.
+    if (status === 415) void reply.header("connection", "close");
     // A service call's error has no CORS header from the plugin yet (its routes set their own).
     return reply.code(status).headers(answerHeaders(request.headers.origin).fields).send({ msg });
   });

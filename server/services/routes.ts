@@ -109,7 +109,8 @@ export function createHandlers(repos: Repositories, options: ServiceOptions = {}
  * Mounts every endpoint of the three services under /repaintingapp/, each answering one JSON
  * object. Each endpoint reads its body within its own limits (./bodyLimits): the endpoints that
  * share limits share a scope whose form parser knows them, and the rest of the server keeps the
- * ordinary form parser.
+ * ordinary parsers. A scope knows no other parser, so a body of any other type (JSON, which no
+ * field limit would bound) is refused with 415 before a byte of it is read.
  */
 export function registerServices(app: FastifyInstance, repos: Repositories, options: ServiceOptions = {}): void {
   const handlers = createHandlers(repos, options);
@@ -119,7 +120,7 @@ export function registerServices(app: FastifyInstance, repos: Repositories, opti
   for (const name of Object.keys(endpoints) as EndpointName[]) byLimit.set(BODY_LIMITS[name], [...(byLimit.get(BODY_LIMITS[name]) ?? []), name]);
   for (const [limit, names] of byLimit) {
     void app.register(async (scope) => {
-      scope.removeContentTypeParser("application/x-www-form-urlencoded");
+      scope.removeAllContentTypeParsers();
       scope.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string", bodyLimit: limit.bytes }, (_request, body, done) => {
         try {
           done(null, parseForm(body as string, limit));
