@@ -26,6 +26,7 @@ import { createProjectDetailsHandler } from "./projectDetails";
 import { createProjectInvoiceHandler } from "./projectInvoice";
 import { createProjectPaymentsHandler } from "./projectPayments";
 import { createProjectPlanningHandler } from "./projectPlanning";
+import { createPushLimits } from "./pushLimits";
 import { createPushRegisterHandler } from "./pushRegister";
 import { createCheckMobileHandler, createValidOtpHandler } from "./registration";
 import { createSessionCheckHandler } from "./sessionCheck";
@@ -99,7 +100,7 @@ export function createHandlers(repos: Repositories, options: ServiceOptions = {}
     ValidOTP: createValidOtpHandler(registration),
     ForgetPassword: createForgetPasswordHandler(registration),
     ChangePassword: createChangePasswordHandler(repos),
-    PushRegisterInsert: createPushRegisterHandler(repos),
+    PushRegisterInsert: createPushRegisterHandler({ ...repos, limits: createPushLimits(throttle) }),
     GetProjectTestimonial: createGetTestimonialsHandler({ ...repos, publicOrigin }),
     ProjectTestimonialInsert: createInsertTestimonialHandler({ ...repos, publicOrigin }),
   };

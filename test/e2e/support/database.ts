@@ -1,5 +1,5 @@
 // The browser tests' window into the running server's database: customers made for one test,
-// the SMS outbox, and OTPs made to expire without waiting five minutes.
+// the SMS outbox, OTPs made to expire without waiting five minutes, and whose a push id is.
 import { join } from "node:path";
 import BetterSqlite3, { type Database } from "better-sqlite3";
 import { DATABASE_FILE } from "../../../server/storage/database";
@@ -61,3 +61,13 @@ export function expireOtp(mobile: string): void {
 
 export const otpIn = (sms: string): string => /\b(\d{6})\b/.exec(sms)?.[1] ?? "";
 export const passwordIn = (sms: string): string => /password is (\S+?)[ .]/.exec(sms)?.[1] ?? "";
+
+/** The user name a push id is bound to: null when it is kept for nobody, undefined when it is not kept. */
+export function pushIdOwner(pushId: string): string | null | undefined {
+  return withDatabase((db) => {
+    const row = db
+      .prepare<[string], { userName: string | null }>(`SELECT u.user_name AS userName FROM push_registrations p LEFT JOIN users u ON u.id = p.user_id WHERE p.push_id = ?`)
+      .get(pushId);
+    return row === undefined ? undefined : row.userName;
+  });
+}
