@@ -5,9 +5,9 @@ import type { PushLimiter } from "./pushLimits";
 import { sessionUser } from "./session";
 
 /**
- * The push ids the app can hand over: FCM registration tokens, URL-safe base64 with ":" (about
- * 150 to 200 characters today), and APNs device tokens, 64 hex digits. 512 leaves room for the
- * tokens to grow and still keeps a row small.
+ * The push ids the app can hand over: FCM registration tokens, URL-safe base64 with ":" (those
+ * seen so far run to about 165 characters), and APNs device tokens, 64 hex digits. 512 leaves the
+ * tokens room to grow and still keeps a row small.
  */
 export const MAX_PUSH_ID = 512;
 const PUSH_ID = /^[A-Za-z0-9_:-]+$/;
