@@ -1,12 +1,11 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import fastifyCors from "@fastify/cors";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyLoggerOptions } from "fastify";
 import { contentSecurityPolicy } from "../build/contentSecurityPolicy";
 import type { Config } from "./config";
-import { corsPolicy } from "./corsPolicy";
+import { registerCors } from "./corsPolicy";
 import { createThrottle, type LoginLimits } from "./services/loginThrottle";
 import { mountConsole } from "./console/mountConsole";
 import type { SmsLimits } from "./services/otpLimits";
@@ -87,7 +86,7 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
   const repos: Repositories = createRepositories(deps.db, deps.now);
 
   const allowedOrigins = new Set(config.allowedOrigins);
-  app.register(fastifyCors, { delegator: corsPolicy(allowedOrigins, config.publicOrigin) });
+  registerCors(app, allowedOrigins, config.publicOrigin);
   app.register(fastifyFormbody);
 
   // The service calls set the same headers themselves (see registerServices).
