@@ -79,7 +79,7 @@ describe("the services' frame", () => {
   test.each([
     ["an unknown endpoint", () => post("/repaintingapp/Registration.asmx/DropEverything"), 404],
     ["a GET on a POST endpoint", () => server.app.inject({ method: "GET", url: endpointPath("ValidateUserLogin") }), 404],
-    ["a malformed JSON body", () => post(endpointPath("ValidateUserLogin"), "{", { "content-type": "application/json" }), 400],
+    ["a JSON body", () => post(endpointPath("ValidateUserLogin"), "{", { "content-type": "application/json" }), 415],
     ["an unknown content type", () => post(endpointPath("ValidateUserLogin"), "x", { "content-type": "application/x-unknown" }), 415],
     ["a body over the services' limit", () => post(endpointPath("CheckSessionAndMsgCount"), "x=" + "a".repeat(7 * 1024 * 1024)), 413],
     ["a photo-sized body on an endpoint without a photo", () => post(endpointPath("CheckSessionAndMsgCount"), "UserId=demo&imgBase64=" + "A".repeat(64 * 1024)), 413],

@@ -1,12 +1,12 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import fastifyCors from "@fastify/cors";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyLoggerOptions } from "fastify";
 import { contentSecurityPolicy } from "../build/contentSecurityPolicy";
 import type { Config } from "./config";
 import { createHashingQueue, type HashingRules } from "./services/hashingQueue";
+import { registerCors } from "./corsPolicy";
 import { createThrottle, type LoginLimits } from "./services/loginThrottle";
 import { mountConsole } from "./console/mountConsole";
 import type { SmsLimits } from "./services/otpLimits";
@@ -18,7 +18,7 @@ import { chatHubDeps } from "./hub/chatHubDeps";
 import { mountChatHub } from "./hub/repaintingChatHub";
 import { createKeptAnswers } from "./services/keptAnswers";
 import { registerServices } from "./services/routes";
-import { createAnswerHeaders, SECURITY_HEADERS } from "./responseHeaders";
+import { createAnswerHeaders, securityHeaders } from "./responseHeaders";
 import { registerThreadImages } from "./services/threadImages";
 import { createRepositories, isDatabaseBusy, type Database, type Repositories } from "./storage";
 import { checkpointOffThread } from "./storage/checkpoints";
@@ -90,22 +90,17 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
   const repos: Repositories = createRepositories(deps.db, deps.now, config.timeZone);
 
   const allowedOrigins = new Set(config.allowedOrigins);
-  app.register(fastifyCors, {
-    // Only the app's own origins get CORS headers; the hub's client sends credentials, so the
-    // origin is echoed rather than "*".
-    origin: (origin, callback) => callback(null, origin !== undefined && allowedOrigins.has(origin) ? origin : false),
-    credentials: true,
-    methods: ["GET", "POST"],
-  });
+  registerCors(app, allowedOrigins, config.publicOrigin);
   app.register(fastifyFormbody);
 
   // The service calls set the same headers themselves (see registerServices).
-  const answerHeaders = createAnswerHeaders(allowedOrigins);
+  const security = securityHeaders(config.publicOrigin);
+  const answerHeaders = createAnswerHeaders(allowedOrigins, security);
 
   // The policy of the app this server serves, which is built for this server's public origin.
   const policy = contentSecurityPolicy(config.publicOrigin, { header: true });
   app.addHook("onSend", (_request, reply, payload, done) => {
-    reply.headers(SECURITY_HEADERS);
+    reply.headers(security);
     // A policy governs documents; on the JSON answers, pictures and scripts it would only be
     // bytes on every call (nosniff keeps them from being taken for a document).
     if (String(reply.getHeader("content-type")).startsWith("text/html")) reply.header("content-security-policy", policy);
@@ -127,6 +122,8 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
             : status === 500
               ? "The server could not answer this request."
               : "The request could not be read.";
+    // A body of a type no parser takes is left unread: closing the connection spares receiving it.
+    if (status === 415) void reply.header("connection", "close");
     // A service call's error has no CORS header from the plugin yet (its routes set their own).
     return reply.code(status).headers(answerHeaders(request.headers.origin).fields).send({ msg });
   });

@@ -4,6 +4,16 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze(
   "referrer-policy": "no-referrer",
 });
 
+/**
+ * The security headers for a server published at `publicOrigin`. Over https, browsers are also
+ * held to https for a year (not its subdomains: this server does not know the others under its
+ * name); a plain http origin gets none, so that a server tried out over http stays reachable.
+ */
+export function securityHeaders(publicOrigin: string): Readonly<Record<string, string>> {
+  if (!publicOrigin.startsWith("https:")) return SECURITY_HEADERS;
+  return Object.freeze({ ...SECURITY_HEADERS, "strict-transport-security": "max-age=31536000" });
+}
+
 /** The type of every JSON answer. */
 const JSON_TYPE = "application/json; charset=utf-8";
 
@@ -15,13 +25,13 @@ export interface HeaderSet {
 
 /**
  * The headers of a service call's answer, made once for each origin instead of by hooks on every
- * call: JSON that no one caches, the security headers and, for the app's own origins, the CORS
- * headers that the CORS plugin gives the rest of the server (the origin echoed, with
- * credentials). Every answer varies by Origin, as the plugin's do.
+ * call: JSON that no one caches, the security headers of every answer (`security`) and, for the
+ * app's own origins, the CORS headers that the CORS plugin gives the rest of the server (the
+ * origin echoed, with credentials). Every answer varies by Origin, as the plugin's do.
  */
-export function createAnswerHeaders(appOrigins: ReadonlySet<string>): (origin: string | undefined) => HeaderSet {
+export function createAnswerHeaders(appOrigins: ReadonlySet<string>, security: Readonly<Record<string, string>> = SECURITY_HEADERS): (origin: string | undefined) => HeaderSet {
   const headerSet = (fields: Record<string, string>): HeaderSet => Object.freeze({ fields: Object.freeze(fields), raw: Object.freeze(Object.entries(fields).flat()) });
-  const base = { "content-type": JSON_TYPE, "cache-control": "no-store", ...SECURITY_HEADERS, vary: "Origin" };
+  const base = { "content-type": JSON_TYPE, "cache-control": "no-store", ...security, vary: "Origin" };
   const foreign = headerSet(base);
   // One entry per origin of the app: the set is the settings' own, so this stays as small.
   const byOrigin = new Map<string, HeaderSet>();

@@ -1,24 +1,48 @@
-import type { PushRegistrationRepository } from "../storage/pushRegistrations";
+import type { PushRegistration, PushRegistrationRepository } from "../storage/pushRegistrations";
 import type { SessionRepository } from "../storage/sessions";
 import type { Answer, ServiceCall } from "./handler";
-
-const MAX_PUSH_ID = 4096;
-const MAX_DEVICE_ID = 200;
+import type { PushLimiter } from "./pushLimits";
+import { sessionUser } from "./session";
 
 /**
- * PushRegisterInsert carries no token, so its user name proves nothing: the push id is bound to
- * the user only while that user has a live session on that device, and otherwise kept for the
- * device alone. Nobody can have another customer's notices sent to their own phone by naming them.
+ * The push ids the app can hand over: FCM registration tokens, URL-safe base64 with ":" (those
+ * seen so far run to about 165 characters), and APNs device tokens, 64 hex digits. 512 leaves the
+ * tokens room to grow and still keeps a row small.
  */
-export function createPushRegisterHandler(deps: { sessions: SessionRepository; pushRegistrations: PushRegistrationRepository }) {
-  return (call: ServiceCall): Answer => {
+export const MAX_PUSH_ID = 512;
+const PUSH_ID = /^[A-Za-z0-9_:-]+$/;
+const MAX_DEVICE_ID = 200;
+
+const STORED: Answer = { noOfRecord: 1, msg: "" };
+const NOT_VALID: Answer = { noOfRecord: 0, msg: "The push registration is not valid." };
+const TAKEN: Answer = { noOfRecord: 0, msg: "This push id belongs to a signed-in customer." };
+const LIMITED: Answer = { noOfRecord: 0, msg: "Too many push registrations from this address. Please try again later." };
+
+/**
+ * A push id decides whose notices a phone shows, so it is bound to a user only through that
+ * user's live session on the device, checked as every signed-in call checks it (user, device and
+ * token). Without one the id is kept for the device bound to nobody, under a limit per address,
+ * and never moves or removes an id that is bound.
+ */
+export function createPushRegisterHandler(deps: { sessions: SessionRepository; pushRegistrations: PushRegistrationRepository; limits: PushLimiter }) {
+  /** Another customer's id moves only on its own device, once they have left it (signed out, or idled out). */
+  const mayTake = (userId: number, device: string, current: PushRegistration | undefined): boolean =>
+    current === undefined ||
+    current.userId === null ||
+    current.userId === userId ||
+    (current.deviceUuid === device && !deps.sessions.hasLiveSession(current.userId, device));
+
+  return async (call: ServiceCall): Promise<Answer> => {
     const pushId = (call.fields.PUSH_ID ?? "").trim();
     const device = call.fields.UUID ?? "";
-    if (pushId === "" || pushId.length > MAX_PUSH_ID || device.trim() === "" || device.length > MAX_DEVICE_ID) {
-      return { noOfRecord: 0, msg: "The push registration is not valid." };
+    if (pushId.length > MAX_PUSH_ID || !PUSH_ID.test(pushId) || device.trim() === "" || device.length > MAX_DEVICE_ID) return NOT_VALID;
+    const user = sessionUser(deps.sessions, call.fields);
+    if (user) {
+      if (!mayTake(user.id, device, deps.pushRegistrations.find(pushId))) return TAKEN;
+      deps.pushRegistrations.register(pushId, device, user.id);
+      return STORED;
     }
-    const userId = deps.sessions.liveSessionUserId(call.fields.UserId ?? "", device) ?? null;
-    deps.pushRegistrations.register(pushId, device, userId);
-    return { noOfRecord: 1, msg: "" };
+    const outcome = await deps.limits.unbound(call.address, () => deps.pushRegistrations.register(pushId, device, null));
+    return outcome === "stored" ? STORED : outcome === "limited" ? LIMITED : TAKEN;
   };
 }

@@ -29,6 +29,7 @@ import { createProjectInvoiceHandler } from "./projectInvoice";
 import { createProjectPaymentsHandler } from "./projectPayments";
 import { createProjectPlanningHandler } from "./projectPlanning";
 import { createPhotoFormReader } from "./photoForms";
+import { createPushLimits } from "./pushLimits";
 import { createPushRegisterHandler } from "./pushRegister";
 import { createUploadQuotas, type UploadQuotas } from "./quota";
 import { createCheckMobileHandler, createValidOtpHandler } from "./registration";
@@ -112,7 +113,7 @@ export function createHandlers(repos: Repositories, options: ServiceOptions = {}
     ValidOTP: createValidOtpHandler(registration),
     ForgetPassword: createForgetPasswordHandler(registration),
     ChangePassword: createChangePasswordHandler({ ...repos, throttle, ...(options.loginLimits && { limits: options.loginLimits }) }),
-    PushRegisterInsert: createPushRegisterHandler(repos),
+    PushRegisterInsert: createPushRegisterHandler({ ...repos, limits: createPushLimits(throttle) }),
     GetProjectTestimonial: createGetTestimonialsHandler({ ...repos, publicOrigin }),
     ProjectTestimonialInsert: createInsertTestimonialHandler({ ...repos, publicOrigin, quota: quotas.testimonials }),
   };
@@ -122,7 +123,8 @@ export function createHandlers(repos: Repositories, options: ServiceOptions = {}
  * Mounts every endpoint of the three services under /repaintingapp/, each answering one JSON
  * object. Each endpoint reads its body within its own limits (./bodyLimits): the endpoints that
  * share limits share a scope whose form parser knows them, and the rest of the server keeps the
- * ordinary form parser.
+ * ordinary parsers. A scope knows no other parser, so a body of any other type (JSON, which no
+ * field limit would bound) is refused with 415 before a byte of it is read.
  */
 export function registerServices(app: FastifyInstance, repos: Repositories, options: ServiceOptions = {}): void {
   const handlers = createHandlers(repos, options);
@@ -135,7 +137,8 @@ export function registerServices(app: FastifyInstance, repos: Repositories, opti
   for (const name of Object.keys(endpoints) as EndpointName[]) byLimit.set(BODY_LIMITS[name], [...(byLimit.get(BODY_LIMITS[name]) ?? []), name]);
   for (const [limit, names] of byLimit) {
     void app.register(async (scope) => {
-      scope.removeContentTypeParser("application/x-www-form-urlencoded");
+      // A service takes a form and nothing else: any other type is refused (415) before its body is read.
+      scope.removeAllContentTypeParsers();
       if (limit.largeField === undefined) {
         scope.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string", bodyLimit: limit.bytes }, (_request, body, done) => {
           try {

@@ -81,10 +81,7 @@ export function createSessionRepository(db: Database, options: SessionOptions = 
   const touch = db.prepare<[number, number]>(`UPDATE sessions SET last_used_at = ? WHERE id = ?`);
   const remove = db.prepare<[number]>(`DELETE FROM sessions WHERE id = ?`);
   const removeForDevice = db.prepare<[number, string]>(`DELETE FROM sessions WHERE user_id = ? AND device_uuid = ?`);
-  const live = db.prepare<[string, string, number], { userId: number }>(
-    `SELECT s.user_id AS userId FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE u.user_name_key = ? AND s.device_uuid = ? AND s.last_used_at >= ?`,
-  );
+  const live = db.prepare<[number, string, number]>(`SELECT 1 FROM sessions WHERE user_id = ? AND device_uuid = ? AND last_used_at >= ?`).pluck();
   const sessionsOfUser = db.prepare<[number], { deviceUuid: string; userName: string }>(
     `SELECT s.device_uuid AS deviceUuid, u.user_name AS userName FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.user_id = ?`,
   );
@@ -183,10 +180,9 @@ export function createSessionRepository(db: Database, options: SessionOptions = 
       endWhere(userId, (device) => device === keepDevice);
     },
 
-    /** The user with a live session for this user name (any spelling) on this device, without its token. */
-    liveSessionUserId(userName: string, deviceUuid: string): number | undefined {
-      if (!userName || !deviceUuid || userName.length > MAX_FIELD_LENGTH || deviceUuid.length > MAX_FIELD_LENGTH) return undefined;
-      return live.get(userNameKey(userName), deviceUuid, now() - maxIdleMs)?.userId;
+    /** Whether the user still holds a session on the device that has not idled out; proves nothing about a request. */
+    hasLiveSession(userId: number, deviceUuid: string): boolean {
+      return live.get(userId, deviceUuid, now() - maxIdleMs) !== undefined;
     },
 
     /**

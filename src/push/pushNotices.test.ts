@@ -12,7 +12,7 @@ let fake: FakePlatform;
 let raise: (event: PushEvent) => void;
 
 async function start(platformName: string): Promise<void> {
-  fake = fakePlatform(memoryStore({ userId: "demo" }));
+  fake = fakePlatform(memoryStore({ userId: "demo", authToken: "token-1" }));
   fake.device.details = async () => ({ model: "m", platform: platformName, osVersion: "1", name: "n", runtimeVersion: "1" });
   fake.push.register = vi.fn(async (_senderId: string, onEvent: (event: PushEvent) => void) => {
     raise = onEvent;
@@ -34,7 +34,7 @@ test.each([
   raise({ event: "registered", regid: "" });
   await new Promise((resolve) => setTimeout(resolve, 0));
   const sent = fake.sent.filter((request) => request.url.endsWith("/PushRegisterInsert"));
-  expect(sent.map((request) => request.body)).toEqual(Array(times).fill("UserId=demo&UUID=device-1&PUSH_ID=push-1&status="));
+  expect(sent.map((request) => request.body)).toEqual(Array(times).fill("UserId=demo&UUID=device-1&Token=token-1&PUSH_ID=push-1&status="));
 });
 
 test("an exception while registering shows the plain alert and the app goes on", async () => {

@@ -4,7 +4,7 @@ import { platform } from "../platform";
 import { buildSettings } from "../platform/buildSettings";
 import type { PushEvent } from "../platform/types";
 import { callService } from "../service/request";
-import { deviceId, stored } from "../service/session";
+import { sessionTrio } from "../service/session";
 import { noticeTarget } from "./noticeTarget";
 import { openNoticeThread } from "./noticeThread";
 import { runStore } from "./runStore";
@@ -28,21 +28,13 @@ export function registerNotification(): void {
 
 /**
  * Push events on Android: the push id goes to the server; a notice in front is offered in a
- * confirm, and one tapped in the tray opens the thread it names.
+ * confirm, and one tapped in the tray opens the thread it names. The id carries the whole session trio, as the server binds it to a user only
+ * through that user's session on this device.
  */
 export function onNotification(event: PushEvent): void {
   if (event.event === "registered") {
     if (event.regid === "") return;
-    callService(
-      "PushRegisterInsert",
-      [
-        ["UserId", stored("userId")],
-        ["UUID", deviceId()],
-        ["PUSH_ID", event.regid],
-        ["status", ""],
-      ],
-      () => undefined,
-    );
+    callService("PushRegisterInsert", [...sessionTrio(), ["PUSH_ID", event.regid], ["status", ""]], () => undefined);
     return;
   }
   if (event.event !== "message") return;

@@ -1,9 +1,10 @@
 import { expect, test } from "@playwright/test";
 import { amend, dialog, expectScreen, openApp, recordServiceCalls, signIn } from "./support/app";
+import { pushIdOwner } from "./support/database";
 import { raisePushEvent } from "./support/push";
 
 test.describe("push notices", () => {
-  test("a push id handed out before a login goes to the server with UserId null, after one with the user", async ({ page }) => {
+  test("a push id handed out before a login goes to the server with UserId and Token null, after one with the session", async ({ page }) => {
     const calls = recordServiceCalls(page);
     await openApp(page);
     await expectScreen(page, "login");
@@ -11,7 +12,11 @@ test.describe("push notices", () => {
     await expect.poll(() => calls.filter((call) => call.name === "PushRegisterInsert").length).toBe(1);
     await raisePushEvent(page, { event: "registered", regid: "" });
 
-    await amend(page, "ValidateUserLogin", (body) => (body.msgCount = 0));
+    let token: unknown;
+    await amend(page, "ValidateUserLogin", (body) => {
+      body.msgCount = 0;
+      token = body.authToken;
+    });
     await signIn(page);
     await expectScreen(page, "home");
     await raisePushEvent(page, { event: "registered", regid: "push-id-2" });
@@ -21,11 +26,16 @@ test.describe("push notices", () => {
     expect([...(before?.entries() ?? [])]).toEqual([
       ["UserId", "null"],
       ["UUID", expect.any(String)],
+      ["Token", "null"],
       ["PUSH_ID", "push-id-1"],
       ["status", ""],
     ]);
     expect(after?.get("UserId")).toBe("demo");
-    expect(after?.has("Token")).toBe(false);
+    expect(after?.get("UUID")).toBe(before?.get("UUID"));
+    expect(after?.get("Token")).toBe(token);
+    // The server binds the id only through the session the app sends along; it replaces the
+    // device's id kept for nobody.
+    expect([pushIdOwner("push-id-1"), pushIdOwner("push-id-2")]).toEqual([undefined, "demo"]);
   });
 
   test("a notice in front is offered with its title; Cancel stays, Ok on a flag of no tab opens the messages", async ({ page }) => {

@@ -1,5 +1,5 @@
 // The browser tests' window into the running server's database: customers made for one test,
-// the SMS outbox, and OTPs made to expire without waiting five minutes.
+// the SMS outbox, OTPs made to expire without waiting five minutes, and whose a push id is.
 import { join } from "node:path";
 import BetterSqlite3, { type Database } from "better-sqlite3";
 import { DATABASE_FILE } from "../../../server/storage/database";
@@ -77,4 +77,14 @@ export function storeStaffAnswer(threadId: string, text: string, dataDir?: strin
     const staff = threads.staffOfThread(Number(threadId))[0];
     if (!staff || threads.storeText(threadId, staff.userName, text) === null) throw new Error(`thread ${threadId} has no staff to answer`);
   }, dataDir);
+}
+
+/** The user name a push id is bound to: null when it is kept for nobody, undefined when it is not kept. */
+export function pushIdOwner(pushId: string): string | null | undefined {
+  return withDatabase((db) => {
+    const row = db
+      .prepare<[string], { userName: string | null }>(`SELECT u.user_name AS userName FROM push_registrations p LEFT JOIN users u ON u.id = p.user_id WHERE p.push_id = ?`)
+      .get(pushId);
+    return row === undefined ? undefined : row.userName;
+  });
 }
