@@ -39,13 +39,21 @@ export interface RunningServer {
 }
 
 /**
+ * The browser tests open threads and send pictures as a few demo customers, many times a minute
+ * across the suite; the upload quotas have tests of their own, so here they stand aside.
+ */
+const ROOMY_QUOTAS = Object.fromEntries(
+  ["PHOTOS", "THREADS", "TESTIMONIALS"].flatMap((kind) => [[`${kind}_PER_MINUTE`, "100000"], [`${kind}_PER_DAY`, "100000"]]),
+);
+
+/**
  * Starts the reference server on 127.0.0.1 serving the app from appDir, with a fresh database, or
  * with the one in `reuse` (a restart), which its stop then leaves in place.
  */
 export async function startServer(port: number, appDir: string, extraEnv: Record<string, string> = {}, reuse?: string): Promise<RunningServer> {
   const dataDir = reuse ?? mkdtempSync(join(tmpdir(), "vantrell-e2e-"));
   const child: ChildProcess = spawn("npx", ["tsx", "server/main.ts"], {
-    env: { ...process.env, HOST: "127.0.0.1", PORT: String(port), DATA_DIR: dataDir, APP_DIR: appDir, ...extraEnv },
+    env: { ...process.env, HOST: "127.0.0.1", PORT: String(port), DATA_DIR: dataDir, APP_DIR: appDir, ...ROOMY_QUOTAS, ...extraEnv },
     stdio: ["ignore", "pipe", "inherit"],
     detached: true,
   });
