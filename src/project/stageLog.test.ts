@@ -83,4 +83,18 @@ describe("the stage log", () => {
     const list = await showLog(milestones.map((name, index) => entry(name, index + 1)));
     expect(read(list).map((item) => (typeof item === "string" ? item : Number(item[0]?.replace("change ", ""))))).toEqual(expected);
   });
+
+  test("after a failed query, Try again asks again for the same stage", async () => {
+    let calls = 0;
+    fake.answerWith(() => (++calls === 1 ? json({}, 500, "Internal Server Error") : json({ UserValid: { ValidUserYN: "Y" }, noOfRecord: 1, ds: { Table: [entry("A", 1)] } })));
+    fnRedirectPage("projectInformation", "job-progress-stage-log", { stage_id: "41" });
+    const again = await vi.waitFor(() => {
+      const found = [...document.querySelectorAll("button")].find((button) => button.textContent === "Try again");
+      if (!found) throw new Error("no Try again yet");
+      return found;
+    });
+    again.click();
+    await vi.waitFor(() => expect(document.querySelector(".log-entry")).not.toBeNull());
+    expect(fake.sent.map((request) => new URLSearchParams(request.body).get("StageId"))).toEqual(["41", "41"]);
+  });
 });
