@@ -15,7 +15,8 @@ let fake: FakePlatform;
 
 async function go(group: ScreenGroup, id: ScreenId, params: Params = {}): Promise<void> {
   showScreen({ group, id, params });
-  await vi.waitFor(() => expect(shownScreen()).toBe(id));
+  // A screen's first visit compiles its module, which a busy machine may take more than a second for.
+  await vi.waitFor(() => expect(shownScreen()).toBe(id), { timeout: 5000 });
 }
 
 beforeEach(async () => {
