@@ -1,18 +1,17 @@
 // The dependency rule: modules import downwards only, and nothing imports in a circle.
 //
-//   entry            src/app/main.ts, src/app/wiring.ts, src/app/screenActions.ts (the on-show table):
-//                    the only modules that know every screen
-//   features         src/account, src/project, src/interaction, …, src/screens, and the shell's own
-//                    flows and screens (launch, menu, updateScreen)
-//   shell primitives the rest of src/app: navigation, notices, busy bar, screen context and table, …
+//   entry            src/entry: main.ts, wiring.ts and the route table (routes.ts), the only
+//                    modules that know every screen
+//   features         src/account, src/project, src/interaction, src/testimonial, src/push, and the
+//                    shell's own flows src/launch and src/menu; each screen is one route in its
+//                    feature's module
+//   shell primitives src/app: navigation and the route type, notices, busy bar, popups, screen context
 //   service          src/service
 //   platform         src/platform
 //
 // The reference server shares only pure modules with the app (the wire contract, the legacy escape),
 // and the app never imports the server.
 
-const entry = "^src/app/(main|wiring|screenActions)\\.ts$";
-const shellFlows = "^src/app/(launch|menu|updateScreen)\\.ts$";
 const tests = "(\\.test\\.ts$|^src/testing/)";
 
 module.exports = {
@@ -47,21 +46,16 @@ module.exports = {
     {
       name: "shell-primitives-import-no-feature",
       severity: "error",
-      comment: "Navigation, notices, busy bar and screen context serve every screen, so they import none.",
-      from: { path: "^src/app/", pathNot: [entry, shellFlows, tests] },
-      to: { path: "^src/", pathNot: ["^src/(service|platform)/", "^src/app/"] },
-    },
-    {
-      name: "shell-primitives-import-no-flow",
-      severity: "error",
-      from: { path: "^src/app/", pathNot: [entry, shellFlows, tests] },
-      to: { path: shellFlows },
+      comment: "Navigation, notices, busy bar and screen context serve every screen, so they import none (pictures are no layer).",
+      from: { path: "^src/app/", pathNot: tests },
+      to: { path: "^src/", pathNot: "^src/(app|service|platform|img)/" },
     },
     {
       name: "only-the-entry-knows-every-screen",
       severity: "error",
-      from: { path: "^src/", pathNot: [entry, tests] },
-      to: { path: entry },
+      comment: "Navigation reaches the screens through the routes the entry hands it.",
+      from: { path: "^src/", pathNot: ["^src/entry/", tests] },
+      to: { path: "^src/entry/" },
     },
     {
       name: "app-imports-no-server",

@@ -9,7 +9,8 @@ import { nothing, render } from "lit-html";
 import "../../src/app/app.css";
 import { outstandingAmount } from "../../src/project/decimal";
 import { groupPlanning, type PlanningGroup } from "../../src/project/planning";
-import { invoiceTable, jobSection, milestoneCards } from "../../src/screens/projectInformation";
+import { invoiceTable } from "../../src/project/moneyTables";
+import { jobSection, milestoneCards } from "../../src/project/planningCards";
 import { text, type Row } from "../../src/service/envelope";
 
 const stage = document.getElementById("stage") as HTMLElement;

@@ -1,10 +1,19 @@
+import { html, type TemplateResult } from "lit-html";
 import { fnRedirectPage } from "../app/navigation";
 import { alertMsg, plainConfirm } from "../app/notices";
+import { floatingField } from "../app/parts";
+import type { NoParams, Route } from "../app/route";
 import { part, type ShownScreen } from "../app/screenContext";
 import { hasRecords, text } from "../service/envelope";
 import { callService } from "../service/request";
 import { deviceId, stored } from "../service/session";
 import { bindFormCheck, type FormRules } from "./formCheck";
+
+declare module "../app/route" {
+  interface ScreenParams {
+    ChangePassword: NoParams;
+  }
+}
 
 export const passwordRules: FormRules = {
   CurrentPassword: [{ kind: "required", message: "Please enter your Current Password" }],
@@ -48,3 +57,23 @@ export function passwordSubmit(newPassword: string, currentPassword: string): vo
     },
   );
 }
+
+/** A password input of at most 20 characters whose caption stays visible above the typed text. */
+function maskedField(name: string, caption: string, autocomplete: string): TemplateResult {
+  return floatingField(name, caption, { type: "password", maxLength: 20, autocomplete });
+}
+
+export const route: Route<"ChangePassword"> = {
+  id: "ChangePassword",
+  group: "home",
+  name: "Change Password",
+  title: "Change Password",
+  chrome: "both",
+  body: () => html`<form name="changePassword" class="account-form change-password">
+    ${maskedField("CurrentPassword", "Current Password", "current-password")}
+    ${maskedField("NewPassword", "New Password", "new-password")}
+    ${maskedField("ConfirmPassword", "Confirm New Password", "new-password")}
+    <button type="submit" class="primary-button">Submit</button>
+  </form>`,
+  onShow: onShowChangePassword,
+};

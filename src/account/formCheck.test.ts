@@ -1,24 +1,12 @@
 import { describe, expect, test } from "vitest";
+import { passwordRules } from "./changePasswordScreen";
 import { checkForm, minLengthMessage, PATTERN_MESSAGE, type FormRules } from "./formCheck";
-
-const passwordRules: FormRules = {
-  CurrentPassword: [{ kind: "required", message: "Please enter your Current Password" }],
-  NewPassword: [
-    { kind: "required", message: "Please enter your New Password" },
-    { kind: "minLength", length: 4 },
-    { kind: "pattern", pattern: /^[A-Za-z0-9_]+$/, message: "Special Characters is Not Allowed" },
-  ],
-  ConfirmPassword: [
-    { kind: "required", message: "Please enter your Confirm Password" },
-    { kind: "equalTo", field: "NewPassword", message: "Password Mismatch." },
-  ],
-};
 
 function check(values: Record<string, string>) {
   return Object.fromEntries(checkForm(passwordRules, values));
 }
 
-describe("form checks", () => {
+describe("the password change form's checks", () => {
   test("every failing field shows its first failing rule, in the listed order", () => {
     const failures = checkForm(passwordRules, { CurrentPassword: "", NewPassword: "ab", ConfirmPassword: "" });
     expect([...failures]).toEqual([

@@ -1,11 +1,20 @@
+import { html } from "lit-html";
 import { fnRedirectPage } from "../app/navigation";
 import { alertMsg } from "../app/notices";
+import { brand, floatingField } from "../app/parts";
+import type { NoParams, Route } from "../app/route";
 import { part, type ShownScreen } from "../app/screenContext";
 import { platform } from "../platform";
 import { isZero, text, type Answer } from "../service/envelope";
 import { callService } from "../service/request";
 import { deviceId, session, storeProjects } from "../service/session";
 import { bindFormCheck, type FormRules } from "./formCheck";
+
+declare module "../app/route" {
+  interface ScreenParams {
+    login: NoParams;
+  }
+}
 
 const loginRules: FormRules = {
   UserName: [{ kind: "required", message: "Please enter your Username" }],
@@ -72,3 +81,23 @@ function inputOf(shownForm: HTMLFormElement, name: string): HTMLInputElement {
   if (!(input instanceof HTMLInputElement)) throw new Error(`login form has no ${name}`);
   return input;
 }
+
+export const route: Route<"login"> = {
+  id: "login",
+  group: "home",
+  name: "Login",
+  title: undefined,
+  chrome: "none",
+  exitWindow: true,
+  body: () => html`${brand("VANTRELL")}
+    <form name="login" class="account-form">
+      ${floatingField("UserName", "User Name", { autocomplete: "username" })}
+      ${floatingField("Password", "Password", { type: "password", autocomplete: "current-password" })}
+      <button type="submit" class="primary-button">Login</button>
+      <div class="account-links">
+        <button type="button" class="link-button" data-action="signUp">Sign Up</button>
+        <button type="button" class="link-button" data-action="forgetPassword">Forgot password ?</button>
+      </div>
+    </form>`,
+  onShow: onShowLogin,
+};

@@ -1,10 +1,17 @@
 import { html, nothing, render } from "lit-html";
 import { fnRedirectPage } from "../app/navigation";
+import type { NoParams, Route } from "../app/route";
 import { part, type ShownScreen } from "../app/screenContext";
 import { tryAgainOnFailure } from "../app/tryAgain";
 import { hasRecords, rowsOf, text } from "../service/envelope";
 import { callService, type OnFailure } from "../service/request";
 import { sessionTrio } from "../service/session";
+
+declare module "../app/route" {
+  interface ScreenParams {
+    message: NoParams;
+  }
+}
 
 export function onShowMessage(screen: ShownScreen): void {
   part(screen, "[data-action=skip]").addEventListener("click", () => fnRedirectPage("home", "home"), { signal: screen.signal });
@@ -29,3 +36,14 @@ export function fnPopulateMessage(box: HTMLElement, onFailure?: OnFailure): void
     );
   }, onFailure);
 }
+
+export const route: Route<"message"> = {
+  id: "message",
+  group: "home",
+  name: "Messages",
+  title: "VANTRELL",
+  chrome: "none",
+  body: () => html`<section class="message-box" data-part="message-box" aria-label="Messages"></section>`,
+  footer: () => html`<button type="button" class="footer-button" data-action="skip">SKIP</button>`,
+  onShow: onShowMessage,
+};

@@ -3,20 +3,20 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { setPlatform } from "../platform";
 import { initSession } from "../service/session";
 import { fakePlatform, json, type FakePlatform } from "../testing/fakePlatform";
-import { fnBackButtonAdd, fnRedirectPage, onBackKeyDown, parentRegister, preloadScreen, setScreenLoaders, shownScreen } from "./navigation";
-import { screenActions, screenGroups } from "./screenActions";
-import type { OnShow } from "./screenContext";
-import type { ScreenGroup, ScreenId } from "./screenTable";
-import { wireApp } from "./wiring";
-import { ThreadObj } from "../interaction/threadContext";
-import { fnCheckSession } from "./launch";
+import { routes } from "../entry/routes";
+import { wireApp } from "../entry/wiring";
+import { fnCheckSession } from "../launch/launch";
+import { fnBackButtonAdd, fnRedirectPage, isScreenId, onBackKeyDown, parentRegister, preloadScreen, setScreenLoaders, showScreen, shownScreen } from "./navigation";
 import { readReloadNote } from "./newBuild";
+import type { Params, ScreenGroup, ScreenId } from "./route";
+import type { OnShow, ShownScreen } from "./screenContext";
 
 let fake: FakePlatform;
 
-async function go(group: ScreenGroup, id: ScreenId): Promise<void> {
-  fnRedirectPage(group, id);
-  await vi.waitFor(() => expect(shownScreen()).toBe(id));
+async function go(group: ScreenGroup, id: ScreenId, params: Params = {}): Promise<void> {
+  showScreen({ group, id, params });
+  // A screen's first visit compiles its module, which a busy machine may take more than a second for.
+  await vi.waitFor(() => expect(shownScreen()).toBe(id), { timeout: 5000 });
 }
 
 beforeEach(async () => {
@@ -49,12 +49,12 @@ describe("the back key", () => {
     vi.advanceTimersByTime(2000);
   });
 
-  test.each<[ScreenGroup, ScreenId, ScreenId]>([
-    ["home", "signUp", "login"],
-    ["projectInformation", "job-progress-stage-log", "job-progress-status"],
-    ["customerInteraction", "customerInteractionChat", "customerInteractionThreadList"],
-  ])("on %s/%s leads to the recorded parent %s", async (group, id, parent) => {
-    await go(group, id);
+  test.each<[ScreenGroup, ScreenId, ScreenId, Params]>([
+    ["home", "signUp", "login", {}],
+    ["projectInformation", "job-progress-stage-log", "job-progress-status", { stage_id: "1" }],
+    ["customerInteraction", "customerInteractionChat", "customerInteractionThreadList", { ThreadId: "4" }],
+  ])("on %s/%s leads to the recorded parent %s", async (group, id, parent, params) => {
+    await go(group, id, params);
     onBackKeyDown();
     await vi.waitFor(() => expect(shownScreen()).toBe(parent));
   });
@@ -68,7 +68,7 @@ describe("the back key", () => {
   });
 
   test("screens that record no parent go where the last recording screen pointed", async () => {
-    await go("customerInteraction", "customerInteractionChat");
+    await go("customerInteraction", "customerInteractionChat", { ThreadId: "4" });
     await go("home", "ChangePassword");
     expect(parentRegister).toEqual({ prevPageHtml: "customerInteraction", prevPageDiv: "customerInteractionThreadList" });
     document.querySelector<HTMLButtonElement>("[aria-label=Back]")?.click();
@@ -76,7 +76,7 @@ describe("the back key", () => {
   });
 
   test("payment → back → invoice → back → home", async () => {
-    await go("projectInformation", "details-of-payment");
+    await go("projectInformation", "details-of-payment", { invoice_srl: "1" });
     onBackKeyDown();
     await vi.waitFor(() => expect(shownScreen()).toBe("details-of-invoice"));
     onBackKeyDown();
@@ -85,9 +85,9 @@ describe("the back key", () => {
 });
 
 describe("navigation", () => {
-  /** The real loaders, with one screen's on-show action replaced. */
+  /** The real routes, with one screen's on-show action replaced. */
   function replaceAction(id: ScreenId, action: () => Promise<OnShow>): void {
-    setScreenLoaders({ groups: screenGroups, actions: { ...screenActions, [id]: action } });
+    setScreenLoaders({ ...routes, [id]: () => Promise.all([routes[id](), action()]).then(([route, onShow]) => ({ ...route, onShow })) });
   }
 
   test("rebuilds a screen afresh and ends the visit of the one it replaces", async () => {
@@ -161,30 +161,26 @@ describe("navigation", () => {
 
 describe("a screen whose files are gone after a new build", () => {
   const missing = (id: ScreenId) =>
-    setScreenLoaders({
-      groups: screenGroups,
-      actions: { ...screenActions, [id]: () => Promise.reject(new TypeError("Failed to fetch dynamically imported module")) },
-    });
+    setScreenLoaders({ ...routes, [id]: () => Promise.reject(new TypeError("Failed to fetch dynamically imported module")) });
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   test("reloads the app once, and the next run goes back to it with the thread it was opening", async () => {
     await go("customerInteraction", "customerInteractionThreadList");
-    ThreadObj.ThreadId = "4";
     missing("customerInteractionChat");
-    fnRedirectPage("customerInteraction", "customerInteractionChat");
+    fnRedirectPage("customerInteraction", "customerInteractionChat", { ThreadId: "4" });
     await vi.waitFor(() => expect(fake.reloads).toHaveLength(1));
     expect(fake.alerts).toEqual([]);
 
     // The next run: new files, the note read at start, then the launch's session check.
     const note = fake.reloads[0];
-    ThreadObj.ThreadId = "";
-    setScreenLoaders({ groups: screenGroups, actions: screenActions });
+    const shown: ShownScreen[] = [];
+    setScreenLoaders({ ...routes, customerInteractionChat: () => routes.customerInteractionChat().then((route) => ({ ...route, onShow: (screen) => void shown.push(screen) })) });
     fake.page.takeReloadNote = () => note;
-    readReloadNote();
+    readReloadNote(isScreenId);
     fake.answerWith(() => json({ ValidSession: "Y", MsgCount: 3, ds: { Table: [] }, UserValid: { ValidUserYN: "Y" }, noOfRecord: 0 }));
     fnCheckSession();
     await vi.waitFor(() => expect(shownScreen()).toBe("customerInteractionChat"));
-    expect(ThreadObj.ThreadId).toBe("4");
+    expect(shown.map((screen) => screen.params)).toEqual([{ ThreadId: "4" }]);
     expect(parentRegister.prevPageDiv).toBe("customerInteractionThreadList");
   });
 

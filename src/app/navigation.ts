@@ -2,9 +2,9 @@ import { html, nothing, render, type TemplateResult } from "lit-html";
 import { platform } from "../platform";
 import { transferErrorText } from "../service/request";
 import { alertMsg } from "./notices";
-import type { ScreenDefinition, ScreenLoaders, ShownScreen } from "./screenContext";
+import type { ScreenLoaders, ShownScreen } from "./screenContext";
 import { reloadForScreen, screenShown } from "./newBuild";
-import { documentTitle, screenTable, type ScreenGroup, type ScreenId, type ScreenRef } from "./screenTable";
+import { documentTitle, type Params, type Route, type ScreenGroup, type ScreenId, type ScreenParams, type ScreenRef, type ScreenTarget } from "./route";
 
 /** The one-entry back-navigation target. Only on-show actions of screens with a parent write it. */
 export const parentRegister: { prevPageHtml: ScreenGroup; prevPageDiv: ScreenId } = {
@@ -12,21 +12,26 @@ export const parentRegister: { prevPageHtml: ScreenGroup; prevPageDiv: ScreenId 
   prevPageDiv: "home",
 };
 
-let shown: ScreenId | undefined;
+let shown: { route: Route; params: Params } | undefined;
 let visit: AbortController | undefined;
 let latestRequest = 0;
 let backButtonPressedOnceToExit = false;
 let menuOpener: (anchor: HTMLElement) => void = () => undefined;
 let loaders: ScreenLoaders | undefined;
 
-/** Hands navigation every screen's loaders; the entry calls it once, before the first screen. */
+/** Hands navigation every screen's route loader; the entry calls it once, before the first screen. */
 export function setScreenLoaders(table: ScreenLoaders): void {
   loaders = table;
 }
 
+/** Whether a screen of that id exists. */
+export function isScreenId(id: string): id is ScreenId {
+  return loaders !== undefined && Object.hasOwn(loaders, id);
+}
+
 /** The screen now shown; undefined while the splash page is up. */
 export function shownScreen(): ScreenId | undefined {
-  return shown;
+  return shown?.route.id;
 }
 
 /** Ends when the screen now shown is left; undefined while the splash page is up. */
@@ -46,48 +51,61 @@ export function setMenuOpener(open: (anchor: HTMLElement) => void): void {
   menuOpener = open;
 }
 
+/** The screen's route, which must belong to the group named with it. */
+function loadRoute({ group, id }: ScreenRef): Promise<Route> {
+  if (!loaders) return Promise.reject(new Error("navigation used before setScreenLoaders()"));
+  return loaders[id]().then((route) => {
+    if (route.group !== group) throw new Error(`screen group ${group} has no screen ${id}`);
+    return route;
+  });
+}
+
 /**
- * Gets a screen ready without showing it: loads its chunks (its group's definitions and its
+ * Gets a screen ready without showing it: loads its chunk (its route, with its layout and its
  * on-show action) and draws its layout once off the page, so that the templates are prepared and
  * its pictures requested when fnRedirectPage later shows it. A failure is left for that
  * navigation to report.
  */
 export function preloadScreen(group: ScreenGroup, id: ScreenId): void {
   if (!loaders) return;
-  Promise.all([loaders.groups[group](), loaders.actions[id]()]).then(
-    ([definitions]) => {
-      const definition = definitions[id];
-      if (definition) render(layout(id, definition), display().ownerDocument.createElement("div"));
-    },
+  loadRoute({ group, id }).then(
+    (route) => render(layout(route), display().ownerDocument.createElement("div")),
     () => undefined,
   );
 }
 
+/** A screen without parameters may be named alone; one with parameters only with them. */
+type ParamsOf<I extends ScreenId> = Record<never, string> extends ScreenParams[I] ? [params?: ScreenParams[I]] : [params: ScreenParams[I]];
+
 /**
- * Navigates: discards the whole current screen, builds the target afresh from its group's
- * definitions and runs its on-show action. Returns at once. When navigations overlap, the last
- * one requested wins, so a slow chunk never replaces a newer screen. A screen that cannot be
- * loaded leads to `otherwise` when given (the launch has no screen to stay on).
+ * Navigates: discards the whole current screen, builds the target afresh from its route and runs
+ * its on-show action with the parameters given. Returns at once.
  */
-export function fnRedirectPage(group: ScreenGroup, id: ScreenId, otherwise?: ScreenRef): void {
+export function fnRedirectPage<I extends ScreenId>(group: ScreenGroup, id: I, ...params: ParamsOf<I>): void {
+  showScreen({ group, id, params: (params[0] ?? {}) as Params });
+}
+
+/**
+ * fnRedirectPage for a target held as data. When navigations overlap, the last one requested
+ * wins, so a slow chunk never replaces a newer screen. A screen that cannot be loaded leads to
+ * `otherwise` when given (the launch has no screen to stay on).
+ */
+export function showScreen(target: ScreenTarget, otherwise?: ScreenRef): void {
   const request = ++latestRequest;
   if (!loaders) throw new Error("fnRedirectPage() called before setScreenLoaders()");
-  Promise.all([loaders.groups[group](), loaders.actions[id]()]).then(
-    ([definitions, onShow]) => {
+  loadRoute(target).then(
+    (route) => {
       if (request !== latestRequest) return;
-      const definition = definitions[id];
-      if (!definition) throw new Error(`screen group ${group} has no screen ${id}`);
-      const screen = build(id, definition);
-      const entry = screenTable[id];
-      if (entry.parent) {
-        parentRegister.prevPageHtml = entry.parent.group;
-        parentRegister.prevPageDiv = entry.parent.id;
+      const screen = build(route, target.params);
+      if (route.parent) {
+        parentRegister.prevPageHtml = route.parent.group;
+        parentRegister.prevPageDiv = route.parent.id;
       }
-      onShow(screen);
+      route.onShow(screen);
     },
     (error: unknown) => {
       if (request !== latestRequest) return;
-      recoverScreen({ group, id }, error, () => request === latestRequest, otherwise);
+      recoverScreen(target, error, () => request === latestRequest, otherwise);
     },
   );
 }
@@ -97,33 +115,33 @@ export function fnRedirectPage(group: ScreenGroup, id: ScreenId, otherwise?: Scr
  * the app afresh brings the screen back. Offline, or when a reload did not help, the screen
  * stays as it is and the customer hears why.
  */
-function recoverScreen(target: ScreenRef, error: unknown, stillWanted: () => boolean = () => true, otherwise?: ScreenRef): void {
+function recoverScreen(target: ScreenTarget, error: unknown, stillWanted: () => boolean = () => true, otherwise?: ScreenRef): void {
   void reloadForScreen(target, { group: parentRegister.prevPageHtml, id: parentRegister.prevPageDiv }).then((reloading) => {
     if (reloading || !stillWanted()) return;
     alertMsg(transferErrorText(error instanceof Error ? error.message : "error"));
-    if (otherwise) fnRedirectPage(otherwise.group, otherwise.id);
+    if (otherwise) showScreen({ ...otherwise, params: {} });
   });
 }
 
 /** The shown screen's own files (its menu) failed to load: recovers as for a screen, back to it. */
 export function recoverShownScreen(error: unknown): void {
-  if (shown !== undefined) recoverScreen({ group: screenTable[shown].group, id: shown }, error);
+  if (shown !== undefined) recoverScreen({ group: shown.route.group, id: shown.route.id, params: shown.params }, error);
 }
 
-function build(id: ScreenId, definition: ScreenDefinition): ShownScreen {
+function build(route: Route, params: Params): ShownScreen {
   visit?.abort();
   visit = new AbortController();
   const host = display();
   const root = host.ownerDocument.createElement("div");
   root.className = "screen";
-  root.dataset.screen = id;
-  render(layout(id, definition), root);
+  root.dataset.screen = route.id;
+  render(layout(route), root);
   host.replaceChildren(root);
-  host.ownerDocument.title = documentTitle(id);
-  shown = id;
+  host.ownerDocument.title = documentTitle(route);
+  shown = { route, params };
   screenShown();
   announce(root);
-  return { id, root, signal: visit.signal };
+  return { id: route.id, group: route.group, root, params, signal: visit.signal };
 }
 
 /**
@@ -137,22 +155,21 @@ function announce(root: HTMLElement): void {
   heading.focus({ preventScroll: true });
 }
 
-function layout(id: ScreenId, definition: ScreenDefinition): TemplateResult {
-  const footer = definition.footer?.();
-  return html`${definition.header ? definition.header() : standardHeader(id)}
-    <main class="screen-body">${definition.body()}</main>
+function layout(route: Route): TemplateResult {
+  const footer = route.footer?.();
+  return html`${route.header ? route.header() : standardHeader(route)}
+    <main class="screen-body">${route.body()}</main>
     ${footer ? html`<footer class="screen-footer">${footer}</footer>` : nothing}`;
 }
 
-function standardHeader(id: ScreenId): TemplateResult | typeof nothing {
-  const entry = screenTable[id];
-  if (entry.title === undefined) return nothing;
+function standardHeader(route: Route): TemplateResult | typeof nothing {
+  if (route.title === undefined) return nothing;
   return html`<header class="screen-header">
-    ${entry.backArrow
+    ${route.chrome === "both"
       ? html`<button type="button" class="icon-button back-arrow" aria-label="Back" @click=${onBackKeyDown}></button>`
       : nothing}
-    <h1>${entry.title}</h1>
-    ${menuButton(entry.menuButton)}
+    <h1>${route.title}</h1>
+    ${menuButton(route.chrome !== "none")}
   </header>`;
 }
 
@@ -170,6 +187,11 @@ export function menuButton(present = true): TemplateResult | typeof nothing {
     : nothing;
 }
 
+/** Visits the shown screen again with the same parameters: rebuilt, its query sent again. */
+export function revisit(screen: Pick<ShownScreen<unknown>, "group" | "id" | "params">): void {
+  showScreen({ group: screen.group, id: screen.id, params: screen.params as Params });
+}
+
 /** Closers of the open popups that the back key closes before it leaves a screen, newest last. */
 const backClosers: (() => void)[] = [];
 
@@ -185,9 +207,8 @@ export function onBackKeyDown(): void {
   const closePopup = backClosers.at(-1);
   if (closePopup) return closePopup();
   if (shown === undefined) return; // the splash page: no screen to leave yet
-  const entry = screenTable[shown];
-  if (entry.exitWindow) exitConfirm();
-  else fnRedirectPage(parentRegister.prevPageHtml, parentRegister.prevPageDiv);
+  if (shown.route.exitWindow) exitConfirm();
+  else showScreen({ group: parentRegister.prevPageHtml, id: parentRegister.prevPageDiv, params: {} });
 }
 
 /** A second back press within two seconds ends the app. */

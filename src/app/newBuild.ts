@@ -1,43 +1,34 @@
 import { platform } from "../platform";
-import { screenTable, type ScreenId, type ScreenRef } from "./screenTable";
+import type { Params, ScreenGroup, ScreenId, ScreenRef, ScreenTarget } from "./route";
 
 /**
  * A new build of the app replaces the files of the old one, so an app left open fails to load
  * the next screen it has not loaded yet. It recovers by loading itself afresh, once, and going
- * back to the screen it was going to, with the context records it had.
+ * back to the screen it was going to, with the parameters of that visit.
  */
 
 interface ReloadNote {
-  screen: ScreenRef;
+  screen: ScreenTarget;
   parent: ScreenRef;
-  records: Record<string, Record<string, string>>;
 }
 
 /** The screens a customer reaches without a session: a reload goes back to them only when signed out. */
-const SIGNED_OUT: ReadonlySet<ScreenId> = new Set(["login", "signUp", "forgetPassword", "signUp-OTP"]);
+const SIGNED_OUT: ReadonlySet<string> = new Set(["login", "signUp", "forgetPassword", "signUp-OTP"]);
+const GROUPS: ReadonlySet<string> = new Set<ScreenGroup>(["home", "projectInformation", "customerInteraction", "testimonial"]);
 
-let kept: Record<string, Record<string, unknown>> = {};
 /** From a reload for a missing file until a screen shows again: a second failure then reloads no more. */
 let reloaded = false;
-let resume: Omit<ReloadNote, "records"> | undefined;
+let resume: ReloadNote | undefined;
 
-/** The context records a reload carries over (their text members), by name; the entry gives them once. */
-export function keepAcrossReload(records: Record<string, Record<string, unknown>>): void {
-  kept = records;
-}
-
-/** Reads the note of the reload before this run, if any; called once at start, before the launch. */
-export function readReloadNote(): void {
+/**
+ * Reads the note of the reload before this run, if any; called once at start, before the launch,
+ * with the test of what names a screen of this build.
+ */
+export function readReloadNote(isScreenId: (id: string) => id is ScreenId): void {
   const text = platform().page.takeReloadNote();
   if (text === undefined) return;
   reloaded = true;
-  const note = parseNote(text);
-  if (!note) return;
-  resume = { screen: note.screen, parent: note.parent };
-  for (const [name, values] of Object.entries(note.records)) {
-    const record = kept[name];
-    if (record) Object.assign(record, values);
-  }
+  resume = parseNote(text, isScreenId);
 }
 
 /**
@@ -45,12 +36,11 @@ export function readReloadNote(): void {
  * since the last screen showed and the app's address answers. False otherwise (offline, or the
  * reload did not help): the caller then says what went wrong.
  */
-export async function reloadForScreen(screen: ScreenRef, parent: ScreenRef): Promise<boolean> {
+export async function reloadForScreen(screen: ScreenTarget, parent: ScreenRef): Promise<boolean> {
   if (reloaded || !(await platform().page.reachable())) return false;
   reloaded = true;
-  const records: ReloadNote["records"] = {};
-  for (const [name, record] of Object.entries(kept)) records[name] = textMembers(record);
-  platform().page.reload(JSON.stringify({ screen, parent: { ...parent }, records } satisfies ReloadNote));
+  const note: ReloadNote = { screen: { group: screen.group, id: screen.id, params: textMembers(screen.params) }, parent: { ...parent } };
+  platform().page.reload(JSON.stringify(note));
   return true;
 }
 
@@ -60,28 +50,29 @@ export function screenShown(): void {
 }
 
 /**
- * The screen a reload came back for, with the parent it had, once; only where the launch may go
- * now (signed-in screens with a session, the account screens without one).
+ * The screen a reload came back for, with its parameters and the parent it had, once; only where
+ * the launch may go now (signed-in screens with a session, the account screens without one).
  */
-export function takeResumedScreen(signedIn: boolean): Omit<ReloadNote, "records"> | undefined {
+export function takeResumedScreen(signedIn: boolean): ReloadNote | undefined {
   const found = resume;
   resume = undefined;
   if (!found || found.screen.id === "update-available-page") return undefined;
   return SIGNED_OUT.has(found.screen.id) === signedIn ? undefined : found;
 }
 
-function textMembers(record: Record<string, unknown>): Record<string, string> {
+function textMembers(record: object): Params {
   return Object.fromEntries(Object.entries(record).filter((entry): entry is [string, string] => typeof entry[1] === "string"));
 }
 
-function isScreenRef(value: unknown): value is ScreenRef {
-  if (typeof value !== "object" || value === null) return false;
+function screenRef(value: unknown, isScreenId: (id: string) => id is ScreenId): ScreenRef | undefined {
+  if (typeof value !== "object" || value === null) return undefined;
   const { group, id } = value as Record<string, unknown>;
-  return typeof id === "string" && Object.hasOwn(screenTable, id) && screenTable[id as ScreenId].group === group;
+  if (typeof id !== "string" || typeof group !== "string" || !isScreenId(id) || !GROUPS.has(group)) return undefined;
+  return { group: group as ScreenGroup, id };
 }
 
 /** The note as this app wrote it, or undefined for anything else found under its name. */
-function parseNote(text: string): ReloadNote | undefined {
+function parseNote(text: string, isScreenId: (id: string) => id is ScreenId): ReloadNote | undefined {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -89,11 +80,10 @@ function parseNote(text: string): ReloadNote | undefined {
     return undefined;
   }
   if (typeof value !== "object" || value === null) return undefined;
-  const { screen, parent, records } = value as Record<string, unknown>;
-  if (!isScreenRef(screen) || !isScreenRef(parent) || typeof records !== "object" || records === null) return undefined;
-  const texts: ReloadNote["records"] = {};
-  for (const [name, values] of Object.entries(records)) {
-    if (typeof values === "object" && values !== null) texts[name] = textMembers(values as Record<string, unknown>);
-  }
-  return { screen, parent, records: texts };
+  const { screen, parent } = value as Record<string, unknown>;
+  const target = screenRef(screen, isScreenId);
+  const back = screenRef(parent, isScreenId);
+  const params = (screen as { params?: unknown }).params;
+  if (!target || !back || typeof params !== "object" || params === null) return undefined;
+  return { screen: { ...target, params: textMembers(params) }, parent: back };
 }

@@ -6,7 +6,7 @@ import { useSession } from "../service/session";
 import { loadSessionStore } from "../service/sessionStore";
 import { fakePlatform, json, memoryStore, type FakePlatform } from "../testing/fakePlatform";
 import type { ShownScreen } from "../app/screenContext";
-import { wireApp } from "../app/wiring";
+import { wireApp } from "../entry/wiring";
 
 const pushed = vi.hoisted(() => [] as unknown[][]);
 vi.mock("./chatHub", () => ({ fnCustomerInteractionPushImg: (...args: unknown[]) => void pushed.push(args) }));
@@ -35,7 +35,7 @@ beforeEach(async () => {
   attach.dataset.action = "attach";
   root.append(attach);
   document.body.replaceChildren(root);
-  screen = { id: "customerInteractionChat", root, signal: new AbortController().signal };
+  screen = { id: "customerInteractionChat", group: "customerInteraction", root, params: { ThreadId: "7" }, signal: new AbortController().signal };
 });
 
 function openPopup(): void {

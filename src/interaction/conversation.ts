@@ -1,6 +1,10 @@
+import { html } from "lit-html";
 import { showBusy } from "../app/busyBar";
+import { menuButton, onBackKeyDown } from "../app/navigation";
 import { toastTop } from "../app/notices";
+import type { Route, ScreenParams } from "../app/route";
 import { part, type ShownScreen } from "../app/screenContext";
+import { iconFiles as icons } from "../img/iconFiles";
 import { platform } from "../platform";
 import { hasRecords, rowsOf, text, type Row } from "../service/envelope";
 import { callService } from "../service/request";
@@ -12,8 +16,15 @@ import { onTheirWay, retryChatText, unsentTexts, watchOutbox } from "./chatOutbo
 import { deliveredMarks } from "./deliveredMarks";
 import { createMessageLog, type MessageLog } from "./messageLog";
 import { createOutgoingTexts } from "./outgoing";
+import "./interaction.css";
 import { fitsChat, textLimitNote, TOO_LONG } from "./textLimit";
-import { ThreadObj } from "./threadContext";
+
+declare module "../app/route" {
+  interface ScreenParams {
+    /** The thread opened, from the thread list or from a tapped notice. */
+    customerInteractionChat: { ThreadId: string };
+  }
+}
 
 /** The second scroll of a load, after pictures and late layout have settled. */
 export const LOAD_SCROLL_DELAY_MS = 1000;
@@ -29,9 +40,9 @@ const RELOAD_AFTER_REPEAT_MS = 300;
 
 type Later = (ms: number, run: () => void) => void;
 
-export function onShowConversation(screen: ShownScreen): void {
+export function onShowConversation(screen: ShownScreen<ScreenParams["customerInteractionChat"]>): void {
   const { signal } = screen;
-  const threadId = ThreadObj.ThreadId;
+  const threadId = screen.params.ThreadId;
   const log = createMessageLog(part(screen, "[data-part=messages]"), signal);
   const later: Later = (ms, run) => afterDelay(ms, run, signal);
   const userId = () => session().get("userId");
@@ -42,7 +53,7 @@ export function onShowConversation(screen: ShownScreen): void {
     reloadDue = true;
     later(RELOAD_AFTER_REPEAT_MS, () => {
       reloadDue = false;
-      loadThread(log, later, drawn);
+      loadThread(threadId, log, later, drawn);
     });
   };
   const outgoing = createOutgoingTexts(log, threadId, ownBubble, reloadSoon);
@@ -73,7 +84,7 @@ export function onShowConversation(screen: ShownScreen): void {
   watchConnection(screen, () => catchUp(threadId, log, later, drawn, signal));
   // An open conversation without a connection would miss every live message until the next send.
   if (!hubConnectionId()) void StartChatHub();
-  fnThreadMsg(log, later, drawn);
+  fnThreadMsg(threadId, log, later, drawn);
 
   bindComposer(screen, threadId);
   part(screen, "[data-part=messages]").addEventListener(
@@ -144,21 +155,19 @@ function firstNameOf(fullName: string | undefined): string {
 }
 
 /** Loads the thread, draws it, reports its undelivered messages and scrolls to its end. */
-export function fnThreadMsg(log: MessageLog, later: Later, drawn: (rows: readonly Row[]) => void = () => undefined): void {
+export function fnThreadMsg(threadId: string, log: MessageLog, later: Later, drawn: (rows: readonly Row[]) => void = () => undefined): void {
   showBusy();
   log.clear();
-  loadThread(log, later, drawn);
+  loadThread(threadId, log, later, drawn);
 }
 
-function loadThread(log: MessageLog, later: Later, drawn: (rows: readonly Row[]) => void): void {
-  callService("GetThreadMsg", [...sessionTrio(), ["ThreadId", ThreadObj.ThreadId]], (answer) => {
-    ThreadObj.msgId = "0|";
+function loadThread(threadId: string, log: MessageLog, later: Later, drawn: (rows: readonly Row[]) => void): void {
+  callService("GetThreadMsg", [...sessionTrio(), ["ThreadId", threadId]], (answer) => {
     const rows = hasRecords(answer) ? rowsOf(answer) : [];
     const userId = session().get("userId");
     log.showThread(rows, (row) => bubbleFromRow(row, userId));
     drawn(rows);
-    ThreadObj.msgId = deliveredMarks(rows);
-    fnDelivertThreadMsg(ThreadObj.msgId);
+    fnDelivertThreadMsg(deliveredMarks(rows));
     log.scrollToBottom();
     later(LOAD_SCROLL_DELAY_MS, () => log.scrollToBottom());
   });
@@ -173,7 +182,7 @@ function catchUp(threadId: string, log: MessageLog, later: Later, drawn: (rows: 
   const attempt = () => {
     if (signal.aborted) return;
     if (onTheirWay(threadId) && platform().timers.now() - startedAt < CATCH_UP_WAIT_MS) later(CATCH_UP_POLL_MS, attempt);
-    else loadThread(log, later, drawn);
+    else loadThread(threadId, log, later, drawn);
   };
   attempt();
 }
@@ -194,3 +203,33 @@ function afterDelay(ms: number, run: () => void, signal: AbortSignal): void {
   const cancel = () => timers.clearTimeout(id);
   signal.addEventListener("abort", cancel, { once: true });
 }
+
+export const route: Route<"customerInteractionChat"> = {
+  id: "customerInteractionChat",
+  group: "customerInteraction",
+  name: "Conversation",
+  title: "Customer Interaction",
+  chrome: "both",
+  parent: { group: "customerInteraction", id: "customerInteractionThreadList" },
+  header: () => html`<header class="screen-header">
+    <button type="button" class="icon-button back-arrow" aria-label="Back" @click=${onBackKeyDown}></button>
+    <h1>Customer Interaction</h1>
+    <button type="button" class="icon-button icon-image" data-action="attach" aria-label="Attach a photo" aria-haspopup="dialog">
+      <img src=${icons.attach} alt="" width="24" height="24" />
+    </button>
+    ${menuButton()}
+  </header>`,
+  body: () => html`<p class="connection-bar" data-part="connection" role="status" hidden>Connecting…</p>
+    <div class="message-log" data-part="messages" role="log" aria-label="Messages" tabindex="0"></div>`,
+  footer: () => html`<div class="chat-footer">
+    <p class="chat-count" id="chat-count" data-part="chat-count" hidden></p>
+    <input class="chat-input" type="text" data-part="chat-input" placeholder="Type a message" aria-label="Message" aria-describedby="chat-count" autocomplete="off" />
+    <button type="button" class="icon-button icon-image send-button" data-action="send" aria-label="Send">
+      <img src=${icons.send} alt="" width="24" height="24" />
+    </button>
+    <button type="button" class="icon-button icon-image" data-action="camera" aria-label="Take a photo">
+      <img src=${icons.camera} alt="" width="24" height="24" />
+    </button>
+  </div>`,
+  onShow: onShowConversation,
+};

@@ -3,8 +3,8 @@ import { toastTop } from "../app/notices";
 import { showPopup } from "../app/popup";
 import { part, type ShownScreen } from "../app/screenContext";
 import { callService, ajaxErrorHandle } from "../service/request";
-import { sessionTrio, stored } from "../service/session";
-import { floatingField } from "../screens/parts";
+import { currentProject, sessionTrio } from "../service/session";
+import { floatingField } from "../app/parts";
 
 /**
  * The popup that opens a new thread, created when opened and destroyed when closed: a modal
@@ -72,7 +72,7 @@ export function openNewThreadPopup(screen: ShownScreen, add: HTMLElement, onCrea
 export function fnCreateThread(subject: string, message: string, onCreated: () => void, onFailed: () => void): void {
   callService(
     "CreateThread",
-    [...sessionTrio(), ["LeadId", stored("defaultLeadId")], ["Subject", subject], ["Msg", message]],
+    [...sessionTrio(), currentProject(), ["Subject", subject], ["Msg", message]],
     () => onCreated(),
     (statusText) => {
       onFailed();

@@ -1,14 +1,21 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { showBusy } from "../app/busyBar";
 import { fnRedirectPage } from "../app/navigation";
+import { HOME, type NoParams, type Route } from "../app/route";
 import { part, type ShownScreen } from "../app/screenContext";
 import { tryAgainOnFailure } from "../app/tryAgain";
 import { hasRecords, rowsOf, text, type Row } from "../service/envelope";
 import { callService, type OnFailure } from "../service/request";
-import { sessionTrio, stored } from "../service/session";
+import { currentProject, sessionTrio } from "../service/session";
 import { iconFiles as icons } from "../img/iconFiles";
+import "./interaction.css";
 import { openNewThreadPopup } from "./newThreadPopup";
-import { ThreadObj } from "./threadContext";
+
+declare module "../app/route" {
+  interface ScreenParams {
+    customerInteractionThreadList: NoParams;
+  }
+}
 
 export function onShowThreadList(screen: ShownScreen): void {
   const list = part(screen, "[data-part=threads]");
@@ -22,8 +29,7 @@ export function onShowThreadList(screen: ShownScreen): void {
     (event) => {
       const card = (event.target as Element).closest<HTMLElement>("[data-thread-id]");
       if (!card) return;
-      ThreadObj.ThreadId = card.dataset.threadId ?? "";
-      fnRedirectPage("customerInteraction", "customerInteractionChat");
+      fnRedirectPage("customerInteraction", "customerInteractionChat", { ThreadId: card.dataset.threadId ?? "" });
     },
     { signal: screen.signal },
   );
@@ -34,7 +40,7 @@ export function fnThreadList(list: HTMLElement, onFailure?: OnFailure): void {
   showBusy();
   // Through lit, which keeps track of what it drew here: the next answer draws into the same place.
   render(nothing, list);
-  callService("GetApplicableThread", [...sessionTrio(), ["LeadId", stored("defaultLeadId")]], (answer) => {
+  callService("GetApplicableThread", [...sessionTrio(), currentProject()], (answer) => {
     render(hasRecords(answer) ? rowsOf(answer).map(threadCard) : noThreads(), list);
   }, onFailure);
 }
@@ -62,3 +68,17 @@ function noThreads(): TemplateResult {
     <p>No Interaction</p>
   </div>`;
 }
+
+export const route: Route<"customerInteractionThreadList"> = {
+  id: "customerInteractionThreadList",
+  group: "customerInteraction",
+  name: "Customer Interaction",
+  title: "Customer Interaction",
+  chrome: "both",
+  parent: HOME,
+  body: () => html`<section class="thread-list" data-part="threads" aria-label="Threads"></section>
+    <button type="button" class="round-add" data-action="add-thread" aria-label="Create Thread">
+      <img src=${icons.add} alt="" width="28" height="28" />
+    </button>`,
+  onShow: onShowThreadList,
+};

@@ -1,19 +1,28 @@
 import { ref } from "lit-html/directives/ref.js";
 import { html, nothing, render } from "lit-html";
+import { menuButton } from "../app/navigation";
 import { toastTop } from "../app/notices";
+import type { NoParams, Route } from "../app/route";
 import { part, type ShownScreen } from "../app/screenContext";
 import bg1 from "../img/home/home-BG1.jpg";
 import bg2 from "../img/home/home-BG2.jpg";
 import bg3 from "../img/home/home-BG3.jpg";
+import { icon, type IconName } from "../img/icons";
 import { hubConnectionId, StartChatHub } from "../interaction/chatHub";
 import { platform } from "../platform";
 import { hasRecords, rowsOf, text } from "../service/envelope";
 import { callService } from "../service/request";
-import { session, sessionTrio, stored } from "../service/session";
+import { currentProject, session, sessionTrio } from "../service/session";
 import { dialQuietly } from "./dial";
 import { fnMenuLinkClick } from "./menuLinks";
 import { chipBackground, groupPlanning, milestoneColour } from "./planning";
-import { emptyProjectInfo } from "./projectInfo";
+import "./project.css";
+
+declare module "../app/route" {
+  interface ScreenParams {
+    home: NoParams;
+  }
+}
 
 const backgrounds = [bg1, bg2, bg3] as const;
 const ROTATION_MS = 10_000;
@@ -22,7 +31,6 @@ const FADE_PX = 150;
 
 export function onShowHome(screen: ShownScreen): void {
   const { signal } = screen;
-  emptyProjectInfo();
   populateHome(screen);
   if (!hubConnectionId()) StartChatHub();
   // Signed in and at home: the moment to ask whether the app may show notices (once a run).
@@ -138,7 +146,7 @@ export function fnDashboard(screen: ShownScreen): void {
   const query = (latestQuery.get(list) ?? 0) + 1;
   latestQuery.set(list, query);
   render(nothing, list);
-  callService("GetProjectPlanning", [...sessionTrio(), ["LeadId", stored("defaultLeadId")]], (answer) => {
+  callService("GetProjectPlanning", [...sessionTrio(), currentProject()], (answer) => {
     if (latestQuery.get(list) !== query || !hasRecords(answer)) return;
     render(groupPlanning(rowsOf(answer)).map(summaryItem), list);
   });
@@ -169,3 +177,50 @@ function summaryItem(group: ReturnType<typeof groupPlanning>[number]) {
     </p>
   </li>`;
 }
+
+/** The home strip's tabs in order: tab code, label, icon. */
+export const homeTabs: readonly (readonly [code: string, label: string, icon: IconName])[] = [
+  ["1", "Details of the Project", "details"],
+  ["2", "Official Contact Details", "contacts"],
+  ["3", "Job Progress Status", "progressStatus"],
+  ["4", "Customer Interaction", "customerInteraction"],
+  ["5", "Payment Details", "payment"],
+  ["6", "Testimonials", "testimonials"],
+];
+
+export const route: Route<"home"> = {
+  id: "home",
+  group: "home",
+  name: "Home",
+  title: "VANTRELL",
+  chrome: "menu",
+  exitWindow: true,
+  header: () => html`<header class="screen-header home-header">
+    <h1>VANTRELL</h1>
+    ${menuButton()}
+  </header>`,
+  body: () => html`<section class="home-top" data-part="home-top" aria-hidden="true">
+      <div class="home-top-overlay" data-part="home-overlay"></div>
+    </section>
+    <section class="home-content" data-part="home-content">
+      <div class="home-profile">
+        <div class="avatar" aria-hidden="true"><span data-part="avatar"></span></div>
+        <p class="home-name" data-part="full-name"></p>
+        <label class="home-project">
+          <span class="visually-hidden">Project</span>
+          <select data-part="project"></select>
+        </label>
+      </div>
+      <button type="button" class="call-band" data-action="call">
+        ${icon("phone")}<span class="call-band-caption">Call Center No</span>
+        <span class="call-band-number" data-part="call-center-no"></span>
+      </button>
+      <ul class="milestone-summary" data-part="summary" aria-label="Milestones"></ul>
+    </section>`,
+  footer: () => html`<nav class="tab-strip" aria-label="Project">
+    ${homeTabs.map(
+      ([code, label, name]) => html`<button type="button" class="tab" data-code=${code}>${icon(name, "tab-icon")}<span>${label}</span></button>`,
+    )}
+  </nav>`,
+  onShow: onShowHome,
+};

@@ -1,13 +1,21 @@
-import { nothing, render } from "lit-html";
+import { html, nothing, render } from "lit-html";
 import { fnRedirectPage } from "../app/navigation";
+import { HOME, type NoParams, type Route } from "../app/route";
 import { part, type ShownScreen } from "../app/screenContext";
 import { tryAgainOnFailure } from "../app/tryAgain";
-import { invoiceTable, placeholder } from "../screens/projectInformation";
 import { hasRecords, rowsOf } from "../service/envelope";
 import { callService, type OnFailure } from "../service/request";
-import { sessionTrio, stored } from "../service/session";
+import { currentProject, sessionTrio } from "../service/session";
 import { outstandingAmount } from "./decimal";
-import { project_info_obj } from "./projectInfo";
+import { invoiceTable } from "./moneyTables";
+import { placeholder } from "./placeholder";
+import "./project.css";
+
+declare module "../app/route" {
+  interface ScreenParams {
+    "details-of-invoice": NoParams;
+  }
+}
 
 export function onShowInvoices(screen: ShownScreen): void {
   const area = part(screen, "[data-part=content]");
@@ -18,8 +26,7 @@ export function onShowInvoices(screen: ShownScreen): void {
       // The heading row carries no serial, so a tap on it goes nowhere.
       const serial = (event.target as Element).closest<HTMLElement>("tr[data-invoice]")?.dataset.invoice;
       if (!serial) return;
-      project_info_obj.invoice_srl = serial;
-      fnRedirectPage("projectInformation", "details-of-payment");
+      fnRedirectPage("projectInformation", "details-of-payment", { invoice_srl: serial });
     },
     { signal: screen.signal },
   );
@@ -27,7 +34,7 @@ export function onShowInvoices(screen: ShownScreen): void {
 
 export function fnPopulateInvoiceDetails(area: HTMLElement, onFailure?: OnFailure): void {
   render(nothing, area);
-  callService("GetProjectInvoice", [...sessionTrio(), ["LeadId", stored("defaultLeadId")]], (answer) => {
+  callService("GetProjectInvoice", [...sessionTrio(), currentProject()], (answer) => {
     if (!hasRecords(answer)) {
       render(placeholder("rupee", "No Details"), area);
       return;
@@ -36,3 +43,14 @@ export function fnPopulateInvoiceDetails(area: HTMLElement, onFailure?: OnFailur
     render(invoiceTable(lines), area);
   }, onFailure);
 }
+
+export const route: Route<"details-of-invoice"> = {
+  id: "details-of-invoice",
+  group: "projectInformation",
+  name: "Details of Invoice",
+  title: "Details of Invoice",
+  chrome: "both",
+  parent: HOME,
+  body: () => html`<section class="invoices" data-part="content"></section>`,
+  onShow: onShowInvoices,
+};

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { fnRedirectPage } from "../app/navigation";
-import { wireApp } from "../app/wiring";
+import { wireApp } from "../entry/wiring";
 import { setPlatform } from "../platform";
 import { initSession } from "../service/session";
 import { fakePlatform, json } from "../testing/fakePlatform";

@@ -1,24 +1,35 @@
-import { nothing, render } from "lit-html";
+import { html, nothing, render } from "lit-html";
 import { hideBusy } from "../app/busyBar";
 import { fnRedirectPage } from "../app/navigation";
 import { alertMsg, confirmMsg } from "../app/notices";
 import { showPopup } from "../app/popup";
+import { HOME, type NoParams, type Route } from "../app/route";
 import { part, type ShownScreen } from "../app/screenContext";
 import { tryAgainOnFailure } from "../app/tryAgain";
-import { jobSection, milestoneCards, placeholder } from "../screens/projectInformation";
+import { icon } from "../img/icons";
 import { hasRecords, isValidUser, rowsOf, text } from "../service/envelope";
 import { callService, type OnFailure } from "../service/request";
-import { sessionTrio, stored } from "../service/session";
+import { currentProject, sessionTrio } from "../service/session";
 import { bindLongPress } from "./longPress";
+import { placeholder } from "./placeholder";
 import { groupPlanning, type PlanningGroup } from "./planning";
-import { project_info_obj } from "./projectInfo";
-import { REMARKS_TOO_LONG, remarksCounter } from "./remarks";
+import { jobSection, milestoneCards } from "./planningCards";
+import "./project.css";
+import { REMARKS_MAX_LENGTH, REMARKS_TOO_LONG, remarksCounter } from "./remarks";
+
+declare module "../app/route" {
+  interface ScreenParams {
+    "job-progress-status": NoParams;
+  }
+}
 
 export function onShowJobProgress(screen: ShownScreen): void {
   const { signal } = screen;
   const sections = part(screen, "[data-part=content]");
   const popup = part<HTMLDialogElement>(screen, "[data-part=remarks-popup]");
   const input = part<HTMLTextAreaElement>(screen, "textarea[name=remarks]");
+  // The stage whose remarks control was tapped last in this visit: the popup's remarks are for it.
+  let remarksStage = "";
   fnPopulateJobProgressStatus(sections, tryAgainOnFailure(screen, sections));
 
   // `toggle` does not bubble, so the list listens in the capture phase for its sections opening.
@@ -42,8 +53,7 @@ export function onShowJobProgress(screen: ShownScreen): void {
       },
       longPress: (button) => {
         const stage = button.dataset.stage ?? "";
-        project_info_obj.stage_id = stage;
-        if (stage) fnRedirectPage("projectInformation", "job-progress-stage-log");
+        if (stage) fnRedirectPage("projectInformation", "job-progress-stage-log", { stage_id: stage });
       },
     },
     signal,
@@ -67,7 +77,7 @@ export function onShowJobProgress(screen: ShownScreen): void {
     (event) => {
       const control = (event.target as Element).closest<HTMLElement>(".remarks-control");
       if (!control) return;
-      project_info_obj.stage_id = control.dataset.stage ?? "";
+      remarksStage = control.dataset.stage ?? "";
       opener = control;
       openPopup();
     },
@@ -79,7 +89,7 @@ export function onShowJobProgress(screen: ShownScreen): void {
     () => {
       if (input.value === "") alertMsg("Customer Remarks is mandatory.");
       else if (remarksCounter(input.value).over) alertMsg(REMARKS_TOO_LONG, () => input.focus());
-      else fnJobProgressCustomerRemarks(popup, input.value, openPopup);
+      else fnJobProgressCustomerRemarks(popup, remarksStage, input.value, openPopup);
     },
     { signal },
   );
@@ -90,7 +100,7 @@ const cardsToDraw = new WeakMap<Element, PlanningGroup>();
 
 export function fnPopulateJobProgressStatus(sections: HTMLElement, onFailure?: OnFailure): void {
   render(nothing, sections);
-  callService("GetProjectPlanning", [...sessionTrio(), ["LeadId", stored("defaultLeadId")]], (answer) => {
+  callService("GetProjectPlanning", [...sessionTrio(), currentProject()], (answer) => {
     if (!hasRecords(answer)) {
       render(placeholder("hourglass", "No Status"), sections);
       return;
@@ -121,14 +131,14 @@ function drawCards(block: HTMLDetailsElement): void {
  * Confirms and sends the customer's remarks on the chosen stage, then rebuilds the screen. Remarks
  * the service refuses are not lost: the popup opens again with them, for the customer to mend.
  */
-export function fnJobProgressCustomerRemarks(popup: HTMLDialogElement, remarks: string, reopen: () => void): void {
+export function fnJobProgressCustomerRemarks(popup: HTMLDialogElement, stageId: string, remarks: string, reopen: () => void): void {
   hideBusy();
   confirmMsg("Are you sure to Submit?", "Cancel,Confirm", (index) => {
     if (index !== 2) return;
     popup.close();
     callService(
       "UpdateProjectPlanningStageConfirmation",
-      [...sessionTrio(), ["StageId", project_info_obj.stage_id ?? "null"], ["Remarks", remarks]],
+      [...sessionTrio(), ["StageId", stageId], ["Remarks", remarks]],
       (answer) => {
         const refused = !hasRecords(answer) && isValidUser(answer);
         alertMsg(text(answer.msg), () => (refused ? reopen() : fnRedirectPage("projectInformation", "job-progress-status")));
@@ -136,3 +146,30 @@ export function fnJobProgressCustomerRemarks(popup: HTMLDialogElement, remarks: 
     );
   });
 }
+
+export const route: Route<"job-progress-status"> = {
+  id: "job-progress-status",
+  group: "projectInformation",
+  name: "Job Progress Status",
+  title: "Job Progress Status",
+  chrome: "both",
+  parent: HOME,
+  body: () => html`<section class="job-sections" data-part="content"></section>
+    <dialog class="remarks-popup" data-part="remarks-popup" aria-labelledby="remarks-title">
+      <button type="button" class="icon-button popup-close" data-action="close-remarks" aria-label="Close">${icon("cross")}</button>
+      <h2 id="remarks-title">Customer Remarks</h2>
+      <textarea
+        name="remarks"
+        placeholder="Enter Customer Remarks"
+        aria-labelledby="remarks-title"
+        aria-describedby="remarks-limit remarks-count"
+        rows="4"
+      ></textarea>
+      <p class="remarks-limit">
+        <span id="remarks-limit">At most ${REMARKS_MAX_LENGTH} characters</span>
+        <span id="remarks-count" class="remarks-count" data-part="remarks-count">${remarksCounter("").text}</span>
+      </p>
+      <button type="button" class="primary-button" data-action="submit-remarks">Submit</button>
+    </dialog>`,
+  onShow: onShowJobProgress,
+};

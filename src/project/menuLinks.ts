@@ -1,6 +1,6 @@
 import { fnRedirectPage } from "../app/navigation";
 import { alertMsg } from "../app/notices";
-import type { ScreenGroup, ScreenId, ScreenRef } from "../app/screenTable";
+import type { ScreenGroup, ScreenId, ScreenRef } from "../app/route";
 
 /** The tab codes of the home strip (and "0" for the menu's password change). */
 const menuLinks: Readonly<Record<string, readonly [ScreenGroup, ScreenId]>> = {

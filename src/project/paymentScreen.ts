@@ -1,23 +1,42 @@
-import { nothing, render } from "lit-html";
+import { html, nothing, render } from "lit-html";
+import type { Route, ScreenParams } from "../app/route";
 import { part, type ShownScreen } from "../app/screenContext";
 import { tryAgainOnFailure } from "../app/tryAgain";
-import { paymentTable } from "../screens/projectInformation";
 import { hasRecords, rowsOf } from "../service/envelope";
 import { callService, type OnFailure } from "../service/request";
-import { sessionTrio, stored } from "../service/session";
+import { currentProject, sessionTrio } from "../service/session";
 import { noRecordThenBack } from "./noRecord";
-import { project_info_obj } from "./projectInfo";
+import { paymentTable } from "./moneyTables";
+import "./project.css";
 
-export function onShowPayments(screen: ShownScreen): void {
-  const area = part(screen, "[data-part=content]");
-  fnPopulatePaymentDetails(area, tryAgainOnFailure(screen, area));
+declare module "../app/route" {
+  interface ScreenParams {
+    /** The serial of the invoice tapped, whose payments the screen lists. */
+    "details-of-payment": { invoice_srl: string };
+  }
 }
 
-export function fnPopulatePaymentDetails(area: HTMLElement, onFailure?: OnFailure): void {
+export function onShowPayments(screen: ShownScreen<ScreenParams["details-of-payment"]>): void {
+  const area = part(screen, "[data-part=content]");
+  fnPopulatePaymentDetails(area, screen.params.invoice_srl, tryAgainOnFailure(screen, area));
+}
+
+export function fnPopulatePaymentDetails(area: HTMLElement, invoiceSerial: string, onFailure?: OnFailure): void {
   render(nothing, area);
-  const fields = [...sessionTrio(), ["LeadId", stored("defaultLeadId")], ["InvId", project_info_obj.invoice_srl ?? "null"]] as const;
+  const fields = [...sessionTrio(), currentProject(), ["InvId", invoiceSerial]] as const;
   callService("GetProjectPayments", fields, (answer) => {
     if (!hasRecords(answer)) return noRecordThenBack();
     render(paymentTable(rowsOf(answer)), area);
   }, onFailure);
 }
+
+export const route: Route<"details-of-payment"> = {
+  id: "details-of-payment",
+  group: "projectInformation",
+  name: "Payment Details",
+  title: "Payment Details",
+  chrome: "both",
+  parent: { group: "projectInformation", id: "details-of-invoice" },
+  body: () => html`<section class="payments" data-part="content"></section>`,
+  onShow: onShowPayments,
+};

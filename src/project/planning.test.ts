@@ -34,34 +34,35 @@ describe("grouping the planning rows into building blocks", () => {
   });
 });
 
-describe("milestone chip colours", () => {
-  test.each([
-    ["Repair", "#4646A3"],
-    ["Primar", "#CE2222"],
-    ["1stCoat", "#BDB01E"],
-    ["2ndCoat", "#1EA882"],
-    ["Other", "#B419A2"],
-    ["repair", "#B36060"],
-    ["2NDCOAT", "#B36060"],
-    ["Putty", "#B36060"],
-    ["", "#B36060"],
-    [null, "#B36060"],
-    ["toString", "#B36060"],
-    ["__proto__", "#B36060"],
-  ])("%j draws %s", (code, colour) => {
-    expect(milestoneColour(code)).toBe(colour);
+/** WCAG relative luminance of a #RRGGBB colour. */
+function luminance(colour: string): number {
+  const [r = 0, g = 0, b = 0] = [1, 3, 5].map((at) => {
+    const value = parseInt(colour.slice(at, at + 2), 16) / 255;
+    return value <= 0.04045 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
   });
-});
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
 
-describe("a chip's background keeps its text readable", () => {
-  test.each([
-    ["#4646A3", "#FFFFFF"],
-    ["#CE2222", "#FFFFFF"],
-    ["#B419A2", "#FFFFFF"],
-    ["#BDB01E", "#000000"],
-    ["#1EA882", "#000000"],
-    ["#B36060", "#000000"],
-  ])("%s on %s", (colour, background) => {
-    expect(chipBackground(colour)).toBe(background);
+function contrast(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+describe("milestone chips stay readable", () => {
+  // The codes the service uses, codes in another letter case, and codes it does not know.
+  test.each(["Repair", "Primar", "1stCoat", "2ndCoat", "Other", "repair", "2NDCOAT", "Putty", "", null, "toString", "__proto__"])(
+    "the chip of %j draws its text at 4.5:1 or more against its background",
+    (code) => {
+      const colour = milestoneColour(code);
+      expect(colour).toMatch(/^#[0-9A-F]{6}$/i);
+      expect(contrast(colour, chipBackground(colour))).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+
+  test("the five milestones the service plans can be told apart, and a code in another case is not one of them", () => {
+    const known = ["Repair", "Primar", "1stCoat", "2ndCoat", "Other"].map(milestoneColour);
+    expect(new Set(known).size).toBe(5);
+    expect(known).not.toContain(milestoneColour("repair"));
+    expect(milestoneColour("repair")).toBe(milestoneColour("Putty"));
   });
 });

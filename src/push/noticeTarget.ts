@@ -1,4 +1,4 @@
-import type { ScreenRef } from "../app/screenTable";
+import type { ScreenRef } from "../app/route";
 import { menuLinkTarget } from "../project/menuLinks";
 
 /**

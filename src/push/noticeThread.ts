@@ -1,5 +1,4 @@
 import { fnRedirectPage } from "../app/navigation";
-import { ThreadObj } from "../interaction/threadContext";
 import { session } from "../service/session";
 
 /**
@@ -13,8 +12,7 @@ const run: { launched: boolean; waiting: string | undefined } = { launched: fals
 const signedIn = () => Boolean(session().get("userId")) && Boolean(session().get("authToken"));
 
 function showThread(threadId: string): void {
-  ThreadObj.ThreadId = threadId;
-  fnRedirectPage("customerInteraction", "customerInteractionChat");
+  fnRedirectPage("customerInteraction", "customerInteractionChat", { ThreadId: threadId });
 }
 
 /** Opens the thread when someone is signed in; false when it cannot (nobody is). */

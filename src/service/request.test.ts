@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { configureBusyBar, isBusyShown, showBusy } from "../app/busyBar";
 import { shownScreen } from "../app/navigation";
-import { wireApp } from "../app/wiring";
+import { wireApp } from "../entry/wiring";
 import { setPlatform } from "../platform";
 import { fakePlatform, json, memoryStore, type FakePlatform } from "../testing/fakePlatform";
 import { callService } from "./request";

@@ -36,6 +36,14 @@ export function sessionTrio(): Field[] {
   ];
 }
 
+/**
+ * The current project as a query names it: the one chosen on the home screen, kept in the
+ * session store because it outlives every visit.
+ */
+export function currentProject(): Field {
+  return ["LeadId", stored("defaultLeadId")];
+}
+
 /** The customer's projects, and the first of them as the current one (none: empty). */
 export function storeProjects(projects: unknown[]): void {
   const store = session();

@@ -1,12 +1,22 @@
 import "./testimonial.css";
+import { html } from "lit-html";
 import { hideBusy } from "../app/busyBar";
 import { fnRedirectPage } from "../app/navigation";
 import { alertMsg, confirmMsg } from "../app/notices";
+import type { NoParams, Route } from "../app/route";
 import { part, type ShownScreen } from "../app/screenContext";
+import { iconFiles } from "../img/iconFiles";
+import noDocUrl from "../img/img-no-doc.png";
 import { platform } from "../platform";
 import { text } from "../service/envelope";
 import { callService } from "../service/request";
-import { sessionTrio, stored } from "../service/session";
+import { currentProject, sessionTrio } from "../service/session";
+
+declare module "../app/route" {
+  interface ScreenParams {
+    "testimonial-entry": NoParams;
+  }
+}
 
 const JPEG_DATA_ADDRESS = "data:image/jpeg;base64,";
 
@@ -57,8 +67,29 @@ export function fnTestimonialInsert(photo: string, remarks: string): void {
   hideBusy();
   confirmMsg("Are you sure to Submit?", "Cancel,Confirm", (index) => {
     if (index !== 2) return;
-    callService("ProjectTestimonialInsert", [...sessionTrio(), ["LeadId", stored("defaultLeadId")], ["ProjectImg", photo], ["remarks", remarks]], (answer) =>
+    callService("ProjectTestimonialInsert", [...sessionTrio(), currentProject(), ["ProjectImg", photo], ["remarks", remarks]], (answer) =>
       alertMsg(text(answer.msg), () => fnRedirectPage("testimonial", "testimonial-list")),
     );
   });
 }
+
+export const route: Route<"testimonial-entry"> = {
+  id: "testimonial-entry",
+  group: "testimonial",
+  name: "New Testimonial",
+  title: "Testimonials",
+  chrome: "both",
+  parent: { group: "testimonial", id: "testimonial-list" },
+  body: () => html`<section class="entry-list">
+    <p class="entry-label" id="project-image-label">Project Image</p>
+    <img class="entry-photo" data-part="photo" src=${noDocUrl} alt="No photo chosen" aria-describedby="project-image-label" />
+    <div class="entry-sources">
+      <button type="button" data-action="camera"><img src=${iconFiles.camera} alt="" />Camera</button>
+      <button type="button" data-action="browse"><img src=${iconFiles.gallery} alt="" />Browse</button>
+    </div>
+    <label class="entry-label" for="testimonial-remarks">Remarks</label>
+    <textarea id="testimonial-remarks" class="entry-remarks" name="remarks" placeholder="Enter Remarks" maxlength="1000"></textarea>
+  </section>`,
+  footer: () => html`<button type="button" class="footer-button" data-action="submit">Submit</button>`,
+  onShow: onShowTestimonialEntry,
+};

@@ -4,15 +4,32 @@ import { createNativeCamera } from "./camera";
 
 const REQUEST = { source: "camera", quality: 50, width: 480, height: 480, correctOrientation: true } as const;
 
-test("asks the plugin for base64 from the chosen source and resolves its text", async () => {
-  const getPhoto = vi.fn(async (_options: ImageOptions) => ({ base64String: "/9j/4AAQ", format: "jpeg", saved: false }));
-  await expect(createNativeCamera({ getPhoto }).takePhoto(REQUEST)).resolves.toBe("/9j/4AAQ");
-  await createNativeCamera({ getPhoto }).takePhoto({ ...REQUEST, source: "library" });
+/**
+ * A phone with a camera and a photo library: each hands out its own picture, made as the request
+ * asks (as base64, at its size, quality and orientation), or only a file address otherwise.
+ */
+function phone() {
+  return {
+    async getPhoto(options: ImageOptions) {
+      const from = options.source === CameraSource.Camera ? "camera" : options.source === CameraSource.Photos ? "library" : "prompt";
+      const made = `${from} ${options.width}x${options.height} q${options.quality}${options.correctOrientation ? " upright" : ""}`;
+      return options.resultType === CameraResultType.Base64
+        ? { base64String: made, format: "jpeg", saved: false }
+        : { webPath: `file:///${from}.jpg`, format: "jpeg", saved: false };
+    },
+  };
+}
 
-  expect(getPhoto.mock.calls.map(([options]) => options)).toEqual([
-    { resultType: CameraResultType.Base64, source: CameraSource.Camera, quality: 50, width: 480, height: 480, correctOrientation: true },
-    expect.objectContaining({ source: CameraSource.Photos }),
-  ]);
+test.each([
+  { source: "camera", picture: "camera 480x480 q50 upright" },
+  { source: "library", picture: "library 480x480 q50 upright" },
+] as const)("a picture asked from the $source comes back from there, as base64 text made as asked", async ({ source, picture }) => {
+  await expect(createNativeCamera(phone()).takePhoto({ ...REQUEST, source })).resolves.toBe(picture);
+});
+
+test("a picture the phone hands back without its text is a failure the customer is told of", async () => {
+  const camera = createNativeCamera({ getPhoto: async () => ({ webPath: "file:///x.jpg", format: "jpeg", saved: false }) });
+  await expect(camera.takePhoto(REQUEST)).rejects.toThrow("The picture could not be read.");
 });
 
 test.each([

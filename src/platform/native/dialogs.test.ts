@@ -1,10 +1,11 @@
+import type { AlertOptions } from "@capacitor/dialog";
 import { describe, expect, test, vi } from "vitest";
 import { createSerialQueue } from "../web/serialQueue";
 import { createNativeDialogs } from "./dialogs";
 
 function setUp(confirmAnswer = true) {
   const plugin = {
-    alert: vi.fn(async () => undefined),
+    alert: vi.fn(async (_options: AlertOptions) => undefined),
     confirm: vi.fn(async () => ({ value: confirmAnswer })),
   };
   const plain = { plainAlert: vi.fn(async () => undefined), plainConfirm: vi.fn(async () => true) };
@@ -33,10 +34,22 @@ describe("phone dialogs", () => {
     expect(plugin.confirm).not.toHaveBeenCalled();
   });
 
-  test("the alert passes title and button label on", async () => {
+  test("an alert shows its title, text and button (OK when none is named), and settles only when it is closed", async () => {
     const { plugin, dialogs } = setUp();
-    await dialogs.alert("Saved.", "VANTRELL", "OK");
-    expect(plugin.alert).toHaveBeenCalledWith({ title: "VANTRELL", message: "Saved.", buttonTitle: "OK" });
+    const shown: AlertOptions[] = [];
+    let close = () => {};
+    plugin.alert.mockImplementation((options) => {
+      shown.push(options);
+      return new Promise<undefined>((resolve) => (close = () => resolve(undefined)));
+    });
+    let closed = false;
+    const alert = dialogs.alert("Saved.", "VANTRELL", "").then(() => (closed = true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(shown).toEqual([{ title: "VANTRELL", message: "Saved.", buttonTitle: "OK" }]);
+    expect(closed).toBe(false);
+    close();
+    await alert;
+    expect(closed).toBe(true);
   });
 
   test("a dialog asked for while another is open waits until that one is closed", async () => {

@@ -1,10 +1,10 @@
 import { render } from "lit-html";
 import { platform } from "../platform";
 import { logoutUser } from "../service/logout";
-import { menuLayout, type MenuEntry } from "../screens/menu";
-import { fnBackButtonAdd, fnRedirectPage, shownScreen, visitSignal } from "./navigation";
-import { confirmMsg } from "./notices";
-import type { ScreenId } from "./screenTable";
+import { menuLayout, type MenuEntry } from "./menuLayout";
+import { fnBackButtonAdd, fnRedirectPage, shownScreen, visitSignal } from "../app/navigation";
+import { confirmMsg } from "../app/notices";
+import type { ScreenId } from "../app/route";
 
 /** Entries that do nothing on their own screen. */
 const ownScreen: Partial<Record<MenuEntry, ScreenId>> = { home: "home", message: "message", password: "ChangePassword" };

@@ -3,13 +3,13 @@ import { launchChoseScreen } from "../push/noticeThread";
 import { rowsOf, hasRecords, isZero, text } from "../service/envelope";
 import { callService } from "../service/request";
 import { session, sessionTrio, storeProjects } from "../service/session";
-import { hideBusy, showBusy } from "./busyBar";
-import { fnCheckConnection } from "./connection";
-import { fnBackButtonAdd, fnRedirectPage, parentRegister, preloadScreen } from "./navigation";
-import { takeResumedScreen } from "./newBuild";
-import { alertMsg } from "./notices";
-import { appIdentity, regObj } from "./registration";
-import type { ScreenRef } from "./screenTable";
+import { hideBusy, showBusy } from "../app/busyBar";
+import { fnCheckConnection } from "../app/connection";
+import { fnBackButtonAdd, fnRedirectPage, parentRegister, preloadScreen, showScreen } from "../app/navigation";
+import { takeResumedScreen } from "../app/newBuild";
+import { alertMsg } from "../app/notices";
+import type { ScreenRef } from "../app/route";
+import { appIdentity } from "./appIdentity";
 
 /** The launch sequence: runs once, when the platform and the UI are both ready. */
 export function doWhenBothFrameworksLoaded(): void {
@@ -46,10 +46,8 @@ export function fnVersionUpdate(versionCode: string): void {
       (answer) => {
         const row = rowsOf(answer)[0];
         if (!hasRecords(answer) || !row) return fnCheckSession();
-        regObj.msg = text(row.vr_msg);
-        regObj.obsolate_yn = text(row.vr_obsolete_yn);
         hideBusy();
-        fnRedirectPage("home", "update-available-page");
+        fnRedirectPage("home", "update-available-page", { msg: text(row.vr_msg), obsolate_yn: text(row.vr_obsolete_yn) });
       },
       fnCheckSession,
     );
@@ -73,8 +71,8 @@ export function fnCheckSession(): void {
 /** The launch's choice, unless the app was reloaded for a new build: then the screen it was going to. */
 function firstScreen(signedIn: boolean, chosen: ScreenRef): void {
   const resumed = takeResumedScreen(signedIn);
-  if (!resumed) return fnRedirectPage(chosen.group, chosen.id);
+  if (!resumed) return showScreen({ ...chosen, params: {} });
   parentRegister.prevPageHtml = resumed.parent.group;
   parentRegister.prevPageDiv = resumed.parent.id;
-  fnRedirectPage(resumed.screen.group, resumed.screen.id, chosen);
+  showScreen(resumed.screen, chosen);
 }

@@ -1,10 +1,11 @@
-import "./app.css";
+import "../app/app.css";
+import { configureBusyBar } from "../app/busyBar";
+import { isScreenId } from "../app/navigation";
+import { readReloadNote } from "../app/newBuild";
+import { whenBoth } from "../app/readiness";
+import { doWhenBothFrameworksLoaded } from "../launch/launch";
 import { initPlatform } from "../platform";
 import { initSession } from "../service/session";
-import { configureBusyBar } from "./busyBar";
-import { readReloadNote } from "./newBuild";
-import { doWhenBothFrameworksLoaded } from "./launch";
-import { whenBoth } from "./readiness";
 import { wireApp } from "./wiring";
 
 /**
@@ -14,7 +15,7 @@ import { wireApp } from "./wiring";
 async function boot(): Promise<void> {
   wireApp();
   const platform = await initPlatform();
-  readReloadNote();
+  readReloadNote(isScreenId);
   const ready = whenBoth(doWhenBothFrameworksLoaded);
   const session = initSession(platform);
 
