@@ -10,10 +10,14 @@
 //
 // The reference server shares only pure modules with the app (the wire contract, the legacy escape),
 // and the app never imports the server.
+//
+// Test support (fakes, harnesses, test servers) lives under test/, and no product module imports
+// it or a test, so nothing of it can reach the app's bundle or the server's start.
 
 const entry = "^src/app/(main|wiring|screenActions)\\.ts$";
 const shellFlows = "^src/app/(launch|menu|updateScreen)\\.ts$";
-const tests = "(\\.test\\.ts$|^src/testing/)";
+const tests = "\\.test\\.ts$";
+const product = "^(src|console|server|scripts|build)/";
 
 module.exports = {
   forbidden: [
@@ -86,9 +90,16 @@ module.exports = {
     {
       name: "server-shares-only-pure-modules",
       severity: "error",
-      comment: "The server may read the wire contract and the legacy escape, nothing else of the app (its tests may borrow the app's fake clock).",
-      from: { path: "^server/", pathNot: "(\\.test\\.ts|^server/hub/signalr/testHarness\\.ts)$" },
+      comment: "The server may read the wire contract and the legacy escape, nothing else of the app.",
+      from: { path: "^server/", pathNot: tests },
       to: { path: "^src/", pathNot: "^src/service/(wire|escape)\\.ts$" },
+    },
+    {
+      name: "product-imports-no-test-support",
+      severity: "error",
+      comment: "The app, the console, the server and the scripts that build and start them never import tests or their support.",
+      from: { path: product, pathNot: tests },
+      to: { path: ["^test/", tests] },
     },
     {
       name: "shared-modules-stay-pure",
