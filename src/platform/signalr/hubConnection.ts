@@ -1,5 +1,6 @@
-import { createPersistentConnection, notStartedError } from "./connection";
+import { createPersistentConnection } from "./connection";
 import { resolveDeps } from "./deps";
+import { notStartedError } from "./errors";
 import { isRecord } from "./frames";
 import type { HubConnection, HubConnectionOptions, HubError, HubProxy } from "./types";
 import { hubBaseUrl } from "./urls";
