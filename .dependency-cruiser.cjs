@@ -12,7 +12,8 @@
 // and the app never imports the server.
 //
 // Test support (fakes, harnesses, test servers) lives under test/, and no product module imports
-// it or a test, so nothing of it can reach the app's bundle or the server's start.
+// it or a test, nor a package that is only a dev dependency (the test runners, the fakes' libraries),
+// so nothing of it can reach the app's bundle or the server's start.
 
 const entry = "^src/app/(main|wiring|screenActions)\\.ts$";
 const shellFlows = "^src/app/(launch|menu|updateScreen)\\.ts$";
@@ -102,6 +103,13 @@ module.exports = {
       to: { path: ["^test/", tests] },
     },
     {
+      name: "product-imports-no-dev-dependency",
+      severity: "error",
+      comment: "Test runners, fakes and the official hub client are dev dependencies: a server installed without them must still start, and a bundle must not carry them.",
+      from: { path: product, pathNot: tests },
+      to: { dependencyTypes: ["npm-dev"], dependencyTypesNot: ["npm"] },
+    },
+    {
       name: "shared-modules-stay-pure",
       severity: "error",
       comment: "What the server shares with the app imports nothing, so neither side pulls in the other's code.",
@@ -111,7 +119,8 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: "node_modules" },
-    exclude: { path: "^(dist|node_modules|test-results|playwright-report|data)/" },
+    // npm packages stay in the graph (unfollowed), so the rules can see which kind each import is.
+    exclude: { path: "^(dist|test-results|playwright-report|data)/" },
     // Type-only imports count: a cycle through types is still a cycle in the design.
     tsPreCompilationDeps: true,
     tsConfig: { fileName: "tsconfig.app.json" },
