@@ -11,8 +11,13 @@
 //
 // The reference server shares only pure modules with the app (the wire contract, the legacy escape),
 // and the app never imports the server.
+//
+// Test support (fakes, harnesses, test servers) lives under test/, and no product module imports
+// it or a test, nor a package that is only a dev dependency (the test runners, the fakes' libraries),
+// so nothing of it can reach the app's bundle or the server's start.
 
-const tests = "(\\.test\\.ts$|^src/testing/)";
+const tests = "\\.test\\.ts$";
+const product = "^(src|console|server|scripts|build)/";
 
 module.exports = {
   forbidden: [
@@ -80,9 +85,23 @@ module.exports = {
     {
       name: "server-shares-only-pure-modules",
       severity: "error",
-      comment: "The server may read the wire contract and the legacy escape, nothing else of the app (its tests may borrow the app's fake clock).",
-      from: { path: "^server/", pathNot: "(\\.test\\.ts|^server/hub/signalr/testHarness\\.ts)$" },
+      comment: "The server may read the wire contract and the legacy escape, nothing else of the app.",
+      from: { path: "^server/", pathNot: tests },
       to: { path: "^src/", pathNot: "^src/service/(wire|escape)\\.ts$" },
+    },
+    {
+      name: "product-imports-no-test-support",
+      severity: "error",
+      comment: "The app, the console, the server and the scripts that build and start them never import tests or their support.",
+      from: { path: product, pathNot: tests },
+      to: { path: ["^test/", tests] },
+    },
+    {
+      name: "product-imports-no-dev-dependency",
+      severity: "error",
+      comment: "Test runners, fakes and the official hub client are dev dependencies: a server installed without them must still start, and a bundle must not carry them.",
+      from: { path: product, pathNot: tests },
+      to: { dependencyTypes: ["npm-dev"], dependencyTypesNot: ["npm"] },
     },
     {
       name: "shared-modules-stay-pure",
@@ -94,7 +113,8 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: "node_modules" },
-    exclude: { path: "^(dist|node_modules|test-results|playwright-report|data)/" },
+    // npm packages stay in the graph (unfollowed), so the rules can see which kind each import is.
+    exclude: { path: "^(dist|test-results|playwright-report|data)/" },
     // Type-only imports count: a cycle through types is still a cycle in the design.
     tsPreCompilationDeps: true,
     tsConfig: { fileName: "tsconfig.app.json" },

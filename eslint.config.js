@@ -30,7 +30,7 @@ export default tseslint.config(
     // Browser globals are reached only through the platform layer (or, for elements, through a
     // screen's own root), so tests can replace them and a screen's timers end with its visit.
     files: ["src/**/*.ts"],
-    ignores: ["src/platform/**", "src/testing/**", "src/**/*.test.ts"],
+    ignores: ["src/platform/**", "src/**/*.test.ts"],
     rules: {
       "no-restricted-globals": [
         "error",

@@ -7,7 +7,7 @@
 import { encode } from "jpeg-js";
 import { encodeFields } from "../src/service/escape";
 import { endpointPath } from "../src/service/wire";
-import { connectHub, type HubClient } from "../server/testSupport";
+import { connectHub, type HubClient } from "../test/support/server";
 import { freePort, startServer } from "../test/e2e/support/system";
 import { ms, summarize, table } from "./stats";
 

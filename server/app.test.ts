@@ -7,7 +7,7 @@ import { beforeEach, describe, expect, onTestFinished, test } from "vitest";
 import { endpointPath, endpoints, type EndpointName } from "./services/endpoints";
 import { createHandlers } from "./services/routes";
 import { BUSY_TIMEOUT_MS, DATABASE_FILE } from "./storage";
-import { createTestServer, DEMO, trio, type TestServer } from "./testSupport";
+import { createTestServer, DEMO, trio, type TestServer } from "../test/support/server";
 
 let server: TestServer;
 beforeEach(async () => {

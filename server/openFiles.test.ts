@@ -1,7 +1,7 @@
 import { expect, test } from "vitest";
 import { negotiate, queryOf } from "./hub/signalr/rawPeer";
 import { hubCapWithin, openFileLimit } from "./openFiles";
-import { createTestServer } from "./testSupport";
+import { createTestServer } from "../test/support/server";
 
 const limits = (soft: string) => () => `Limit                     Soft Limit           Hard Limit           Units\nMax open files            ${soft}                524288               files\n`;
 

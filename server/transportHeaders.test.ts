@@ -3,7 +3,7 @@
 import type { InjectOptions } from "fastify";
 import { describe, expect, test } from "vitest";
 import { endpointPath } from "./services/endpoints";
-import { createTestServer, trio, type TestServer } from "./testSupport";
+import { createTestServer, trio, type TestServer } from "../test/support/server";
 
 const form = (payload: string): InjectOptions => ({ method: "POST", payload, headers: { "content-type": "application/x-www-form-urlencoded" } });
 

@@ -4,7 +4,7 @@ import { hashPasswordSync } from "../storage/passwords";
 import { DEFAULT_CONSOLE_LOGINS } from "../storage/seedConsole";
 import { DEMO_REGISTRATION } from "../storage/seedRegistration";
 import { PAYMENT_MODES } from "./contract";
-import { connectHub, createTestServer, trio, type TestServer } from "../testSupport";
+import { connectHub, createTestServer, trio, type TestServer } from "../../test/support/server";
 
 let server: TestServer;
 beforeEach(async () => {

@@ -2,10 +2,10 @@
 // texts they send are stored as well-formed text.
 import { describe, expect, test, vi } from "vitest";
 import { DEFAULT_CONSOLE_LOGINS } from "../storage/seedConsole";
-import { createTestServer, DEMO, type TestServer } from "../testSupport";
+import { createTestServer, DEMO, type TestServer } from "../../test/support/server";
 import { CHAT_PREFIX } from "./repaintingChatHub";
 import { hubData, type SocketPeer } from "./signalr/rawPeer";
-import { invoke, negotiated, startedSocket } from "./signalr/testHarness";
+import { invoke, negotiated, startedSocket } from "../../test/support/hubHarness";
 
 interface Setup {
   server: TestServer;

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
-import { chat, chatClient, connectChat, sessionOf, startChat, type ChatHarness } from "./chatHarness";
+import { chat, chatClient, connectChat, sessionOf, startChat, type ChatHarness } from "../../test/support/chatHarness";
 import { openSocket, request, type Frame, type SocketPeer } from "./signalr/rawPeer";
-import { hasMessages, invoke } from "./signalr/testHarness";
+import { hasMessages, invoke } from "../../test/support/hubHarness";
 
 // The engine's own table (signalr/mount.test.ts) covers bad JSON, made-up tokens and oversized
 // frames against a test hub. These are the cases that need the chat hub as mounted: its session

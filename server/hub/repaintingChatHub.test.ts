@@ -1,8 +1,8 @@
 import { describe, expect, test } from "vitest";
-import { chat, connectChat, credentials, startChat, type ChatHarness } from "./chatHarness";
+import { chat, connectChat, credentials, startChat, type ChatHarness } from "../../test/support/chatHarness";
 import type { ImageMessage } from "./repaintingChatHub";
 import { queryOf, request, type Frame, type SocketPeer } from "./signalr/rawPeer";
-import { invoke } from "./signalr/testHarness";
+import { invoke } from "../../test/support/hubHarness";
 
 const THREADS = {
   "7": { name: "Block A repaint", participants: ["alice", "staff"] },

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { afterEach, expect, test } from "vitest";
 import { createRepositories, openDatabase } from "../storage";
-import { DEMO } from "../testSupport";
+import { DEMO } from "../../test/support/server";
 import { createPushNotifier } from "./notifier";
 import { createFcmSender, type ServiceAccount } from "./sender";
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { createTestServer, DEMO, trio, type TestServer } from "../testSupport";
+import { createTestServer, DEMO, trio, type TestServer } from "../../test/support/server";
 import { CURRENT_PASSWORD_WRONG, NEW_PASSWORD_RULE, PASSWORD_CHANGED } from "./changePassword";
 
 let server: TestServer;

@@ -2,7 +2,7 @@
 // refused before a byte of it is read, so that no other reader (JSON's, with no field limits) sees it.
 import { connect } from "node:net";
 import { describe, expect, test } from "vitest";
-import { createTestServer, DEMO } from "../testSupport";
+import { createTestServer, DEMO } from "../../test/support/server";
 import { endpointPath } from "./endpoints";
 
 const APP = "capacitor://localhost";

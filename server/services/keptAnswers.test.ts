@@ -7,7 +7,7 @@ import BetterSqlite3 from "better-sqlite3";
 import { afterEach, describe, expect, test } from "vitest";
 import { loadConfig } from "../config";
 import { DATABASE_FILE, openDatabase } from "../storage";
-import { createTestServer, otherConnectionsSeen, trio, type TestServer } from "../testSupport";
+import { createTestServer, otherConnectionsSeen, trio, type TestServer } from "../../test/support/server";
 import type { EndpointName } from "./endpoints";
 import { answerKey, createKeptAnswers } from "./keptAnswers";
 import { createHandlers } from "./routes";

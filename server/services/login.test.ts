@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { createTestServer, DEMO, trio, type TestServer } from "../testSupport";
+import { createTestServer, DEMO, trio, type TestServer } from "../../test/support/server";
 import { LOGIN_REFUSED } from "./login";
 
 let server: TestServer;

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { openDatabase } from "../storage";
 import { createLoginFailureRepository } from "../storage/loginFailures";
-import { DEMO } from "../testSupport";
+import { DEMO } from "../../test/support/server";
 import { createThrottle, type KeyedLimit, type Verdict } from "./loginThrottle";
 
 // The throttle as another endpoint (an OTP check, an SMS) would use it, with keys of its own.

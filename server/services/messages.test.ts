@@ -1,5 +1,5 @@
 import { beforeEach, expect, test } from "vitest";
-import { createTestServer, trio, type TestServer } from "../testSupport";
+import { createTestServer, trio, type TestServer } from "../../test/support/server";
 
 let server: TestServer;
 beforeEach(async () => {

@@ -1,6 +1,6 @@
 import { encode } from "jpeg-js";
 import { expect, test } from "vitest";
-import { createTestServer, type TestServer } from "../testSupport";
+import { createTestServer, type TestServer } from "../../test/support/server";
 
 const jpeg = encode({ width: 8, height: 8, data: Buffer.alloc(8 * 8 * 4, 90) }, 80).data;
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from "vitest";
-import { createTestServer, DEMO, trio, type TestServer } from "../testSupport";
+import { createTestServer, DEMO, trio, type TestServer } from "../../test/support/server";
 import type { EndpointName } from "./endpoints";
 import { REMARKS_MESSAGES } from "./stageConfirmation";
 

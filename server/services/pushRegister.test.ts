@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { MAX_IDS_PER_DEVICE } from "../storage/pushRegistrations";
-import { createTestServer, trio, type TestServer } from "../testSupport";
+import { createTestServer, trio, type TestServer } from "../../test/support/server";
 import { DEFAULT_PUSH_LIMITS } from "./pushLimits";
 import { MAX_PUSH_ID } from "./pushRegister";
 

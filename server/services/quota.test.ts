@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { encode } from "jpeg-js";
 import { describe, expect, onTestFinished, test } from "vitest";
-import { createTestServer, trio, type TestServer } from "../testSupport";
+import { createTestServer, trio, type TestServer } from "../../test/support/server";
 import type { EndpointName } from "./endpoints";
 
 const MINUTE = 60_000;

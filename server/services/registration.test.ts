@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from "vitest";
 import type { SmsSender } from "../sms/sender";
 import { DEMO_REGISTRATION } from "../storage/seedRegistration";
-import { createTestServer, DEMO, trio, type TestServer } from "../testSupport";
+import { createTestServer, DEMO, trio, type TestServer } from "../../test/support/server";
 import { RECOVERY_TAKEN } from "./forgetPassword";
 import { SMS_LIMIT_REACHED } from "./otpLimits";
 import { NOT_REGISTRABLE, OTP_EXHAUSTED, OTP_EXPIRED, OTP_WRONG, REGISTERED } from "./registration";

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { afterEach, expect, test, vi } from "vitest";
 import { DATABASE_FILE } from "../storage";
-import { createTestServer, DEMO, otherConnectionsSeen, trio, type TestServer } from "../testSupport";
+import { createTestServer, DEMO, otherConnectionsSeen, trio, type TestServer } from "../../test/support/server";
 
 type Session = Awaited<ReturnType<TestServer["login"]>>;
 

@@ -1,7 +1,7 @@
 import { encode } from "jpeg-js";
 import { describe, expect, test } from "vitest";
 import { JPEG_REFUSALS, MAX_JPEG_BYTES } from "../storage/jpeg";
-import { createTestServer, trio, type TestServer } from "../testSupport";
+import { createTestServer, trio, type TestServer } from "../../test/support/server";
 import { NO_PROJECT, TESTIMONIAL_SAVED } from "./testimonials";
 
 let server: TestServer;

@@ -1,7 +1,7 @@
 import { encode } from "jpeg-js";
 import { beforeEach, describe, expect, test } from "vitest";
 import { listenOnLoopback } from "../hub/signalr/rawPeer";
-import { connectHub, createTestServer, trio, type TestServer } from "../testSupport";
+import { connectHub, createTestServer, trio, type TestServer } from "../../test/support/server";
 import { MAX_JPEG_BYTES } from "../storage/jpeg";
 
 type Session = { UserId: string; UUID: string; Token: string };

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, expect, test } from "vitest";
-import { createTestServer, type TestServer } from "../testSupport";
+import { createTestServer, type TestServer } from "../../test/support/server";
 import { DEMO_REGISTRATION } from "../storage/seedRegistration";
 
 interface Received {

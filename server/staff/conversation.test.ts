@@ -1,6 +1,6 @@
 import { expect, test } from "vitest";
 import { listenOnLoopback, openSocket, request, type Frame, type SocketPeer } from "../hub/signalr/rawPeer";
-import { connectHub, createTestServer, trio, type TestServer } from "../testSupport";
+import { connectHub, createTestServer, trio, type TestServer } from "../../test/support/server";
 import { sayAsStaff } from "./say";
 
 let server: TestServer | undefined;

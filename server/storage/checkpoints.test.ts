@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, onTestFinished, test } from "vitest";
-import { DEMO } from "../testSupport";
+import { DEMO } from "../../test/support/server";
 import { checkpointOffThread } from "./checkpoints";
 import { DATABASE_FILE, openDatabase } from "./database";
 import { createPhotoRepository } from "./photos";

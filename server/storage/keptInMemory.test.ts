@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { afterEach, expect, test } from "vitest";
-import { otherConnectionsSeen } from "../testSupport";
+import { otherConnectionsSeen } from "../../test/support/server";
 import { DATABASE_FILE, openDatabase } from "./database";
 import { createRepositories, type Database, type Repositories } from "./index";
 

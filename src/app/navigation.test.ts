@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { setPlatform } from "../platform";
 import { initSession } from "../service/session";
-import { fakePlatform, json, type FakePlatform } from "../testing/fakePlatform";
+import { fakePlatform, json, type FakePlatform } from "../../test/support/fakePlatform";
 import { routes } from "../entry/routes";
 import { wireApp } from "../entry/wiring";
 import { fnCheckSession } from "../launch/launch";

@@ -4,7 +4,7 @@ import { setPlatform } from "../platform";
 import type { PhotoRequest } from "../platform/types";
 import { useSession } from "../service/session";
 import { loadSessionStore } from "../service/sessionStore";
-import { fakePlatform, json, memoryStore, type FakePlatform } from "../testing/fakePlatform";
+import { fakePlatform, json, memoryStore, type FakePlatform } from "../../test/support/fakePlatform";
 import type { ShownScreen } from "../app/screenContext";
 import { wireApp } from "../entry/wiring";
 

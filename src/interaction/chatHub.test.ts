@@ -3,7 +3,7 @@ import { setPlatform } from "../platform";
 import type { HubConnection, HubError, HubProxy, HubState } from "../platform/signalr";
 import { session, useSession } from "../service/session";
 import { loadSessionStore } from "../service/sessionStore";
-import { fakePlatform, memoryStore, type FakePlatform } from "../testing/fakePlatform";
+import { fakePlatform, memoryStore, type FakePlatform } from "../../test/support/fakePlatform";
 
 const handlers = new Map<string, (...args: unknown[]) => void>();
 const invoked: unknown[][] = [];

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { setPlatform } from "../platform";
-import { fakePlatform } from "../testing/fakePlatform";
+import { fakePlatform } from "../../test/support/fakePlatform";
 import type { Bubble } from "./bubble";
 import { CHUNK, FIRST_CHUNK, createMessageLog } from "./messageLog";
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test } from "vitest";
 import { setPlatform } from "../platform";
-import { fakePlatform } from "../testing/fakePlatform";
+import { fakePlatform } from "../../test/support/fakePlatform";
 import type { Bubble } from "./bubble";
 import { createMessageLog } from "./messageLog";
 import type { OutboxEntry } from "./outbox";

@@ -4,7 +4,7 @@ import { fnRedirectPage } from "../app/navigation";
 import { wireApp } from "../entry/wiring";
 import { setPlatform } from "../platform";
 import { initSession } from "../service/session";
-import { fakePlatform, json } from "../testing/fakePlatform";
+import { fakePlatform, json } from "../../test/support/fakePlatform";
 
 const stage = (block: string, milestone: string, id: string, selected = "Y") => ({
   pph_planning_id: block,

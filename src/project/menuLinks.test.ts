@@ -4,7 +4,7 @@ import { fnRedirectPage, shownScreen } from "../app/navigation";
 import { wireApp } from "../entry/wiring";
 import { setPlatform } from "../platform";
 import { initSession } from "../service/session";
-import { fakePlatform, json, type FakePlatform } from "../testing/fakePlatform";
+import { fakePlatform, json, type FakePlatform } from "../../test/support/fakePlatform";
 import { fnMenuLinkClick } from "./menuLinks";
 
 let fake: FakePlatform;

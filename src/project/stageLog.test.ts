@@ -4,7 +4,7 @@ import { fnRedirectPage } from "../app/navigation";
 import { wireApp } from "../entry/wiring";
 import { setPlatform } from "../platform";
 import { initSession } from "../service/session";
-import { fakePlatform, json, memoryStore, type FakePlatform } from "../testing/fakePlatform";
+import { fakePlatform, json, memoryStore, type FakePlatform } from "../../test/support/fakePlatform";
 
 let fake: FakePlatform;
 

@@ -2,7 +2,7 @@ import { expect, test, vi } from "vitest";
 import { setPlatform } from "../platform";
 import type { PushEvent } from "../platform/types";
 import { initSession } from "../service/session";
-import { fakePlatform, memoryStore, type FakePlatform } from "../testing/fakePlatform";
+import { fakePlatform, memoryStore, type FakePlatform } from "../../test/support/fakePlatform";
 import { openNoticeThread } from "./noticeThread";
 import { registerNotification } from "./pushNotices";
 

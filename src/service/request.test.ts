@@ -4,7 +4,7 @@ import { configureBusyBar, isBusyShown, showBusy } from "../app/busyBar";
 import { shownScreen } from "../app/navigation";
 import { wireApp } from "../entry/wiring";
 import { setPlatform } from "../platform";
-import { fakePlatform, json, memoryStore, type FakePlatform } from "../testing/fakePlatform";
+import { fakePlatform, json, memoryStore, type FakePlatform } from "../../test/support/fakePlatform";
 import { callService } from "./request";
 import { initSession, session, sessionTrio } from "./session";
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import type { KeyValueStore } from "../platform/types";
-import { memoryStore } from "../testing/fakePlatform";
+import { memoryStore } from "../../test/support/fakePlatform";
 import { loadSessionStore } from "./sessionStore";
 
 /** A backend that records the writes it gets and refuses the ones on the given keys. */

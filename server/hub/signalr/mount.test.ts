@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { hubError, mountSignalR, type HubDefinition, type Principal, type SignalROptions, type SignalRServer } from "./index";
 import { hubData, negotiate, openSocket, queryOf, request, type Frame, type SocketPeer } from "./rawPeer";
-import { APP_ORIGIN, negotiated as negotiatedClient, passTime, startedSocket, startHubServer, type HubClient, type HubHarness } from "./testHarness";
+import { APP_ORIGIN, negotiated as negotiatedClient, passTime, startedSocket, startHubServer, type HubClient, type HubHarness } from "../../../test/support/hubHarness";
 
 const PREFIX = "/chat/signalr";
 // Two devices of alice and one of bob; the key is the per-device secret.

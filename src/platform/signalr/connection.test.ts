@@ -8,7 +8,7 @@ import {
   NEGOTIATE,
   setupHub,
   type HubSetup,
-} from "./testFakes";
+} from "../../../test/support/hubFakes";
 
 const B = "https://chat.test/repainting_chat/signalr";
 const WS = "wss://chat.test/repainting_chat/signalr";

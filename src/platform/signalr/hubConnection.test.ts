@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { COMMON_QUERY, setupHub } from "./testFakes";
+import { COMMON_QUERY, setupHub } from "../../../test/support/hubFakes";
 
 const B = "https://chat.test/repainting_chat/signalr";
 

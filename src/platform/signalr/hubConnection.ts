@@ -1,7 +1,8 @@
-import { createPersistentConnection, notStartedError } from "./connection";
+import { createPersistentConnection } from "./connection";
 import { resolveDeps } from "./deps";
 import { isRecord } from "./frames";
-import type { HubConnection, HubConnectionOptions, HubError, HubProxy } from "./types";
+import { createInvocations, mergeState } from "./invocations";
+import type { HubConnection, HubConnectionOptions, HubProxy } from "./types";
 import { hubBaseUrl } from "./urls";
 
 type Handler = (...args: unknown[]) => void;
@@ -15,16 +16,8 @@ interface ProxyRecord {
   readonly api: HubProxy;
 }
 
-interface PendingInvocation {
-  proxy: ProxyRecord;
-  resolve(value: unknown): void;
-  reject(error: HubError): void;
-}
-
 export function createHubConnection(url: string, options: HubConnectionOptions = {}): HubConnection {
   const proxies = new Map<string, ProxyRecord>();
-  const pending = new Map<string, PendingInvocation>();
-  let nextInvocationId = 0;
   let baseUrl = hubBaseUrl(url);
   let qs: Record<string, string> = {};
 
@@ -42,26 +35,7 @@ export function createHubConnection(url: string, options: HubConnectionOptions =
     onReceived: dispatch,
   });
 
-  // Subscribed before anyone else, so invocations are settled before the app hears of the change.
-  connection.onStateChanged(({ newState }) => {
-    if (newState === "disconnected") {
-      rejectAll("Connection was disconnected before invocation result was received.");
-    } else if (newState === "reconnecting" && connection.transport === "webSockets") {
-      // A new socket will never carry the results of calls sent on the old one.
-      rejectAll("Connection started reconnecting before invocation result was received.");
-    }
-  });
-
-  function rejectAll(message: string): void {
-    const waiting = [...pending.values()];
-    pending.clear();
-    nextInvocationId = 0;
-    for (const invocation of waiting) invocation.reject(new Error(message));
-  }
-
-  function mergeState(proxy: ProxyRecord, state: unknown): void {
-    if (isRecord(state)) Object.assign(proxy.state, state);
-  }
+  const invocations = createInvocations(connection);
 
   function malformed(what: string): void {
     connection.report(new Error(`Ignored a malformed hub message: ${what}`));
@@ -75,7 +49,7 @@ export function createHubConnection(url: string, options: HubConnectionOptions =
     // Progress reports of streaming hub methods are not used by this app.
     if (message.P !== undefined) return;
     if (message.I !== undefined) {
-      settle(message);
+      invocations.settle(message);
       return;
     }
     const { H: hub, M: method, A: args = [] } = message;
@@ -98,42 +72,6 @@ export function createHubConnection(url: string, options: HubConnectionOptions =
     }
   }
 
-  function settle(message: Record<string, unknown>): void {
-    const id = String(message.I);
-    const invocation = pending.get(id);
-    if (!invocation) return;
-    pending.delete(id);
-    mergeState(invocation.proxy, message.S);
-    if (message.E) {
-      const error: HubError = new Error(String(message.E));
-      error.source = message.H ? "HubException" : "Exception";
-      if (message.D !== undefined) error.data = message.D;
-      invocation.reject(error);
-    } else {
-      invocation.resolve(message.R);
-    }
-  }
-
-  function invoke(proxy: ProxyRecord, method: string, args: unknown[]): Promise<unknown> {
-    if (connection.state !== "connected" && connection.state !== "reconnecting") {
-      return Promise.reject(notStartedError(connection.state));
-    }
-    const id = nextInvocationId++;
-    const payload: Record<string, unknown> = { H: proxy.name, M: method, A: args, I: id };
-    if (Object.keys(proxy.state).length > 0) payload.S = proxy.state;
-    // JSON turns undefined and functions among the arguments into null, as the official client does.
-    const text = JSON.stringify(payload);
-    return new Promise((resolve, reject) => {
-      pending.set(String(id), { proxy, resolve, reject });
-      connection.send(text).catch((error: HubError) => {
-        if (pending.get(String(id))?.reject !== reject) return;
-        pending.delete(String(id));
-        connection.report(error);
-        reject(error);
-      });
-    });
-  }
-
   function createProxy(name: string): ProxyRecord {
     const handlers = new Map<string, Handler>();
     const record: ProxyRecord = {
@@ -148,7 +86,7 @@ export function createHubConnection(url: string, options: HubConnectionOptions =
           handlers.delete(method.toLowerCase());
         },
         invoke<T>(method: string, ...args: unknown[]) {
-          return invoke(record, method, args) as Promise<T>;
+          return invocations.invoke(record, method, args) as Promise<T>;
         },
       },
     };

@@ -1,5 +1,5 @@
 import { vi } from "vitest";
-import type { HttpAnswer, HttpRequest, KeyValueStore, Platform } from "../platform/types";
+import type { HttpAnswer, HttpRequest, KeyValueStore, Platform } from "../../src/platform/types";
 
 export interface FakePlatform extends Platform {
   sent: HttpRequest[];

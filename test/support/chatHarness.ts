@@ -2,9 +2,9 @@
  * The chat hub as mounted, over made-up sessions and threads, for its tests: the shared hub
  * harness plus the chat's own credentials and calls.
  */
-import { mountChatHub, type ChatHub, type ChatHubDeps, type ImageMessage } from "./repaintingChatHub";
-import { hubData, type SocketPeer } from "./signalr/rawPeer";
-import { negotiated, startedSocket, startHubServer, type HubClient, type HubHarness } from "./signalr/testHarness";
+import { mountChatHub, type ChatHub, type ChatHubDeps, type ImageMessage } from "../../server/hub/repaintingChatHub";
+import { hubData, type SocketPeer } from "../../server/hub/signalr/rawPeer";
+import { negotiated, startedSocket, startHubServer, type HubClient, type HubHarness } from "./hubHarness";
 
 // Sessions by canonical user id; clients type ids in any case and spacing.
 export const SESSIONS: Readonly<Record<string, { device: string; token: string; firstName: string }>> = {

@@ -1,6 +1,6 @@
 // Fakes of the browser pieces the hub client uses, for its unit tests.
-import { createHubConnection } from "./hubConnection";
-import type { HubConnectionOptions, HubDeps, HubError, HubState, ResponseLike, SocketLike, TransportName } from "./types";
+import { createHubConnection } from "../../src/platform/signalr/hubConnection";
+import type { HubConnectionOptions, HubDeps, HubError, HubState, ResponseLike, SocketLike, TransportName } from "../../src/platform/signalr/types";
 
 /** Lets promise chains (fake fetch answers, their handlers) run to the end. */
 export async function flush(): Promise<void> {

@@ -2,13 +2,13 @@
 // way the app encodes them. Each server is closed when the test that made it finishes.
 import type { FastifyInstance } from "fastify";
 import { onTestFinished } from "vitest";
-import { encodeFields } from "../src/service/escape";
-import { buildServer, type ServerDeps } from "./app";
-import { hubData, negotiate, openSocket, queryOf, request, type Frame, type SocketPeer } from "./hub/signalr/rawPeer";
-import { loadConfig, type Environment } from "./config";
-import { endpointPath, endpoints, type EndpointName } from "./services/endpoints";
-import { createRepositories, openDatabase, type Database, type DemoLogin, type Repositories } from "./storage";
-import { OTHER_CONNECTIONS_MS } from "./storage/cacheEpochs";
+import { encodeFields } from "../../src/service/escape";
+import { buildServer, type ServerDeps } from "../../server/app";
+import { hubData, negotiate, openSocket, queryOf, request, type Frame, type SocketPeer } from "../../server/hub/signalr/rawPeer";
+import { loadConfig, type Environment } from "../../server/config";
+import { endpointPath, endpoints, type EndpointName } from "../../server/services/endpoints";
+import { createRepositories, openDatabase, type Database, type DemoLogin, type Repositories } from "../../server/storage";
+import { OTHER_CONNECTIONS_MS } from "../../server/storage/cacheEpochs";
 
 /** Resolves once a write by another connection is sure to be seen (the counters as last read have aged out). */
 export const otherConnectionsSeen = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, OTHER_CONNECTIONS_MS + 2));

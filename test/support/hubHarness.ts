@@ -1,15 +1,15 @@
 /**
  * The hub tests' one harness: a Fastify instance set up as the app sets it up (a form parser and
  * cross-origin headers beside the endpoint), a clock the test moves by hand, a loopback listener
- * closed when the test finishes, and clients that speak the wire through ./rawPeer.
+ * closed when the test finishes, and clients that speak the wire through the server's raw peer.
  */
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
 import { expect, onTestFinished } from "vitest";
-import { createFakeClock, type FakeClock } from "../../../src/platform/signalr/testFakes";
-import { listenOnLoopback, negotiate, openSocket, queryOf, request, type Frame, type Negotiation, type SocketPeer } from "./rawPeer";
-import type { Clock } from "./types";
+import { createFakeClock, type FakeClock } from "./hubFakes";
+import { listenOnLoopback, negotiate, openSocket, queryOf, request, type Frame, type Negotiation, type SocketPeer } from "../../server/hub/signalr/rawPeer";
+import type { Clock } from "../../server/hub/signalr/types";
 
 export const APP_ORIGIN = "http://app.test";
 
