@@ -62,8 +62,9 @@ const MAX_CREDENTIAL_LENGTH = 512;
 const MAX_ID_LENGTH = 64;
 
 /**
- * The one value of a query parameter, its name matched regardless of case as the hub's original
- * host did; a parameter given twice is ambiguous and refused rather than guessed.
+ * The one value of a query parameter, its name matched regardless of case, since clients spell
+ * these names differently (`userId`, `UserId`); a parameter given twice is ambiguous and refused
+ * rather than guessed.
  */
 function credential(query: URLSearchParams, name: string): string | null {
   const wanted = name.toLowerCase();
