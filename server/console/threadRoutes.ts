@@ -1,7 +1,7 @@
 import { MAX_REPLY_LENGTH, type InboxRow, type ThreadAnswer } from "./contract";
 import { CHAT_HUB, type ChatHub, type ChatHubDeps } from "../hub/repaintingChatHub";
 import { imageUrl } from "../services/threadRows";
-import type { Database, Repositories } from "../storage";
+import type { Repositories } from "../storage";
 import type { ConsoleThread } from "../storage/consoleThreads";
 import { checkJpeg, MAX_JPEG_BYTES } from "../storage/jpeg";
 import { parseId } from "../storage/keys";
@@ -24,8 +24,8 @@ const PHOTO_BODY_LIMIT = Math.ceil(MAX_JPEG_BYTES / 3) * 4 + 4096;
  * open); a customer with no live connection gets a push notice, as for any staff message.
  * Reading a thread changes nothing: only a POST, with the session's CSRF token, marks it read.
  */
-export function threadRoutes(db: Database, repos: Repositories, hub: ConsoleHub, publicOrigin = ""): ConsoleRoute[] {
-  const { consoleThreads, threads, users, auditTrail, calendar } = repos;
+export function threadRoutes(repos: Repositories, hub: ConsoleHub, publicOrigin = ""): ConsoleRoute[] {
+  const { consoleThreads, threads, users, auditTrail, calendar, atomically } = repos;
 
   function deliver(
     sender: { id: number; userName: string; fullName: string },
@@ -93,11 +93,11 @@ export function threadRoutes(db: Database, repos: Repositories, hub: ConsoleHub,
         if (!thread) return refuse(404, NO_THREAD);
         const reply = text(body, "text", "The reply", MAX_REPLY_LENGTH);
         if (!reply.ok) return refuse(400, reply.msg, reply.field);
-        const msgId = db.transaction(() => {
+        const msgId = atomically(() => {
           const id = threads.addMessage({ threadId: thread.id, senderId: user.id, kind: "TEXT", text: reply.value });
           auditTrail.record({ actorId: user.id, projectId: thread.projectId, action: "Reply Sent", detail: `${thread.subject}: ${reply.value.slice(0, 200)}` });
           return id;
-        })();
+        });
         deliver(user, thread, { msgId, method: "recieveMessage", kind: "TEXT", text: reply.value, imgPath: "", notice: reply.value });
         return answer({ msg: "The reply is sent.", id: msgId });
       },
@@ -113,11 +113,11 @@ export function threadRoutes(db: Database, repos: Repositories, hub: ConsoleHub,
         // The customer's photos pass the same check.
         const picture = await checkJpeg(body.imgBase64);
         if (!picture.ok) return refuse(400, picture.msg, "imgBase64");
-        const { messageId, imagePath } = db.transaction(() => {
+        const { messageId, imagePath } = atomically(() => {
           const stored = threads.addImage({ threadId: thread.id, senderId: user.id, jpeg: picture.jpeg });
           auditTrail.record({ actorId: user.id, projectId: thread.projectId, action: "Photo Sent", detail: thread.subject });
           return stored;
-        })();
+        });
         deliver(user, thread, { msgId: messageId, method: "recieveMessageImg", kind: "IMG", text: "", imgPath: imageUrl(publicOrigin, imagePath), notice: "Photo" });
         return answer({ msg: "The photo is sent.", id: messageId });
       },
