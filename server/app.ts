@@ -160,7 +160,7 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
     answerHeaders,
   });
   registerThreadImages(app, repos.threads);
-  mountConsole(app, config, repos, { server: hub.server, ...(hubDeps.recipientOffline && { recipientOffline: hubDeps.recipientOffline }) }, { throttle, hashing, ...(deps.loginLimits && { loginLimits: deps.loginLimits }) });
+  mountConsole(app, config, repos, hub, { throttle, hashing, ...(deps.loginLimits && { loginLimits: deps.loginLimits }) });
   registerPhotoRoute(app, repos.photos);
   // A session that ends takes its hub connections with it, whatever ended it.
   const stopListening = repos.sessions.onEnded(({ userName, deviceUuid }) => hub.endSession(userName, deviceUuid));
