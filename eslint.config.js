@@ -27,6 +27,28 @@ export default tseslint.config(
     },
   },
   {
+    // SQL lives in the storage layer alone: its repositories are the one place a statement is
+    // written, so a query is found, indexed and kept parameterised there. Tests and their support
+    // may reach into the database to set a case up or to look at what was stored.
+    files: ["**/*.{ts,js,mjs,cjs}"],
+    ignores: ["server/storage/**", "**/*.test.ts", "test/**"],
+    // Said as syntax rather than as restricted imports, which the app's own rule on plugins would
+    // replace for its files.
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: ":matches(ImportDeclaration, ImportExpression, ExportNamedDeclaration, ExportAllDeclaration)[source.value='better-sqlite3']",
+          message: "Reach the database through a repository in server/storage/.",
+        },
+        {
+          selector: "CallExpression[callee.property.name=/^(prepare|pragma|transaction)$/]",
+          message: "Statements belong in a repository in server/storage/ (repos.atomically runs several repositories' writes together).",
+        },
+      ],
+    },
+  },
+  {
     // Browser globals are reached only through the platform layer (or, for elements, through a
     // screen's own root), so tests can replace them and a screen's timers end with its visit.
     files: ["src/**/*.ts"],

@@ -34,7 +34,7 @@ export function prepareCrowd(dataDir: string, count: number, members: number): C
 
     const users: ChatUserFixture[] = [];
     let threadId = 0;
-    db.transaction(() => {
+    repos.atomically(() => {
       const crowdProject = repos.projects.create({ name: "Crowd tower" });
       for (let index = 0; index < count; index += 1) {
         const userName = `crowd-${index}`;
@@ -45,7 +45,7 @@ export function prepareCrowd(dataDir: string, count: number, members: number): C
       }
       const creator = repos.users.findByUserName("crowd-0");
       threadId = repos.threads.create({ projectId: crowdProject, subject: "Crowd", createdBy: creator?.id ?? demoUser.id });
-    })();
+    });
     return { demo: { userName: demoUser.userName, device, token, projectId, threadId: demoThread.tm_id }, threadId, users };
   } finally {
     db.close();

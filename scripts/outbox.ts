@@ -1,13 +1,11 @@
 // Prints the development SMS outbox of the server's database: npm run outbox [-- NUMBER [COUNT]]
-import { join } from "node:path";
-import BetterSqlite3 from "better-sqlite3";
 import { loadConfig } from "../server/config";
-import { DATABASE_FILE } from "../server/storage";
+import { openDatabaseToRead } from "../server/storage";
 import { createSmsOutboxRepository } from "../server/storage/smsOutbox";
 
 const [number, countText] = process.argv.slice(2);
 const config = loadConfig();
-const db = new BetterSqlite3(join(config.dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
+const db = openDatabaseToRead(config.dataDir);
 try {
   const messages = createSmsOutboxRepository(db).latest(Number(countText) || 10, number || undefined);
   if (messages.length === 0) console.log("The outbox is empty.");

@@ -4,8 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { beforeEach, describe, expect, onTestFinished, test } from "vitest";
-import { endpointPath, endpoints, type EndpointName } from "./services/endpoints";
-import { createHandlers } from "./services/routes";
+import { endpointPath } from "./services/endpoints";
 import { BUSY_TIMEOUT_MS, DATABASE_FILE } from "./storage";
 import { createTestServer, DEMO, trio, type TestServer } from "../test/support/server";
 
@@ -66,16 +65,6 @@ describe("CORS", () => {
 });
 
 describe("the services' frame", () => {
-  test("every endpoint still to come answers 501 with a JSON message, by its own method", async () => {
-    const built = new Set(Object.keys(createHandlers(server.repos)));
-    for (const name of Object.keys(endpoints) as EndpointName[]) {
-      if (built.has(name)) continue;
-      const method = endpoints[name].method;
-      const response = await server.app.inject({ method, url: endpointPath(name) + (method === "GET" ? "?MobileNo=1&UUID=d" : ""), ...(method === "POST" && { payload: "UserId=demo", headers: { "content-type": "application/x-www-form-urlencoded" } }) });
-      expect([name, response.statusCode, response.headers["content-type"], response.json()]).toEqual([name, 501, "application/json; charset=utf-8", { msg: "Not available yet." }]);
-    }
-  });
-
   test.each([
     ["an unknown endpoint", () => post("/repaintingapp/Registration.asmx/DropEverything"), 404],
     ["a GET on a POST endpoint", () => server.app.inject({ method: "GET", url: endpointPath("ValidateUserLogin") }), 404],

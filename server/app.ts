@@ -20,7 +20,7 @@ import { createKeptAnswers } from "./services/keptAnswers";
 import { registerServices } from "./services/routes";
 import { createAnswerHeaders, securityHeaders } from "./responseHeaders";
 import { registerThreadImages } from "./services/threadImages";
-import { createRepositories, isDatabaseBusy, type Database, type Repositories } from "./storage";
+import { createRepositories, isDatabaseBusy, probeDatabase, type Database, type Repositories } from "./storage";
 import { checkpointOffThread } from "./storage/checkpoints";
 
 export interface ServerDeps {
@@ -134,7 +134,7 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
   });
 
   app.get("/healthz", async () => {
-    deps.db.prepare("SELECT 1").get();
+    probeDatabase(deps.db);
     return { status: "ok" };
   });
 
@@ -160,7 +160,7 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
     answerHeaders,
   });
   registerThreadImages(app, repos.threads);
-  mountConsole(app, config, deps.db, repos, { server: hub.server, ...(hubDeps.recipientOffline && { recipientOffline: hubDeps.recipientOffline }) }, { throttle, hashing, ...(deps.loginLimits && { loginLimits: deps.loginLimits }) });
+  mountConsole(app, config, repos, hub, { throttle, hashing, ...(deps.loginLimits && { loginLimits: deps.loginLimits }) });
   registerPhotoRoute(app, repos.photos);
   // A session that ends takes its hub connections with it, whatever ended it.
   const stopListening = repos.sessions.onEnded(({ userName, deviceUuid }) => hub.endSession(userName, deviceUuid));

@@ -4,7 +4,7 @@ import { hashPasswordSync } from "../storage/passwords";
 import { DEFAULT_CONSOLE_LOGINS } from "../storage/seedConsole";
 import { DEMO_REGISTRATION } from "../storage/seedRegistration";
 import { PAYMENT_MODES } from "./contract";
-import { connectHub, createTestServer, trio, type TestServer } from "../../test/support/server";
+import { connectHub, createTestServer, trio, type HubClient, type TestServer } from "../../test/support/server";
 
 let server: TestServer;
 beforeEach(async () => {
@@ -462,7 +462,61 @@ describe("conversations", () => {
     customer.peer.socket.close();
   });
 
-  test("a customer with no live connection hears of a reply by a push notice", async () => {
+  // A reply and a photo from the console, each as the hub hands out a message of its own.
+  const staffSends = [
+    { kind: "reply", path: "messages", body: { text: "The painters arrive at nine." }, method: "recieveMessage", msgType: "TEXT", notice: "Rahul: The painters arrive at nine." },
+    { kind: "photo", path: "photos", body: { imgBase64: smallJpeg }, method: "recieveMessageImg", msgType: "IMG", notice: "Rahul: Photo" },
+  ] as const;
+
+  /** Every callback a connection hears, a frame's every message counted, up to the customer's answer "Thank you". */
+  const heardUntilAnswer = async (client: HubClient) => {
+    const heard: { method: unknown; message: { msg_text?: string }[] }[] = [];
+    while (!heard.some(({ message }) => message[0]?.msg_text === "Thank you")) {
+      const frame = await client.peer.next((candidate) => Array.isArray(candidate["M"]) && (candidate["M"] as unknown[]).length > 0);
+      for (const { M, A } of frame["M"] as { M: unknown; A: unknown[] }[]) heard.push({ method: M, message: JSON.parse(String(A[0])) as { msg_text?: string }[] });
+    }
+    return heard;
+  };
+
+  test.each(staffSends)(
+    "a staff $kind reaches each of the customer's hub connections once, and the staff member's own as the hub echoes a sender's message, spelled as each signed in",
+    async ({ path, body, method, msgType }) => {
+      const sent: string[] = [];
+      const withPush = await createTestServer({ push: { send: async (pushId) => (sent.push(pushId), "sent") } });
+      const origin = await withPush.listen();
+      const meera = withPush.repos.users.findByUserName("demo")?.id ?? 0;
+      withPush.repos.pushRegistrations.register("push-id-1", "device-p", meera);
+      const phone = await connectHub(origin, await withPush.login("device-a"));
+      const tablet = await connectHub(origin, await withPush.login("device-b"));
+      // Rahul's own phone, signed in to the hub under another spelling of his name.
+      const rahulId = withPush.repos.users.findByUserName("rahul.mehta")?.id ?? 0;
+      const ownPhone = await connectHub(origin, { UserId: "Rahul.Mehta", UUID: "rahul-phone", Token: withPush.repos.sessions.issue(rahulId, "rahul-phone") });
+      const thread = withPush.repos.threads.listForProject(meera, 1001)[0]?.tm_id ?? 0;
+
+      const staffThere = await signIn("rahul.mehta", DEFAULT_CONSOLE_LOGINS.staffPassword, withPush);
+      const response = await withPush.app.inject({
+        method: "POST",
+        url: `/staff/api/threads/${thread}/${path}`,
+        payload: JSON.stringify(body),
+        headers: { "content-type": "application/json", cookie: staffThere.cookie, "x-csrf-token": staffThere.csrf },
+      });
+      expect(response.statusCode, response.body).toBe(200);
+      const id = String(response.json<{ id: number }>().id);
+      expect(await phone.call("sentMessage", String(thread), "Thank you", "demo")).not.toHaveProperty("E");
+
+      const staffMessage = (createdUser: string) => ({ method, message: [expect.objectContaining({ msg_id: id, msg_thread_id: String(thread), created_user: createdUser, usp_first_name: "Rahul", msgType })] });
+      const answer = { method: "recieveMessage", message: [expect.objectContaining({ created_user: "demo", msg_text: "Thank you" })] };
+      // Each connection hears the staff message once, then the customer's answer: nothing twice.
+      expect(await heardUntilAnswer(phone)).toEqual([staffMessage("rahul.mehta"), answer]);
+      expect(await heardUntilAnswer(tablet)).toEqual([staffMessage("rahul.mehta"), answer]);
+      expect(await heardUntilAnswer(ownPhone)).toEqual([staffMessage("Rahul.Mehta"), answer]);
+      // The customer was reached, so no push notice went out.
+      expect(sent).toEqual([]);
+      for (const client of [phone, tablet, ownPhone]) client.peer.socket.close();
+    },
+  );
+
+  test.each(staffSends)("a customer with no live hub connection hears of a staff $kind by a push notice that opens its thread", async ({ path, body, notice }) => {
     const sent: { pushId: string; message: unknown }[] = [];
     const withPush = await createTestServer({ push: { send: async (pushId, message) => (sent.push({ pushId, message }), "sent") } });
     const customer = withPush.repos.users.findByUserName("demo");
@@ -471,12 +525,12 @@ describe("conversations", () => {
     const thread = (withPush.db.prepare(`SELECT id, subject FROM threads WHERE project_id = 1001 ORDER BY id LIMIT 1`).get() as { id: number; subject: string });
     const response = await withPush.app.inject({
       method: "POST",
-      url: `/staff/api/threads/${thread.id}/messages`,
-      payload: JSON.stringify({ text: "The painters arrive at nine." }),
+      url: `/staff/api/threads/${thread.id}/${path}`,
+      payload: JSON.stringify(body),
       headers: { "content-type": "application/json", cookie: staffThere.cookie, "x-csrf-token": staffThere.csrf },
     });
     expect(response.statusCode).toBe(200);
-    await expect.poll(() => sent).toEqual([{ pushId: "push-id-1", message: expect.objectContaining({ message1: "Rahul: The painters arrive at nine.", title: thread.subject, flg: "4", thread_id: String(thread.id) }) }]);
+    await expect.poll(() => sent).toEqual([{ pushId: "push-id-1", message: expect.objectContaining({ message1: notice, title: thread.subject, flg: "4", thread_id: String(thread.id) }) }]);
   });
 
   test("a blank reply is refused and nothing is sent", async () => {

@@ -4,14 +4,12 @@ import { hashingLaneFor, loginLimitsFor, tooManyFailedLogins, type LoginLimits, 
 import type { ConsoleSessionRepository } from "../storage/consoleSessions";
 import { verifyNothing, verifyPassword } from "../storage/passwords";
 import type { UserRecord, UserRepository } from "../storage/users";
-import type { Database } from "../storage";
 import { CONSOLE_API, SIGN_IN_AGAIN, refuse, send, sentAsJson } from "./consoleApi";
 import { clearSessionCookie, cookieToken, csrfTokenOf, setSessionCookie } from "./consoleSession";
 
 export const CONSOLE_LOGIN_REFUSED = "Invalid User Name or Password.";
 
 export interface ConsoleLoginDeps {
-  db: Database;
   users: UserRepository;
   consoleSessions: ConsoleSessionRepository;
   throttle: Throttle;
@@ -24,8 +22,6 @@ export interface ConsoleLoginDeps {
 
 /** Sign-in, the session's state for a page that is reloaded, and sign-out. */
 export function mountConsoleLogin(app: FastifyInstance, deps: ConsoleLoginDeps): void {
-  const roleOf = deps.db.prepare<[number], { role: string }>(`SELECT console_role AS role FROM users WHERE id = ? AND kind = 'staff'`);
-
   app.post(`${CONSOLE_API}/login`, { bodyLimit: 4096 }, async (request, reply) => {
     if (!sentAsJson(request)) return send(reply, refuse(415, "Send the fields as JSON."));
     const body = (request.body ?? {}) as Record<string, unknown>;
@@ -47,7 +43,7 @@ export function mountConsoleLogin(app: FastifyInstance, deps: ConsoleLoginDeps):
     if (attempt.value === HASHING_BUSY) return send(reply, refuse(401, tooManyFailedLogins(0)));
     const user = attempt.value;
     // A customer's right password opens the app, never the console; the refusal reads the same.
-    const role = user ? roleOf.get(user.id)?.role : undefined;
+    const role = user ? deps.consoleSessions.roleOf(user.id) : undefined;
     if (!user || (role !== "staff" && role !== "admin")) return send(reply, refuse(401, CONSOLE_LOGIN_REFUSED));
 
     const token = deps.consoleSessions.issue(user.id);

@@ -6,7 +6,7 @@ import type { Config } from "../config";
 import type { ConsoleHub } from "./threadRoutes";
 import type { HashingQueue } from "../services/hashingQueue";
 import type { LoginLimits, Throttle } from "../services/loginThrottle";
-import type { Database, Repositories } from "../storage";
+import type { Repositories } from "../storage";
 import { mountConsoleRoutes } from "./consoleApi";
 import { mountConsoleLogin } from "./consoleLogin";
 import { servedOnLoopback } from "./consoleSession";
@@ -24,9 +24,8 @@ export interface ConsoleOptions {
 }
 
 /** The service team's console: its pages at /staff/ and its JSON API at /staff/api/. */
-export function mountConsole(app: FastifyInstance, config: Config, db: Database, repos: Repositories, hub: ConsoleHub, options: ConsoleOptions): void {
+export function mountConsole(app: FastifyInstance, config: Config, repos: Repositories, hub: ConsoleHub, options: ConsoleOptions): void {
   mountConsoleLogin(app, {
-    db,
     users: repos.users,
     consoleSessions: repos.consoleSessions,
     throttle: options.throttle,
@@ -34,7 +33,7 @@ export function mountConsole(app: FastifyInstance, config: Config, db: Database,
     ...(options.loginLimits && { limits: options.loginLimits }),
     secureCookie: !servedOnLoopback(config.publicOrigin),
   });
-  mountConsoleRoutes(app, repos.consoleSessions, [...projectRoutes(db, repos), ...peopleRoutes(db, repos), ...threadRoutes(db, repos, hub, config.publicOrigin), ...testimonialRoutes(db, repos)]);
+  mountConsoleRoutes(app, repos.consoleSessions, [...projectRoutes(repos), ...peopleRoutes(repos), ...threadRoutes(repos, hub, config.publicOrigin), ...testimonialRoutes(repos)]);
 
   if (existsSync(join(config.consoleDir, "index.html"))) {
     app.register(fastifyStatic, { root: config.consoleDir, prefix: "/staff/", index: ["index.html"], decorateReply: false, wildcard: false });

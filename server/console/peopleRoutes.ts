@@ -1,5 +1,5 @@
 import type { AuditEntry, Person } from "./contract";
-import type { Database, Repositories } from "../storage";
+import type { Repositories } from "../storage";
 import { hashPassword } from "../storage/passwords";
 import { isUniqueViolation, parseId } from "../storage/keys";
 import { all, text } from "./consoleInputs";
@@ -10,9 +10,8 @@ const NO_PROJECT = "No such project.";
 export const PASSWORD_MIN_LENGTH = 8;
 
 /** Administrators' routes: people, projects, assignments and password resets. */
-export function peopleRoutes(db: Database, repos: Repositories): ConsoleRoute[] {
-  const { consoleProjects, users, projects, sessions, consoleSessions, auditTrail, calendar } = repos;
-  const mobileTaken = db.prepare<[string], { id: number }>(`SELECT id FROM users WHERE mobile = ? AND kind = 'customer'`);
+export function peopleRoutes(repos: Repositories): ConsoleRoute[] {
+  const { consoleProjects, users, projects, sessions, consoleSessions, auditTrail, calendar, atomically } = repos;
 
   return [
     { method: "GET", url: "/people", admin: true, handle: () => answer({ people: consoleProjects.people(), trail: withTimeText(auditTrail.general(), calendar) } satisfies { people: Person[]; trail: AuditEntry[] }) },
@@ -27,13 +26,13 @@ export function peopleRoutes(db: Database, repos: Repositories): ConsoleRoute[] 
         // The app's registration asks for a ten-digit mobile number.
         if (!/^\d{10}$/.test(mobile)) return refuse(400, "Mobile No must have 10 digits.", "mobile");
         if (users.findByUserName(userName)) return refuse(409, "This user name is taken.");
-        if (mobileTaken.get(mobile)) return refuse(409, "Another customer has this mobile number.");
-        const id = db.transaction(() => {
+        if (users.customerHasMobile(mobile)) return refuse(409, "Another customer has this mobile number.");
+        const id = atomically(() => {
           // No password yet: registering in the app with this mobile number sends one by SMS.
           const created = users.create({ userName, passwordHash: null, fullName, firstName: fullName.split(/\s+/)[0] ?? fullName, kind: "customer", groupCode: "CUST", mobile });
           auditTrail.record({ actorId: user.id, projectId: null, action: "Customer Created", detail: `${fullName} (${userName})` });
           return created;
-        })();
+        });
         return answer({ msg: "The customer is created.", id });
       },
     },
@@ -44,11 +43,11 @@ export function peopleRoutes(db: Database, repos: Repositories): ConsoleRoute[] 
       handle({ user, body }) {
         const input = all({ name: text(body, "name", "Project Name", 200), location: text(body, "location", "Location", 200, true), siteAddress: text(body, "siteAddress", "Site Address", 400, true) });
         if (!input.ok) return refuse(400, input.msg, input.field);
-        const id = db.transaction(() => {
+        const id = atomically(() => {
           const created = projects.create({ ...input.value, status: "Enquiry" });
           auditTrail.record({ actorId: user.id, projectId: created, action: "Project Created", detail: input.value.name });
           return created;
-        })();
+        });
         return answer({ msg: "The project is created.", id });
       },
     },
@@ -62,11 +61,11 @@ export function peopleRoutes(db: Database, repos: Repositories): ConsoleRoute[] 
         const personId = parseId(body.userId);
         const person = personId === undefined ? undefined : users.findById(personId);
         if (!person) return refuse(404, NO_PERSON);
-        db.transaction(() => {
+        atomically(() => {
           const position = person.kind === "staff" ? consoleProjects.membersOf(project.id).filter((m) => m.kind === "staff").length + 1 : 0;
           projects.addMember(project.id, person.id, position);
           auditTrail.record({ actorId: user.id, projectId: project.id, action: person.kind === "staff" ? "Staff Assigned" : "Customer Assigned", detail: person.fullName });
-        })();
+        });
         return answer({ msg: `${person.fullName} is assigned to ${project.name}.` });
       },
     },
@@ -82,13 +81,13 @@ export function peopleRoutes(db: Database, repos: Repositories): ConsoleRoute[] 
         if (password.length < PASSWORD_MIN_LENGTH || password.length > 200) return refuse(400, `The password must have ${PASSWORD_MIN_LENGTH} to 200 characters.`);
         const hash = await hashPassword(password);
         try {
-          db.transaction(() => {
+          atomically(() => {
             users.setPasswordHash(person.id, hash);
             // Whoever knew the old password is signed out everywhere.
             sessions.revokeAll(person.id);
             consoleSessions.endAll(person.id);
             auditTrail.record({ actorId: user.id, projectId: null, action: "Password Reset", detail: `${person.fullName} (${person.userName})` });
-          })();
+          });
         } catch (error) {
           // A customer without a login whose number another customer's login already has.
           if (isUniqueViolation(error)) return refuse(409, "Another customer with a login has this mobile number.");

@@ -1,5 +1,5 @@
 import { PAYMENT_MODES, type AuditEntry, type ProjectAnswer, type ProjectRow } from "./contract";
-import type { Repositories, Database } from "../storage";
+import type { Repositories } from "../storage";
 import { paiseToText } from "../storage/amounts";
 import { showDay } from "../storage/serviceCalendar";
 import { all, amount, day, oneOf, text } from "./consoleInputs";
@@ -29,9 +29,8 @@ function logDescOf(before: string, after: StageStatus): string {
 }
 
 /** The console's routes over one project: its progress, messages to its customers, invoices, payments and trail. */
-export function projectRoutes(db: Database, repos: Repositories): ConsoleRoute[] {
-  const { consoleProjects, planning, messages, invoices, auditTrail, calendar } = repos;
-  const stageRow = db.prepare<[number], { status: string }>(`SELECT status FROM planning_stages WHERE id = ?`);
+export function projectRoutes(repos: Repositories): ConsoleRoute[] {
+  const { consoleProjects, planning, messages, invoices, auditTrail, calendar, atomically } = repos;
 
   return [
     { method: "GET", url: "/projects", handle: ({ user }) => answer({ projects: consoleProjects.projectsOf(user) } satisfies { projects: ProjectRow[] }) },
@@ -78,8 +77,8 @@ export function projectRoutes(db: Database, repos: Repositories): ConsoleRoute[]
           return refuse(400, "Actual End Date cannot be before Actual Start Date.", "actualEndDate");
         }
         const stageId = Number(params.stageId);
-        const logDesc = logDescOf(stageRow.get(stageId)?.status ?? "", status);
-        db.transaction(() => {
+        const logDesc = logDescOf(planning.statusOf(stageId) ?? "", status);
+        atomically(() => {
           planning.changeStage(stageId, {
             logDesc,
             logRemarks: remarks,
@@ -92,7 +91,7 @@ export function projectRoutes(db: Database, repos: Repositories): ConsoleRoute[]
             },
           });
           auditTrail.record({ actorId: user.id, projectId, action: logDesc, detail: `Stage ${stageId}: ${STAGE_STATUSES[status]}${remarks ? ` — ${remarks}` : ""}` });
-        })();
+        });
         return answer({ msg: "The stage is updated." });
       },
     },
@@ -105,10 +104,10 @@ export function projectRoutes(db: Database, repos: Repositories): ConsoleRoute[]
         const remarks = text(body, "remarks", "The answer", 2000);
         if (!remarks.ok) return refuse(400, remarks.msg, remarks.field);
         const stageId = Number(params.stageId);
-        db.transaction(() => {
+        atomically(() => {
           planning.changeStage(stageId, { logDesc: "Customer Remarks Answered", logRemarks: remarks.value, set: { custConfirmHoRemarks: remarks.value } });
           auditTrail.record({ actorId: user.id, projectId, action: "Customer Remarks Answered", detail: `Stage ${stageId}: ${remarks.value}` });
-        })();
+        });
         return answer({ msg: "The answer is saved." });
       },
     },
@@ -123,11 +122,11 @@ export function projectRoutes(db: Database, repos: Repositories): ConsoleRoute[]
         const customers = consoleProjects.membersOf(project.id).filter((member) => member.kind === "customer");
         const to = body.customerId === "all" ? customers : customers.filter((customer) => String(customer.id) === String(body.customerId));
         if (to.length === 0) return refuse(404, NO_CUSTOMER);
-        db.transaction(() => {
+        atomically(() => {
           for (const customer of to) messages.post({ userId: customer.id, ...input.value });
           const names = body.customerId === "all" ? "all customers" : (to[0]?.fullName ?? "");
           auditTrail.record({ actorId: user.id, projectId: project.id, action: "Message Posted", detail: `To ${names}: ${input.value.subject}` });
-        })();
+        });
         return answer({ msg: `The message is posted to ${to.length} customer${to.length === 1 ? "" : "s"}.`, posted: to.length });
       },
     },
@@ -139,11 +138,11 @@ export function projectRoutes(db: Database, repos: Repositories): ConsoleRoute[]
         if (!project) return refuse(404, NO_PROJECT);
         const input = all({ invNo: text(body, "invNo", "Invoice No", 50), invDate: day(body, "invDate", "Invoice Date"), amountPaise: amount(body, "amount", "Amount") });
         if (!input.ok) return refuse(400, input.msg, input.field);
-        const id = db.transaction(() => {
+        const id = atomically(() => {
           const invoiceId = invoices.addInvoice({ projectId: project.id, ...input.value });
           auditTrail.record({ actorId: user.id, projectId: project.id, action: "Invoice Recorded", detail: `${input.value.invNo} of ${paiseToText(input.value.amountPaise)}` });
           return invoiceId;
-        })();
+        });
         return answer({ msg: "The invoice is recorded.", id });
       },
     },
@@ -162,10 +161,10 @@ export function projectRoutes(db: Database, repos: Repositories): ConsoleRoute[]
         });
         if (!input.ok) return refuse(400, input.msg, input.field);
         const invoiceId = Number(params.invoiceId);
-        db.transaction(() => {
+        atomically(() => {
           invoices.addPayment({ invoiceId, ...input.value });
           auditTrail.record({ actorId: user.id, projectId, action: "Payment Recorded", detail: `Invoice ${invoiceId}: ${input.value.instrType} of ${paiseToText(input.value.amountPaise)}` });
-        })();
+        });
         return answer({ msg: "The payment is recorded." });
       },
     },

@@ -1,5 +1,5 @@
 import type { Testimonial } from "./contract";
-import type { Database, Repositories } from "../storage";
+import type { Repositories } from "../storage";
 import { photoPath } from "../storage/photos";
 import { answer, refuse, withTimeText, type ConsoleRoute } from "./consoleApi";
 
@@ -7,8 +7,8 @@ const NO_PROJECT = "No such project.";
 const NO_TESTIMONIAL = "No such testimonial.";
 
 /** A project's testimonials with their photos, and hiding one from (or showing it again in) the app's list. */
-export function testimonialRoutes(db: Database, repos: Repositories): ConsoleRoute[] {
-  const { consoleProjects, consoleTestimonials, auditTrail, calendar } = repos;
+export function testimonialRoutes(repos: Repositories): ConsoleRoute[] {
+  const { consoleProjects, consoleTestimonials, auditTrail, calendar, atomically } = repos;
   return [
     {
       method: "GET",
@@ -27,10 +27,10 @@ export function testimonialRoutes(db: Database, repos: Repositories): ConsoleRou
         if (projectId === undefined || !consoleProjects.project(user, projectId)) return refuse(404, NO_TESTIMONIAL);
         if (typeof body.hidden !== "boolean") return refuse(400, "Say whether the testimonial is hidden.");
         const id = Number(params.testimonialId);
-        db.transaction(() => {
+        atomically(() => {
           consoleTestimonials.setHidden(id, body.hidden === true);
           auditTrail.record({ actorId: user.id, projectId, action: body.hidden ? "Testimonial Hidden" : "Testimonial Shown", detail: `Testimonial ${id}` });
-        })();
+        });
         return answer({ msg: body.hidden ? "The testimonial is hidden from the app." : "The testimonial shows in the app again." });
       },
     },

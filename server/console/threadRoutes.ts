@@ -1,7 +1,7 @@
 import { MAX_REPLY_LENGTH, type InboxRow, type ThreadAnswer } from "./contract";
-import { CHAT_HUB, type ChatHub, type ChatHubDeps } from "../hub/repaintingChatHub";
+import type { ChatCallback, ChatHub } from "../hub/repaintingChatHub";
 import { imageUrl } from "../services/threadRows";
-import type { Database, Repositories } from "../storage";
+import type { Repositories } from "../storage";
 import type { ConsoleThread } from "../storage/consoleThreads";
 import { checkJpeg, MAX_JPEG_BYTES } from "../storage/jpeg";
 import { parseId } from "../storage/keys";
@@ -10,30 +10,33 @@ import { answer, refuse, withTimeText, type ConsoleRoute } from "./consoleApi";
 
 const NO_THREAD = "No such conversation.";
 
-/** The chat hub's engine, and its way to reach a participant who has no live connection (a push notice). */
-export type ConsoleHub = Pick<ChatHub, "server"> & Pick<ChatHubDeps, "recipientOffline">;
+/** The chat hub's delivery, which every chat message goes out through. */
+export type ConsoleHub = Pick<ChatHub, "deliver">;
 
 /** A photo's base64 text and the JSON around it. */
 const PHOTO_BODY_LIMIT = Math.ceil(MAX_JPEG_BYTES / 3) * 4 + 4096;
 
 /**
  * Conversations: the inbox, one thread, marking it read, replies and photos. A reply or photo is
- * stored like any chat message and handed to the chat hub's engine for every participant, with
- * the callback and payload the hub uses for a participant's own, so the customer's open
- * conversation shows it at once (and the app raises its notice when the conversation is not
- * open); a customer with no live connection gets a push notice, as for any staff message.
+ * stored like any chat message and handed to the chat hub's delivery, as a message sent through
+ * the hub is: the customer's open conversation shows it at once (and the app raises its notice
+ * when the conversation is not open), the staff member's own hub connections get it too, and a
+ * customer with no live connection gets a push notice.
  * Reading a thread changes nothing: only a POST, with the session's CSRF token, marks it read.
  */
-export function threadRoutes(db: Database, repos: Repositories, hub: ConsoleHub, publicOrigin = ""): ConsoleRoute[] {
-  const { consoleThreads, threads, users, auditTrail, calendar } = repos;
+export function threadRoutes(repos: Repositories, hub: ConsoleHub, publicOrigin = ""): ConsoleRoute[] {
+  const { consoleThreads, threads, users, auditTrail, calendar, atomically } = repos;
 
   function deliver(
     sender: { id: number; userName: string; fullName: string },
     thread: ConsoleThread,
-    message: { msgId: number; method: "recieveMessage" | "recieveMessageImg"; kind: "TEXT" | "IMG"; text: string; imgPath: string; notice: string },
-  ): void {
+    method: ChatCallback,
+    message: { msgId: number; kind: "TEXT" | "IMG"; text: string; imgPath: string; notice: string },
+  ): Promise<void> {
     const senderName = users.findById(sender.id)?.firstName ?? sender.fullName;
-    const payload = JSON.stringify([
+    return hub.deliver(
+      sender.userName,
+      method,
       {
         msg_id: String(message.msgId),
         msg_thread_id: String(thread.id),
@@ -44,12 +47,9 @@ export function threadRoutes(db: Database, repos: Repositories, hub: ConsoleHub,
         imgPath: message.imgPath,
         threadName: thread.subject,
       },
-    ]);
-    for (const participant of threads.participantsOfThread(thread.id)) {
-      if (participant === sender.userName) continue;
-      const reached = hub.server.user(participant).invoke(CHAT_HUB, message.method, payload);
-      if (reached === 0) hub.recipientOffline?.({ userId: participant, threadId: String(thread.id), senderName, threadName: thread.subject, text: message.notice });
-    }
+      senderName,
+      message.notice,
+    );
   }
 
   return [
@@ -88,17 +88,17 @@ export function threadRoutes(db: Database, repos: Repositories, hub: ConsoleHub,
     {
       method: "POST",
       url: "/threads/:threadId/messages",
-      handle({ user, params, body }) {
+      async handle({ user, params, body }) {
         const thread = consoleThreads.thread(user, params.threadId);
         if (!thread) return refuse(404, NO_THREAD);
         const reply = text(body, "text", "The reply", MAX_REPLY_LENGTH);
         if (!reply.ok) return refuse(400, reply.msg, reply.field);
-        const msgId = db.transaction(() => {
+        const msgId = atomically(() => {
           const id = threads.addMessage({ threadId: thread.id, senderId: user.id, kind: "TEXT", text: reply.value });
           auditTrail.record({ actorId: user.id, projectId: thread.projectId, action: "Reply Sent", detail: `${thread.subject}: ${reply.value.slice(0, 200)}` });
           return id;
-        })();
-        deliver(user, thread, { msgId, method: "recieveMessage", kind: "TEXT", text: reply.value, imgPath: "", notice: reply.value });
+        });
+        await deliver(user, thread, "recieveMessage", { msgId, kind: "TEXT", text: reply.value, imgPath: "", notice: reply.value });
         return answer({ msg: "The reply is sent.", id: msgId });
       },
     },
@@ -113,12 +113,12 @@ export function threadRoutes(db: Database, repos: Repositories, hub: ConsoleHub,
         // The customer's photos pass the same check.
         const picture = await checkJpeg(body.imgBase64);
         if (!picture.ok) return refuse(400, picture.msg, "imgBase64");
-        const { messageId, imagePath } = db.transaction(() => {
+        const { messageId, imagePath } = atomically(() => {
           const stored = threads.addImage({ threadId: thread.id, senderId: user.id, jpeg: picture.jpeg });
           auditTrail.record({ actorId: user.id, projectId: thread.projectId, action: "Photo Sent", detail: thread.subject });
           return stored;
-        })();
-        deliver(user, thread, { msgId: messageId, method: "recieveMessageImg", kind: "IMG", text: "", imgPath: imageUrl(publicOrigin, imagePath), notice: "Photo" });
+        });
+        await deliver(user, thread, "recieveMessageImg", { msgId: messageId, kind: "IMG", text: "", imgPath: imageUrl(publicOrigin, imagePath), notice: "Photo" });
         return answer({ msg: "The photo is sent.", id: messageId });
       },
     },

@@ -1,10 +1,11 @@
 import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { wellFormed } from "../text/wellFormed";
+import { CHAT_HUB, createChatDelivery, type ChatCallback, type ChatDelivery, type ChatMessage, type DeliveryDeps } from "./chatDelivery";
 import { createMessageBudget, DEFAULT_MESSAGE_RATE, type MessageRate } from "./messageRate";
-import { hubError, mountSignalR, type Clock, type HubCall, type HubContext, type HubDefinition, type MaybePromise, type Principal, type SignalROptions, type SignalRServer } from "./signalr/index";
+import { hubError, mountSignalR, type Clock, type HubCall, type HubDefinition, type MaybePromise, type Principal, type SignalROptions, type SignalRServer } from "./signalr/index";
 
-export const CHAT_HUB = "RepaintingChatHub";
+export { CHAT_HUB, type ChatCallback, type ChatMessage } from "./chatDelivery";
 export const CHAT_PREFIX = "/repainting_chat/signalr";
 
 /** The user a session check vouches for; `userId` is the server's own spelling of the id. */
@@ -28,12 +29,10 @@ export interface ImageMessage {
   readonly imgPath: string;
 }
 
-export interface ChatHubDeps {
+export interface ChatHubDeps extends DeliveryDeps {
   /** The user whose session this is, when the three belong together; null otherwise. */
   checkSession(userId: string, deviceUuid: string, token: string): MaybePromise<ChatUser | null>;
   userMayReachThread(userId: string, threadId: string): MaybePromise<boolean>;
-  /** Canonical ids of everyone who takes part in the thread. */
-  participantsOfThread(threadId: string): MaybePromise<readonly string[]>;
   threadName(threadId: string): MaybePromise<string | null>;
   /** The picture message with that id in that thread, or null when the thread holds none such. */
   findImageMessage(threadId: string, messageId: string): MaybePromise<ImageMessage | null>;
@@ -43,8 +42,6 @@ export interface ChatHubDeps {
    * first copy's id and stores nothing.
    */
   storeTextMessage?(message: { readonly threadId: string; readonly userId: string; readonly text: string; readonly key?: string }): MaybePromise<string | number | StoredText>;
-  /** A participant other than the sender had no live connection to receive a message. */
-  recipientOffline?(notice: { readonly userId: string; readonly threadId: string; readonly senderName: string; readonly threadName: string; readonly text: string }): void;
 }
 
 export interface StoredText {
@@ -62,8 +59,9 @@ const MAX_CREDENTIAL_LENGTH = 512;
 const MAX_ID_LENGTH = 64;
 
 /**
- * The one value of a query parameter, its name matched regardless of case as the hub's original
- * host did; a parameter given twice is ambiguous and refused rather than guessed.
+ * The one value of a query parameter, its name matched regardless of case, since clients spell
+ * these names differently (`userId`, `UserId`); a parameter given twice is ambiguous and refused
+ * rather than guessed.
  */
 function credential(query: URLSearchParams, name: string): string | null {
   const wanted = name.toLowerCase();
@@ -111,20 +109,17 @@ function idArgument(value: unknown): string | null {
 const NO_THREAD = "This thread is not available.";
 export const TOO_FAST = "You are sending messages too fast. Please wait a moment.";
 
-export function createRepaintingChatHub(deps: ChatHubDeps, options: { rate?: MessageRate; now?: () => number } = {}): HubDefinition<ChatPrincipal> {
+export function createRepaintingChatHub(
+  deps: ChatHubDeps,
+  options: { rate?: MessageRate; now?: () => number; delivery?: ChatDelivery } = {},
+): HubDefinition<ChatPrincipal> {
+  const delivery = options.delivery ?? createChatDelivery(deps);
   const budget = createMessageBudget(options.rate ?? DEFAULT_MESSAGE_RATE, options.now ?? Date.now);
 
   /** Every message reaches each participant: a user over the rate is refused before any work. */
   function withinRate(call: HubCall<ChatPrincipal>): void {
     if (!budget.take(call.principal.userId)) throw hubError(TOO_FAST);
   }
-
-  // The app tells its own messages by comparing `created_user` with the user id as typed at login,
-  // letter case included, while the server names users by its own spelling. So each connection of
-  // the sender gets its copy with `created_user` spelled as that connection signed in; everyone
-  // else sees the server's spelling. Keyed by connection id, filled when a connection starts.
-  const signedInAs = new Map<string, string>();
-  const remember = ({ connectionId, principal }: HubContext<ChatPrincipal>): void => void signedInAs.set(connectionId, principal.signedInAs);
 
   async function reachableThread(call: HubCall<ChatPrincipal>): Promise<string> {
     const threadId = idArgument(call.args[0]);
@@ -134,37 +129,11 @@ export function createRepaintingChatHub(deps: ChatHubDeps, options: { rate?: Mes
     return threadId;
   }
 
-  /**
-   * The sender's own connections get the message even if the participant list leaves them out.
-   * `message` names the sender by the server's spelling in `created_user`. A participant with no
-   * live connection is told through `recipientOffline` (a push notice).
-   */
-  async function deliver(
-    server: SignalRServer,
-    threadId: string,
-    sender: string,
-    method: string,
-    message: Record<string, unknown>,
-    notice: { senderName: string; threadName: string; text: string },
-  ): Promise<void> {
-    const payload = JSON.stringify([message]);
-    for (const userId of new Set(await deps.participantsOfThread(threadId))) {
-      if (userId === sender) continue;
-      const reached = server.user(userId).invoke(CHAT_HUB, method, payload);
-      if (reached === 0) deps.recipientOffline?.({ userId, threadId, ...notice });
-    }
-    for (const connection of server.connectionsOf(sender)) {
-      const spelling = signedInAs.get(connection.connectionId) ?? sender;
-      const own = spelling === sender ? payload : JSON.stringify([{ ...message, created_user: spelling }]);
-      server.clientsOf(connection.connectionId).invoke(CHAT_HUB, method, own);
-    }
-  }
-
   return {
     name: CHAT_HUB,
-    onConnected: remember,
-    onReconnected: remember,
-    onDisconnected: ({ connectionId }) => void signedInAs.delete(connectionId),
+    onConnected: delivery.remember,
+    onReconnected: delivery.remember,
+    onDisconnected: delivery.forget,
     methods: {
       // The third argument is the user id the client believes it has; the connection's own user is
       // the sender whatever it says, so it is not read. The fourth, when given, is the app's key
@@ -185,7 +154,7 @@ export function createRepaintingChatHub(deps: ChatHubDeps, options: { rate?: Mes
         // The first copy is stored and was handed out then (readers who missed it find it in the
         // thread); only its acknowledgement was lost. Handing it out again would notify twice.
         if (stored?.repeated) return;
-        const message = {
+        const message: ChatMessage = {
           ...(stored === undefined ? {} : { msg_id: String(stored.id) }),
           msg_thread_id: threadId,
           created_user: userId,
@@ -195,7 +164,7 @@ export function createRepaintingChatHub(deps: ChatHubDeps, options: { rate?: Mes
           imgPath: "",
           threadName: (await deps.threadName(threadId)) ?? "",
         };
-        await deliver(call.server, threadId, userId, "recieveMessage", message, { senderName: firstName, threadName: message.threadName, text });
+        await delivery.deliver(call.server, userId, "recieveMessage", message, firstName, text);
       },
       async GetImg(call) {
         const messageId = idArgument(call.args[1]);
@@ -205,7 +174,7 @@ export function createRepaintingChatHub(deps: ChatHubDeps, options: { rate?: Mes
         const found = await deps.findImageMessage(threadId, messageId);
         // Only the uploader announces a picture: anyone else could replay old ones as new alerts.
         if (found === null || found.createdUser !== call.principal.userId) throw hubError("This message is not available.");
-        const message = {
+        const message: ChatMessage = {
           msg_id: messageId,
           msg_thread_id: threadId,
           created_user: found.createdUser,
@@ -215,11 +184,7 @@ export function createRepaintingChatHub(deps: ChatHubDeps, options: { rate?: Mes
           imgPath: found.imgPath,
           threadName: (await deps.threadName(threadId)) ?? "",
         };
-        await deliver(call.server, threadId, call.principal.userId, "recieveMessageImg", message, {
-          senderName: found.firstName,
-          threadName: message.threadName,
-          text: "Photo",
-        });
+        await delivery.deliver(call.server, call.principal.userId, "recieveMessageImg", message, found.firstName, "Photo");
       },
     },
   };
@@ -231,6 +196,11 @@ export interface ChatHub {
   notifyUser(userId: string, userName: string, text: string): number;
   /** Cuts, with an error frame, every connection opened with the session of that user on that device; answers how many. */
   endSession(userId: string, deviceUuid: string): number;
+  /**
+   * Hands a message stored outside the hub (a reply from the staff console) out as the hub's own
+   * methods do; `sender` is the server's spelling of the sender, `noticeText` a push notice's text.
+   */
+  deliver(sender: string, method: ChatCallback, message: ChatMessage, senderName: string, noticeText: string): Promise<void>;
 }
 
 /** Mounts the chat hub at /repainting_chat/signalr on the root instance, before it listens. */
@@ -238,15 +208,17 @@ export function mountChatHub(
   app: FastifyInstance,
   deps: ChatHubDeps & { readonly timing?: ChatHubTiming; readonly clock?: Clock; readonly rate?: MessageRate },
 ): ChatHub {
+  const delivery = createChatDelivery(deps);
   const server = mountSignalR(app, {
     ...deps.timing,
     ...(deps.clock && { clock: deps.clock }),
     prefix: CHAT_PREFIX,
-    hubs: [createRepaintingChatHub(deps, { ...(deps.rate && { rate: deps.rate }), ...(deps.clock && { now: deps.clock.now }) })],
+    hubs: [createRepaintingChatHub(deps, { delivery, ...(deps.rate && { rate: deps.rate }), ...(deps.clock && { now: deps.clock.now }) })],
     authenticate: chatAuthenticator(deps),
   });
   return {
     server,
+    deliver: (sender, method, message, senderName, noticeText) => delivery.deliver(server, sender, method, message, senderName, noticeText),
     notifyUser: (userId, userName, text) => server.user(userId).invoke(CHAT_HUB, "recieveNotification", userName, text),
     endSession: (userId, deviceUuid) => server.disconnectWhere(userId, (principal) => (principal as ChatPrincipal).deviceUuid === deviceUuid),
   };

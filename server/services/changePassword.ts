@@ -60,7 +60,7 @@ export function createChangePasswordHandler(deps: {
 
     if (!NEW_PASSWORD.test(next)) return envelope([], { msg: NEW_PASSWORD_RULE });
     deps.accounts.setPassword(user.id, await hashPassword(next));
-    deps.sessions.revokeOtherSessions(user.id, device);
+    deps.sessions.revokeAll(user.id, device);
     return envelope([], { msg: PASSWORD_CHANGED, noOfRecord: 1 });
   });
 }

@@ -44,7 +44,7 @@ async function scene(): Promise<Scene> {
 /** What the endpoint's own work answers now, without anything kept. */
 async function fresh(server: TestServer, name: EndpointName, fields: Record<string, string>): Promise<unknown> {
   const handler = createHandlers(server.repos, { publicOrigin: loadConfig({}).publicOrigin })[name];
-  return JSON.parse(JSON.stringify(await handler?.({ fields, address: "192.0.2.1" })));
+  return JSON.parse(JSON.stringify(await handler({ fields, address: "192.0.2.1" })));
 }
 
 const stageOf = ({ server, projectId }: Scene): number =>

@@ -58,7 +58,7 @@ export function createLoginHandler(deps: {
     if (!attempt.value) return refused(LOGIN_REFUSED);
     const { user, match } = attempt.value;
     // The temporary password has just become the password: as after a change, whoever was signed in before is not.
-    if (match === "temporary") deps.sessions.revokeOtherSessions(user.id, device);
+    if (match === "temporary") deps.sessions.revokeAll(user.id, device);
 
     // Cutting may split a surrogate pair, so the cut text is made well-formed again.
     const authToken = deps.sessions.issue(user.id, device, wellFormed((call.fields.VersionCode ?? "").slice(0, 20)));

@@ -50,6 +50,18 @@ describe("access between customers", () => {
     expect(theirStages()).toEqual(before);
   });
 
+  // Reads that name no record: the asker's own messages alone, and another customer's left unread.
+  test.each<[EndpointName, (json: Record<string, unknown>) => unknown]>([
+    ["GetMessage", (json) => rows(json).map((row) => row.msg_subject)],
+    ["CheckSessionAndMsgCount", (json) => json.MsgCount],
+  ])("%s answers with the customer's own messages alone, and leaves the other customer's as they were", async (endpoint, shown) => {
+    const before = shown((await server.call(endpoint, meera)).json);
+    server.repos.messages.post({ userId: server.repos.users.findByUserName("demo2")?.id ?? 0, subject: "For Arjun", content: "Only his." });
+    expect(shown((await server.call(endpoint, meera)).json)).toEqual(before);
+    expect((await server.call("CheckSessionAndMsgCount", arjun)).json.MsgCount).toBe(1);
+    expect(rows((await server.call("GetMessage", arjun)).json).map((row) => row.msg_subject)).toEqual(["For Arjun"]);
+  });
+
   test("the other customer reaches their own project, and not the demo customer's", async () => {
     expect(rows((await server.call("GetProjectPlanning", [...arjun, ["LeadId", "2001"]])).json).map((row) => row.pps_stage_id)).toEqual(["19", "20"]);
     expect((await server.call("GetProjectInvoice", [...arjun, ["LeadId", "1001"]])).json.noOfRecord).toBe(0);
@@ -170,6 +182,17 @@ describe("the demo data's answers", () => {
     ]);
     expect(log.at(-1)).toMatchObject({ pps_status_desc: "Not Started", pps_actual_start_date: "", pps_cust_confirm_remarks: "" });
     expect(await ask("GetProjectPlanningStageUpdateLog", [["StageId", "4"]])).toEqual([]);
+  });
+
+  test("log entries of the same millisecond come newest first, in the order they were made", async () => {
+    const at = Date.parse("2026-03-02T04:30:00Z");
+    for (const logDesc of ["Work Started", "Status Updated", "Work Completed"]) server.repos.planning.changeStage(2, { logDesc, at });
+    const log = await ask("GetProjectPlanningStageUpdateLog", [["StageId", "2"]]);
+    expect(log.slice(0, 3).map((row) => [row.log_desc, row.log_date, row.log_time])).toEqual([
+      ["Work Completed", "02-Mar-2026", "10:00"],
+      ["Status Updated", "02-Mar-2026", "10:00"],
+      ["Work Started", "02-Mar-2026", "10:00"],
+    ]);
   });
 
   test("invoices carry the total paid as text, null while nothing is paid, and their age in days", async () => {

@@ -81,8 +81,11 @@ const KEPT: ReadonlySet<EndpointName> = new Set<EndpointName>([
   "GetThreadMsg",
 ]);
 
-/** The work behind each endpoint built so far; the others answer 501. */
-export function createHandlers(repos: Repositories, options: ServiceOptions = {}): Partial<Record<EndpointName, Handler>> {
+/**
+ * The work behind each endpoint. Every endpoint of the wire table needs its handler here: one
+ * left out (a new row in the table without its line below) does not compile.
+ */
+export function createHandlers(repos: Repositories, options: ServiceOptions = {}): Record<EndpointName, Handler> {
   // One throttle for every endpoint that checks a secret, so that its places are counted once.
   const throttle = options.throttle ?? createThrottle(repos.loginFailures, options.now);
   const sms = options.sms ?? createOutboxSender(repos.smsOutbox);
@@ -170,7 +173,6 @@ export function registerServices(app: FastifyInstance, repos: Repositories, opti
       handler: async (request, reply) => {
         const headers = answerHeaders(request.headers.origin);
         if (method === "GET") checkQueryFields(request.query);
-        if (!handler) return reply.headers(headers.fields).code(501).send({ msg: "Not available yet." });
         const fields = readFields(method === "GET" ? request.query : request.body, raw);
         const call = { fields, address: request.ip };
         // Only a valid session's answer is kept; the handler checks the session again when it runs.

@@ -3,6 +3,9 @@ import { beforeEach, describe, expect, test } from "vitest";
 import { listenOnLoopback } from "../hub/signalr/rawPeer";
 import { connectHub, createTestServer, trio, type TestServer } from "../../test/support/server";
 import { MAX_JPEG_BYTES } from "../storage/jpeg";
+import { parseDeliveredMarks } from "./delivertThreadMsg";
+// The app's own builder of the delivered-marks list, so that the server is held to what it sends.
+import { deliveredMarks } from "../../src/interaction/deliveredMarks";
 
 type Session = { UserId: string; UUID: string; Token: string };
 type Row = Record<string, unknown>;
@@ -48,9 +51,6 @@ const threadList = async (session = demo, leadId = MEADOWS) => (await server.cal
 const threadMessages = async (threadId: unknown, session = demo) => (await server.call("GetThreadMsg", [...trio(session), ["ThreadId", threadId]])).json;
 const insertImg = async (threadId: unknown, base64: string) => (await server.call("InsertImg", [...trio(demo), ["ThreadId", threadId], ["imgBase64", base64]])).json;
 const threadIdBySubject = async (prefix: string): Promise<number> => rows(await threadList()).find((row) => String(row.tm_subject).startsWith(prefix))?.tm_id as number;
-
-/** The delivered-marks list exactly as the app builds it from a load of the thread. */
-const deliveredMarks = (loaded: Row[]): string => loaded.reduce((list, row) => (row.delivered_Status === "N" ? `${list}|${String(row.msg_id)}` : list), "0|");
 
 describe("another customer's thread answers like one that does not exist", () => {
   const asks: { name: string; ask: (thread: string, project: string) => Promise<unknown> }[] = [
@@ -149,6 +149,26 @@ describe("threads and their messages", () => {
   test.each(["GetApplicableThread", "CreateThread", "GetThreadMsg", "DelivertThreadMsg", "InsertImg"] as const)("%s with a stale token answers that the user is not valid", async (endpoint) => {
     const answer = await server.call(endpoint, [...trio({ ...demo, Token: "stale" }), ["LeadId", MEADOWS], ["ThreadId", "1"], ["Subject", "a"], ["Msg", "b"], ["msgIds", "0||1"], ["imgBase64", picture().toString("base64")]]);
     expect(answer.json).toEqual({ UserValid: { ValidUserYN: "N" }, noOfRecord: 0, ds: { Table: [] }, msg: "" });
+  });
+});
+
+describe("the delivered-marks list", () => {
+  test.each<[string, Row[], number[]]>([
+    ["no messages", [], []],
+    ["two undelivered among delivered ones", [{ msg_id: 15, delivered_Status: "N" }, { msg_id: 3, delivered_Status: "Y" }, { msg_id: 16, delivered_Status: "N" }], [15, 16]],
+    ["a message listed twice", [{ msg_id: 15, delivered_Status: "N" }, { msg_id: 15, delivered_Status: "N" }], [15]],
+    ["ids as text and as numbers", [{ msg_id: "7", delivered_Status: "N" }, { msg_id: 8, delivered_Status: "N" }], [7, 8]],
+  ])("the app's list for %s names exactly the ids the server marks", (_case, loaded, ids) => {
+    expect(parseDeliveredMarks(deliveredMarks(loaded))).toEqual(ids);
+  });
+
+  test.each([
+    ["0||15|x|16", [15, 16]],
+    ["0||-3|1e2|0|16", [16]],
+    ["15|16", [15, 16]],
+    ["", []],
+  ])("pieces that are no ids are passed over: %j names %j", (list, ids) => {
+    expect(parseDeliveredMarks(list)).toEqual(ids);
   });
 });
 

@@ -1,7 +1,6 @@
-import type { Database } from "better-sqlite3";
 import { CHAT_HUB } from "../hub/repaintingChatHub";
 import { hubData, negotiate, openSocket, queryOf, request } from "../hub/signalr/rawPeer";
-import { createRepositories } from "../storage";
+import { createRepositories, type Database } from "../storage";
 import { parseId } from "../storage/keys";
 
 /** The device under which the staff side signs in to the hub; its session lasts one message. */

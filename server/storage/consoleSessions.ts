@@ -42,6 +42,7 @@ export function createConsoleSessionRepository(db: Database, options: ConsoleSes
   const touch = db.prepare<[number, number]>(`UPDATE console_sessions SET last_used_at = ? WHERE id = ?`);
   const remove = db.prepare<[Buffer]>(`DELETE FROM console_sessions WHERE token_hash = ?`);
   const removeForUser = db.prepare<[number]>(`DELETE FROM console_sessions WHERE user_id = ?`);
+  const roleOf = db.prepare<[number], { role: string }>(`SELECT console_role AS role FROM users WHERE id = ? AND kind = 'staff'`);
   const prune = db.prepare<[number, number]>(`DELETE FROM console_sessions WHERE last_used_at < ? OR created_at < ?`);
 
   return {
@@ -67,6 +68,10 @@ export function createConsoleSessionRepository(db: Database, options: ConsoleSes
       }
       if (at - row.lastUsedAt > TOUCH_AFTER_MS) touch.run(at, row.sessionId);
       return { id: row.id, userName: row.userName, fullName: row.fullName, role: row.role };
+    },
+    /** The console role of a staff member ("staff", "admin", or "" for none); undefined for anyone else. */
+    roleOf(userId: number): string | undefined {
+      return roleOf.get(userId)?.role;
     },
     end(token: string): void {
       remove.run(digest(token));

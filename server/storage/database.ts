@@ -49,3 +49,13 @@ export function openDatabase(dataDir: string, demo: DemoLogin | undefined): Data
   }
   return db;
 }
+
+/** Opens the database of a running server's `dataDir` to read it only, for a tool beside the server. */
+export function openDatabaseToRead(dataDir: string): Database {
+  return new BetterSqlite3(join(dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
+}
+
+/** Throws when the database does not answer a statement: the health check's probe. */
+export function probeDatabase(db: Database): void {
+  db.prepare("SELECT 1").get();
+}

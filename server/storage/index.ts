@@ -22,7 +22,7 @@ import { createUserRepository } from "./users";
 import { createVersionRepository } from "./versions";
 import { createServiceCalendar } from "./serviceCalendar";
 
-export { openDatabase, DATABASE_FILE, BUSY_TIMEOUT_MS, isDatabaseBusy, type Database } from "./database";
+export { openDatabase, openDatabaseToRead, probeDatabase, DATABASE_FILE, BUSY_TIMEOUT_MS, isDatabaseBusy, type Database } from "./database";
 export { demoPasswordHolds, type DemoLogin } from "./seed";
 export type { SessionUser } from "./sessions";
 export type { ProjectListRow } from "./projects";
@@ -32,6 +32,11 @@ export function createRepositories(db: Database, now: () => number = Date.now, t
   const calendar = createServiceCalendar(timeZone);
   return {
     calendar,
+    /**
+     * Runs `work` in one transaction: the writes of several repositories (a change and its audit
+     * entry) are stored together or not at all. Nests inside another as a savepoint.
+     */
+    atomically: <T>(work: () => T): T => db.transaction(work)(),
     users: createUserRepository(db),
     sessions: createSessionRepository(db),
     loginFailures: createLoginFailureRepository(db),

@@ -117,6 +117,7 @@ export function createPlanningRepository(db: Database, now: () => number = Date.
      JOIN project_members m ON m.project_id = h.project_id
      WHERE s.id = ? AND m.user_id = ?`,
   );
+  const statusOf = db.prepare<[number], { status: string }>(`SELECT status FROM planning_stages WHERE id = ?`);
   const logOf = db.prepare<[number], Omit<StageLogRow, "log_date" | "log_time"> & { logged_at: number }>(
     `SELECT milestone_desc AS pps_milestone_desc, log_desc, logged_at, remarks AS ppsl_remarks,
        planned_start_date AS pps_planned_start_date, planned_end_date AS pps_planned_end_date,
@@ -211,6 +212,11 @@ export function createPlanningRepository(db: Database, now: () => number = Date.
     addStage(headerId: number, stage: StageFields): number {
       const fields = Object.fromEntries(Object.keys(STAGE_COLUMNS).map((key) => [key, stage[key as keyof StageFields] ?? ""]));
       return Number(insertStage.run({ ...fields, headerId, selectedYn: stage.selected ? "Y" : "N" }).lastInsertRowid);
+    },
+
+    /** A stage's status code as stored ("Pending", "InProgress", "Completed"), whoever's it is; undefined for no stage. */
+    statusOf(stageId: number): string | undefined {
+      return statusOf.get(stageId)?.status;
     },
 
     /** Changes a stage (the service's side: status, dates, answers) and logs it. */

@@ -172,22 +172,15 @@ export function createSessionRepository(db: Database, options: SessionOptions = 
       endWhere(userId, (device) => device !== deviceUuid);
     },
 
-    /**
-     * Ends the user's sessions on every device but one, after a password change made on that one.
-     * Their hub connections are cut at once.
-     */
-    revokeOtherSessions(userId: number, keepDevice: string): void {
-      endWhere(userId, (device) => device === keepDevice);
-    },
-
     /** Whether the user still holds a session on the device that has not idled out; proves nothing about a request. */
     hasLiveSession(userId: number, deviceUuid: string): boolean {
       return live.get(userId, deviceUuid, now() - maxIdleMs) !== undefined;
     },
 
     /**
-     * Ends every session of a user, or every one but the session on `keepDevice` (a password
-     * changed on that device). Their hub connections are cut at once.
+     * Ends every session of a user (a password reset by the service), or every one but the session
+     * on `keepDevice` (a password changed, or a temporary one used, on that device). Their hub
+     * connections are cut at once.
      */
     revokeAll(userId: number, keepDevice?: string): void {
       endWhere(userId, (device) => device === keepDevice);

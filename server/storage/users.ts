@@ -36,6 +36,7 @@ export function createUserRepository(db: Database, now: () => number = Date.now)
     `UPDATE users SET password_hash = ?, temporary_password_hash = NULL, temporary_password_expires_at = NULL WHERE id = ?`,
   );
   const updateName = db.prepare<[string, string, number]>(`UPDATE users SET user_name = ?, user_name_key = ? WHERE id = ?`);
+  const customerWithMobile = db.prepare<[string], { id: number }>(`SELECT id FROM users WHERE mobile = ? AND kind = 'customer'`);
 
   return {
     /** The user of a user name in any spelling of blanks and letter case. */
@@ -56,6 +57,10 @@ export function createUserRepository(db: Database, now: () => number = Date.now)
         createdAt: now(),
       });
       return Number(result.lastInsertRowid);
+    },
+    /** Whether some customer, with a login or not, has this mobile number. */
+    customerHasMobile(mobile: string): boolean {
+      return customerWithMobile.get(mobile) !== undefined;
     },
     setPasswordHash(id: number, passwordHash: string | null): void {
       updatePassword.run(passwordHash, id);

@@ -2,7 +2,7 @@ import { PassThrough } from "node:stream";
 import type { FastifyReply } from "fastify";
 import { WebSocket } from "ws";
 import { KEEP_ALIVE_FRAME } from "./protocol";
-import type { Sink } from "./engine";
+import type { Sink } from "./connection";
 
 /** A socket that has queued this much unsent text is too slow to keep up: it is cut. */
 const MAX_SOCKET_BACKLOG_BYTES = 4 * 1024 * 1024;
