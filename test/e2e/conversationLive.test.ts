@@ -1,4 +1,5 @@
-import { expect, test, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./support/workerServer";
 import jpeg from "jpeg-js";
 import { expectScreen, recordServiceCalls } from "./support/app";
 import { card, messageLog, newThread, openThreadList, staffSays, unique } from "./support/conversation";

@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./support/workerServer";
 import { amend, dialog, expectScreen, openApp, recordServiceCalls, signIn } from "./support/app";
 import { pushIdOwner } from "./support/database";
 import { raisePushEvent } from "./support/push";

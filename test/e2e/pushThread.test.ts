@@ -1,4 +1,5 @@
-import { expect, test, type Route } from "@playwright/test";
+import type { Route } from "@playwright/test";
+import { expect, test } from "./support/workerServer";
 import { amend, dialog, expectScreen, openApp, signIn, storedSession } from "./support/app";
 import { messageLog } from "./support/conversation";
 import { raisePushEvent } from "./support/push";
