@@ -2,7 +2,7 @@ import { expect, type Page, type Request, type Route } from "@playwright/test";
 
 export const origin = (): string => {
   const value = process.env.E2E_ORIGIN;
-  if (!value) throw new Error("E2E_ORIGIN is not set: run the browser tests through playwright test");
+  if (!value) throw new Error("E2E_ORIGIN is not set: take test from test/e2e/support/workerServer.ts, which starts the worker's server");
   return value;
 };
 
