@@ -5,6 +5,7 @@ export default defineConfig({
   testDir: "test/e2e",
   testMatch: "**/*.test.ts",
   globalSetup: "./test/e2e/support/globalSetup.ts",
+  // Safe side by side: every worker has a reference server of its own (test/e2e/support/workerServer.ts).
   fullyParallel: true,
   ...(process.env.CI ? { workers: 4 } : {}),
   retries: 0,

@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
+import { expect, test } from "./support/workerServer";
 import { amend, answer, dialog, expectScreen, openApp, screen, signIn } from "./support/app";
 import { expectAccessible, injected } from "./support/projectData";
 import { raisePushEvent } from "./support/push";

@@ -1,4 +1,5 @@
-import { expect, test, type Response } from "@playwright/test";
+import type { Response } from "@playwright/test";
+import { expect, test } from "./support/workerServer";
 import { amend, demoLogin, dialog, expectScreen, openApp, signIn } from "./support/app";
 
 test.describe("the chat hub connection", () => {

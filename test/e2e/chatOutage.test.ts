@@ -1,4 +1,5 @@
-import { expect, test, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./support/workerServer";
 import { amend, dialog, expectScreen, openApp, signIn } from "./support/app";
 import { card, messageLog, newThread, openThreadList, seriousViolations, staffSays, unique } from "./support/conversation";
 import { storeStaffAnswer, textCount } from "./support/database";

@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./support/workerServer";
 import { expectScreen, openApp, origin, signIn } from "./support/app";
 
 test("the app runs under the server's policy without a single violation: launch, login, the home screen, the menu and the messages", async ({ page }) => {

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./support/workerServer";
 import jpeg from "jpeg-js";
 import { expectScreen, recordServiceCalls } from "./support/app";
 import { card, messageLog, newThread, openThreadList, staffSays, unique } from "./support/conversation";
@@ -37,8 +38,7 @@ test.describe("a conversation with the service team", () => {
   });
 
   test("a staff answer appears live in the open thread and, elsewhere, as a notification; the next list counts it and the next load clears it", async ({ page }) => {
-    // System notifications, allowed and recorded: other tests' messages to the same customer
-    // arrive here too, so a toast might be replaced before it could be read.
+    // System notifications, allowed and recorded: a toast might be replaced before it could be read.
     await page.addInitScript(() => {
       const shown: string[][] = [];
       Object.assign(window, { shownNotifications: shown });

@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./support/workerServer";
 import { answer, expectScreen, recordServiceCalls, screen } from "./support/app";
 import { expectAtBottom, messageLog, messageRow, openConversation, openThreadList, rows, seriousViolations } from "./support/conversation";
 
@@ -44,7 +44,7 @@ test.describe("the thread list", () => {
     expect(await seriousViolations(page)).toEqual([]);
 
     const save = popup.getByRole("button", { name: "Save" });
-    // Other tests' chat messages to the same customer may show toasts of their own meanwhile.
+    // Each check's toast by its text, as the one before it may still be on the screen.
     const toast = (text: string) => page.getByRole("status").filter({ hasText: text });
     await save.click();
     await expect(toast("Enter Subject.")).toBeVisible();

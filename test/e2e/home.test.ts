@@ -1,4 +1,5 @@
-import { expect, test, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./support/workerServer";
 import { dialog, expectScreen, recordServiceCalls, screen, storedSession } from "./support/app";
 import { dialled, envelope, expectAccessible, injected, MARKUP, planRows, recordDialer, signInToHome } from "./support/projectData";
 

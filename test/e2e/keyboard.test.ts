@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
+import { expect, test } from "./support/workerServer";
 import { amend, answer, expectScreen, openApp, screen, signIn } from "./support/app";
 import { openConversation, rows } from "./support/conversation";
 import { focusIndicatorContrast, keyboardFocus } from "./support/focusRing";

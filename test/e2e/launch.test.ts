@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./support/workerServer";
 import { amend, answer, dialog, expectScreen, openApp, recordServiceCalls, screen, signIn, storedSession } from "./support/app";
 
 test.describe("launch", () => {

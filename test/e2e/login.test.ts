@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./support/workerServer";
 import { amend, demoLogin, dialog, expectScreen, openApp, recordServiceCalls, signIn, storedSession } from "./support/app";
 
 test.describe("login", () => {

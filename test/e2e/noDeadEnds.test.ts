@@ -1,4 +1,5 @@
-import { expect, test, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./support/workerServer";
 import { amend, answer, dialog, expectScreen, openApp, recordServiceCalls, screen, signIn } from "./support/app";
 import { openConversation, rows } from "./support/conversation";
 
@@ -49,7 +50,8 @@ test.describe("an app left open across a new build", () => {
 
   test("does not reload in a loop when the file stays gone: after one reload it tells the failure and starts as usual", async ({ page }) => {
     await signInHome(page);
-    // Whether messages wait depends on what other tests read: the launch after the reload goes home.
+    // Whether messages wait depends on what earlier tests on the worker's server read: the launch
+    // after the reload goes home.
     await amend(page, "CheckSessionAndMsgCount", (body) => (body.MsgCount = 0));
     const loads = countLoads(page);
     await goneFor(page, 100);

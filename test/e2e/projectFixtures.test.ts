@@ -1,4 +1,5 @@
-import { expect, test, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./support/workerServer";
 import { dialog, expectScreen, screen, storedSession } from "./support/app";
 import { injected, MARKUP, signInToHome, type ProjectAnswers } from "./support/projectData";
 

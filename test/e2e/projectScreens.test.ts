@@ -1,4 +1,5 @@
-import { expect, test, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./support/workerServer";
 import { amend, expectScreen, openApp, recordServiceCalls, screen, signIn } from "./support/app";
 import { dialled, expectAccessible, recordDialer } from "./support/projectData";
 

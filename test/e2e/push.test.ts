@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./support/workerServer";
 import { amend, dialog, expectScreen, openApp, recordServiceCalls, signIn } from "./support/app";
 import { pushIdOwner } from "./support/database";
 import { raisePushEvent } from "./support/push";
@@ -34,8 +34,9 @@ test.describe("push notices", () => {
     expect(after?.get("UUID")).toBe(before?.get("UUID"));
     expect(after?.get("Token")).toBe(token);
     // The server binds the id only through the session the app sends along; it replaces the
-    // device's id kept for nobody.
-    expect([pushIdOwner("push-id-1"), pushIdOwner("push-id-2")]).toEqual([undefined, "demo"]);
+    // device's id kept for nobody. The request is seen as it leaves the page, before the server
+    // has stored it.
+    await expect.poll(() => [pushIdOwner("push-id-1"), pushIdOwner("push-id-2")]).toEqual([undefined, "demo"]);
   });
 
   test("a notice in front is offered with its title; Cancel stays, Ok on a flag of no tab opens the messages", async ({ page }) => {

@@ -1,7 +1,8 @@
-import { expect, test, type Route } from "@playwright/test";
+import type { Route } from "@playwright/test";
+import { expect, test } from "./support/workerServer";
 import { amend, dialog, expectScreen, openApp, signIn, storedSession } from "./support/app";
 import { messageLog } from "./support/conversation";
-import { raisePushEvent } from "./support/push";
+import { raisePushEvent, untilPushListened } from "./support/push";
 
 /** A staff reply's notice as the server sends it: the reply, the thread's subject, tab 4 and the thread. */
 const replyNotice = (threadId: string, text: string) => ({ message1: `Rahul: ${text}`, title: "A thread", flg: "4", thread_id: threadId });
@@ -46,8 +47,10 @@ test.describe("a notice of a staff reply opens its thread", () => {
       const response = await route.fetch();
       await route.fulfill({ response, json: { ...(await response.json()), MsgCount: 0 } });
     });
+    const listened = await untilPushListened(fresh);
     await openApp(fresh, { stored: session });
     await checkSent;
+    await listened();
     await raisePushEvent(fresh, { event: "message", foreground: false, payload: replyNotice("4", "Paint follows tomorrow.") });
     release();
     await expectScreen(fresh, "customerInteractionChat");

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./support/workerServer";
 import { DEMO_REGISTRATION } from "../../server/storage/seedRegistration";
 import { amend, dialog, expectScreen, openApp, recordServiceCalls, signIn } from "./support/app";
 import { addCustomer, expireOtp, lastSms, otpIn, passwordIn, smsCount } from "./support/database";

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./support/workerServer";
 import { encode } from "jpeg-js";
 import { amend, answer, dialog, expectScreen, openApp, recordServiceCalls, signIn } from "./support/app";
 import { raisePushEvent } from "./support/push";

@@ -1,12 +1,8 @@
-import { createHash } from "node:crypto";
-import { mkdirSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { expect, type Page, type Request, type Route } from "@playwright/test";
 
 export const origin = (): string => {
   const value = process.env.E2E_ORIGIN;
-  if (!value) throw new Error("E2E_ORIGIN is not set: run the browser tests through playwright test");
+  if (!value) throw new Error("E2E_ORIGIN is not set: take test from test/e2e/support/workerServer.ts, which starts the worker's server");
   return value;
 };
 
@@ -94,33 +90,9 @@ export async function signIn(page: Page, user = demoLogin().user, password = dem
   await expectScreen(page, "login");
   await page.getByLabel("User Name").fill(user);
   await page.getByLabel("Password").fill(password);
-  // The server counts a login as failed until its password check ends, and refuses a user name
-  // with five under way: parallel workers signing in the same customer take turns.
-  await oneLoginAtATime(async () => {
-    const answered = page.waitForResponse("**/ValidateUserLogin", { timeout: 15_000 }).catch(() => undefined);
-    await page.getByRole("button", { name: "Login" }).click();
-    await answered;
-  });
-}
-
-const LOGIN_LOCK = join(tmpdir(), `vantrell-e2e-login-${createHash("sha256").update(process.cwd()).digest("hex").slice(0, 12)}`);
-
-async function oneLoginAtATime(step: () => Promise<void>): Promise<void> {
-  for (let tries = 0; ; tries++) {
-    try {
-      mkdirSync(LOGIN_LOCK);
-      break;
-    } catch {
-      // A lock left by a worker that died is given up after a while.
-      if (tries > 300) rmSync(LOGIN_LOCK, { recursive: true, force: true });
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
-  try {
-    await step();
-  } finally {
-    rmSync(LOGIN_LOCK, { recursive: true, force: true });
-  }
+  const answered = page.waitForResponse("**/ValidateUserLogin", { timeout: 15_000 }).catch(() => undefined);
+  await page.getByRole("button", { name: "Login" }).click();
+  await answered;
 }
 
 /** The app's alert or confirm now open, by its title. */

@@ -13,7 +13,7 @@ const run = promisify(execFile);
 export async function staffSays(threadId: string, text: string, server?: { port: number; dataDir: string }): Promise<void> {
   const port = server ? String(server.port) : new URL(origin()).port;
   const dataDir = server?.dataDir ?? process.env.E2E_DATA_DIR;
-  if (!dataDir) throw new Error("E2E_DATA_DIR is not set: run the browser tests through playwright test");
+  if (!dataDir) throw new Error("E2E_DATA_DIR is not set: take test from test/e2e/support/workerServer.ts, which starts the worker's server");
   // The same demo login as the server's: the script applies the setting when it opens the database.
   const demo = { DEMO_USER: demoLogin().user, DEMO_PASSWORD: demoLogin().password };
   await run("npx", ["tsx", "server/staff/main.ts", threadId, text], { env: { ...process.env, DATA_DIR: dataDir, HOST: "127.0.0.1", PORT: port, ...demo } });
@@ -66,7 +66,7 @@ export const card = (page: Page, subject: string) => threadList(page).locator(".
 
 export const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 
-/** Opens a thread of its own for the test, so parallel tests never share one; answers its id. */
+/** Opens a thread of its own for the test, so no two tests share one; answers its id. */
 export async function newThread(page: Page, subject: string, message: string): Promise<string> {
   await page.getByRole("button", { name: "Create Thread" }).click();
   const popup = page.getByRole("dialog", { name: "Create Thread" });

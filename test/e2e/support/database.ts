@@ -10,7 +10,7 @@ import { createThreadRepository } from "../../../server/storage/threads";
 import { createUserRepository } from "../../../server/storage/users";
 
 function withDatabase<T>(work: (db: Database) => T, dataDir = process.env.E2E_DATA_DIR): T {
-  if (!dataDir) throw new Error("E2E_DATA_DIR is not set: run the browser tests through playwright test");
+  if (!dataDir) throw new Error("E2E_DATA_DIR is not set: take test from test/e2e/support/workerServer.ts, which starts the worker's server");
   const db = new BetterSqlite3(join(dataDir, DATABASE_FILE), { fileMustExist: true });
   db.pragma("busy_timeout = 5000");
   try {

@@ -16,9 +16,13 @@ export async function freePort(): Promise<number> {
   });
 }
 
-/** Builds the app for an origin into a folder of its own. */
+/**
+ * Builds the app for an origin into a folder of its own. Vite refuses a second build of the project
+ * while one runs, which guards a shared output folder; each build here has its own, so the browser
+ * tests' workers may build side by side.
+ */
 export function buildApp(origin: string, outDir: string): void {
-  execFileSync("npx", ["vite", "build", "--logLevel", "error"], {
+  execFileSync("npx", ["vite", "build", "--logLevel", "error", "--bypass-lock"], {
     stdio: "inherit",
     env: { ...process.env, APP_SERVER_ORIGIN: origin, APP_OUT_DIR: outDir },
   });
@@ -58,6 +62,7 @@ export async function startServer(port: number, appDir: string, extraEnv: Record
     detached: true,
   });
   const origin = `http://127.0.0.1:${port}/`;
+  const watchdog = stopWhenGone(child);
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error("the reference server did not start within 20 s")), 20_000);
     let seen = "";
@@ -72,17 +77,38 @@ export async function startServer(port: number, appDir: string, extraEnv: Record
       clearTimeout(timer);
       reject(new Error(`the reference server exited with ${code}: ${seen}`));
     });
+  }).catch(async (error: unknown) => {
+    await stopGroup(child);
+    watchdog.kill();
+    if (reuse === undefined) rmSync(dataDir, { recursive: true, force: true });
+    throw error;
   });
   return {
     origin,
     dataDir,
     async stop() {
-      if (child.exitCode === null && child.pid) {
-        const exited = new Promise((r) => child.once("exit", r));
-        process.kill(-child.pid, "SIGTERM");
-        await exited;
-      }
+      await stopGroup(child);
+      watchdog.kill();
       if (reuse === undefined) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Ends the server's process group (npx, tsx and node) and waits for it. */
+async function stopGroup(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null || !child.pid) return;
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  process.kill(-child.pid, "SIGTERM");
+  await exited;
+}
+
+/**
+ * The server runs in a process group of its own, which a killed test worker would leave behind:
+ * a small shell watches the worker and ends the group once the worker is gone.
+ */
+function stopWhenGone(child: ChildProcess): ChildProcess {
+  const script = `while kill -0 ${process.pid} 2>/dev/null; do sleep 1; done; kill -TERM -${child.pid} 2>/dev/null`;
+  const watchdog = spawn("sh", ["-c", script], { stdio: "ignore", detached: true });
+  watchdog.unref();
+  return watchdog;
 }
