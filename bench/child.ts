@@ -1,6 +1,6 @@
 /** A server of the benchmarks in a process of its own, started with tsx and stopped by its id. */
 import { spawn, type ChildProcess } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { createWriteStream, readFileSync } from "node:fs";
 
 export interface Child {
   /** The address it printed after "Listening on", without a trailing slash. */
@@ -11,7 +11,8 @@ export interface Child {
   stop(): Promise<void>;
 }
 
-export async function startChild(script: string, env: Record<string, string> = {}, nodeArgs: readonly string[] = []): Promise<Child> {
+/** `logTo`: a file that gets everything the child prints, for flags such as --trace-gc that print there. */
+export async function startChild(script: string, env: Record<string, string> = {}, nodeArgs: readonly string[] = [], logTo?: string): Promise<Child> {
   const child: ChildProcess = spawn(process.execPath, [...nodeArgs, "--import", "tsx", script], {
     env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "inherit"],
@@ -32,7 +33,8 @@ export async function startChild(script: string, env: Record<string, string> = {
       reject(new Error(`${script} exited with ${code}: ${seen}`));
     });
   });
-  child.stdout?.resume();
+  if (logTo) child.stdout?.pipe(createWriteStream(logTo));
+  else child.stdout?.resume();
   const pid = child.pid ?? 0;
   return {
     url,

@@ -7,7 +7,9 @@
  * from when it was due to leave, so a stall counts for every call it held up. The same checks
  * with no uploads running come first, as the baseline. It prints the p99 of both.
  *
- * BENCH_ROUNDS (5) and BENCH_UPLOADS (20) change the load.
+ * BENCH_ROUNDS (5) and BENCH_UPLOADS (20) change the load. To see where the server's time goes,
+ * BENCH_SERVER_FLAGS adds Node flags to the server's (say "--trace-gc --cpu-prof
+ * --cpu-prof-dir=/tmp/prof") and BENCH_SERVER_LOG names a file for what it prints.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
@@ -146,7 +148,8 @@ try {
       PHOTOS_PER_MINUTE: "100000",
       PHOTOS_PER_DAY: "100000",
     },
-    SERVER_NODE_FLAGS,
+    [...SERVER_NODE_FLAGS, ...(process.env.BENCH_SERVER_FLAGS ?? "").split(" ").filter(Boolean)],
+    process.env.BENCH_SERVER_LOG,
   );
   try {
     const sender = await login(server.url, "demo", "bench-uploader");

@@ -1,3 +1,4 @@
+import type { SentPhoto } from "../storage/jpeg";
 import type { Fields } from "./fields";
 
 /** What an endpoint's work sees of a request. */
@@ -5,6 +6,8 @@ export interface ServiceCall {
   fields: Fields;
   /** The client's address, for limits per client. */
   address: string;
+  /** On the endpoints that carry a photo, its field, read apart from the others (./photoForms). */
+  photo?: SentPhoto;
 }
 
 /** Every answer is one JSON object. */

@@ -1,7 +1,7 @@
 import type { SessionRepository } from "../storage/sessions";
 import type { ThreadRepository } from "../storage/threads";
 import { envelope } from "./envelope";
-import { checkJpeg } from "../storage/jpeg";
+import { checkJpeg, NO_PHOTO } from "../storage/jpeg";
 import type { Quota } from "./quota";
 import { signedIn } from "./session";
 import { imageUrl, NO_THREAD } from "./threadRows";
@@ -18,7 +18,7 @@ export function createInsertImgHandler(deps: { sessions: SessionRepository; thre
     const overQuota = deps.quota.refusal(user.id);
     if (overQuota !== undefined) return envelope([], { msg: overQuota });
     return deps.quota.during(user.id, async () => {
-      const picture = await checkJpeg(call.fields.imgBase64 ?? "");
+      const picture = await checkJpeg(call.photo ?? NO_PHOTO);
       if (!picture.ok) return envelope([], { msg: picture.msg });
       // Stored under the quota's clock, which counts it.
       const { messageId, imagePath } = deps.threads.addImage({ threadId, senderId: user.id, jpeg: picture.jpeg, createdAt: deps.now() });

@@ -28,7 +28,7 @@ import { createProjectDetailsHandler } from "./projectDetails";
 import { createProjectInvoiceHandler } from "./projectInvoice";
 import { createProjectPaymentsHandler } from "./projectPayments";
 import { createProjectPlanningHandler } from "./projectPlanning";
-import { createPhotoFormReader } from "./photoForms";
+import { createPhotoFormReader, type PhotoForm } from "./photoForms";
 import { createPushLimits } from "./pushLimits";
 import { createPushRegisterHandler } from "./pushRegister";
 import { createUploadQuotas, type UploadQuotas } from "./quota";
@@ -151,8 +151,9 @@ export function registerServices(app: FastifyInstance, repos: Repositories, opti
           }
         });
       } else {
+        const photoLimit = { ...limit, largeField: limit.largeField };
         scope.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "buffer", bodyLimit: limit.bytes }, (_request: unknown, body: string | Buffer) =>
-          photoForms.read(Buffer.isBuffer(body) ? body : Buffer.from(body), limit),
+          photoForms.read(Buffer.isBuffer(body) ? body : Buffer.from(body), photoLimit),
         );
       }
       for (const name of names) mount(scope, name, limit);
@@ -173,8 +174,10 @@ export function registerServices(app: FastifyInstance, repos: Repositories, opti
       handler: async (request, reply) => {
         const headers = answerHeaders(request.headers.origin);
         if (method === "GET") checkQueryFields(request.query);
-        const fields = readFields(method === "GET" ? request.query : request.body, raw);
-        const call = { fields, address: request.ip };
+        const form = method === "GET" ? request.query : request.body;
+        const photo = limit.largeField === undefined ? undefined : (form as PhotoForm).photo;
+        const fields = readFields(photo ? (form as PhotoForm).fields : form, raw);
+        const call = { fields, address: request.ip, ...(photo && { photo }) };
         // Only a valid session's answer is kept; the handler checks the session again when it runs.
         const user = kept && sessionUser(repos.sessions, fields);
         if (!kept || !user) return reply.headers(headers.fields).send(await handler(call));

@@ -1,4 +1,4 @@
-import { checkJpeg, JPEG_REFUSALS } from "../storage/jpeg";
+import { checkJpeg, JPEG_REFUSALS, NO_PHOTO } from "../storage/jpeg";
 import { photoPath, type PhotoRepository } from "../storage/photos";
 import type { ProjectRepository } from "../storage/projects";
 import type { SessionRepository } from "../storage/sessions";
@@ -44,8 +44,8 @@ export function createInsertTestimonialHandler(deps: InsertDeps) {
     const remarks = call.fields.remarks ?? "";
     if (remarks === "") return refuse("Remarks is mandatory.");
     if ([...remarks].length > MAX_REMARKS) return refuse(`Remarks may have at most ${MAX_REMARKS} characters.`);
-    const image = call.fields.ProjectImg ?? "";
-    if (!image.startsWith(DATA_ADDRESS)) return refuse(JPEG_REFUSALS.notJpeg);
+    const image = call.photo ?? NO_PHOTO;
+    if (image.prefix !== DATA_ADDRESS) return refuse(JPEG_REFUSALS.notJpeg);
     const overQuota = deps.quota.refusal(user.id);
     if (overQuota !== undefined) return refuse(overQuota);
     return deps.quota.during(user.id, async () => {

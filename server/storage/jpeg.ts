@@ -53,8 +53,41 @@ export const decodeOffThread: JpegDecoder = async (jpeg, frame) => {
 const HUFFMAN_DCT = new Set([0xc0, 0xc1, 0xc2]);
 
 const MAX_BASE64_LENGTH = Math.ceil(MAX_JPEG_BYTES / 3) * 4;
-// A browser hands a photo over as a data URL.
-const DATA_URL_PREFIX = /^data:image\/jpe?g;base64,/i;
+// Line breaks that some encoders wrap base64 in take a few per cent more.
+const MAX_TEXT_LENGTH = MAX_BASE64_LENGTH * 1.05;
+/** How a browser hands a photo over: as a data URL. The photo form reader's thread (../services/photoForms) strips the same. */
+export const DATA_URL_PREFIX = /^data:image\/jpe?g;base64,/i;
+
+/**
+ * A photo as its form carried it: the bytes of its base64 text, and what the checks ask of that
+ * text. The photo forms' threads make it (../services/photoForms), so that a photo's megabytes of
+ * text are never a string on the event loop; readPhotoText makes the same from a text in hand.
+ */
+export interface SentPhoto {
+  /** The data URL's opening ("data:image/jpeg;base64,", any letter case, "jpg" too), or "" for bare base64. */
+  readonly prefix: string;
+  /** Characters of base64 text after the prefix. */
+  readonly textLength: number;
+  /** Whether that text is empty or blanks only. */
+  readonly blank: boolean;
+  /**
+   * That text decoded as base64. Buffer.from passes over blanks and anything else that is not
+   * base64: text that is not a photo's base64 makes bytes that are not a JPEG, which the checks
+   * refuse. Testing every character first cost more than the rest of the check on a photo's megabytes.
+   */
+  readonly bytes: Buffer;
+}
+
+/** A photo's text, bare base64 or a data URL, read as the photo forms' threads read it; text past the size limit is not decoded. */
+export function readPhotoText(base64: string): SentPhoto {
+  const prefix = DATA_URL_PREFIX.exec(base64)?.[0] ?? "";
+  const text = base64.slice(prefix.length);
+  const bytes = text.length > MAX_TEXT_LENGTH ? Buffer.alloc(0) : Buffer.from(text, "base64");
+  return { prefix, textLength: text.length, blank: text.trim() === "", bytes };
+}
+
+/** What a form without its photo field carries. */
+export const NO_PHOTO: SentPhoto = readPhotoText("");
 
 /**
  * The photo check with its own decoder and limits. Everything that can be judged from the text and
@@ -64,16 +97,12 @@ const DATA_URL_PREFIX = /^data:image\/jpe?g;base64,/i;
  */
 export function createJpegCheck(decode: JpegDecoder = decodeOffThread, limits: RunnerLimits = JPEG_DECODES) {
   const decodes = createBoundedRunner(limits);
-  return async (base64: string): Promise<JpegCheck> => {
-    const text = base64.replace(DATA_URL_PREFIX, "");
-    // Measured on the text first, so an oversized upload is never decoded; line breaks that some
-    // encoders wrap base64 in take a few per cent more.
-    if (text.length > MAX_BASE64_LENGTH * 1.05) return refuse("tooLarge");
-    // Buffer.from passes over blanks and anything else that is not base64: text that is not a
-    // photo's base64 makes bytes that are not a JPEG, which the checks below refuse. Testing every
-    // character first cost more than the rest of the check on a photo's megabytes.
-    const jpeg = Buffer.from(text, "base64");
-    if (jpeg.length === 0) return refuse(text.trim() === "" ? "empty" : "notJpeg");
+  return async (sent: SentPhoto | string): Promise<JpegCheck> => {
+    const photo = typeof sent === "string" ? readPhotoText(sent) : sent;
+    // Measured on the text first, so an oversized upload is never decoded.
+    if (photo.textLength > MAX_TEXT_LENGTH) return refuse("tooLarge");
+    const jpeg = photo.bytes;
+    if (jpeg.length === 0) return refuse(photo.blank ? "empty" : "notJpeg");
     if (jpeg.length > MAX_JPEG_BYTES) return refuse("tooLarge");
     const frame = readJpegFrame(jpeg);
     if (!frame || !HUFFMAN_DCT.has(frame.marker) || frame.width < 1 || frame.height < 1) return refuse("notJpeg");
@@ -90,10 +119,11 @@ export function createJpegCheck(decode: JpegDecoder = decodeOffThread, limits: R
 }
 
 /**
- * Reads a photo sent as base64 text (bare or as a data URL) and accepts it only when it is a JPEG
- * of at most MAX_JPEG_BYTES and MAX_JPEG_MEGAPIXELS that decodes in full: a file that only begins
- * like a JPEG could be anything. Every photo the server keeps passes here.
+ * Accepts a photo, sent as base64 text (bare or as a data URL) or as its bytes from the photo
+ * forms' threads, only when it is a JPEG of at most MAX_JPEG_BYTES and MAX_JPEG_MEGAPIXELS that
+ * decodes in full: a file that only begins like a JPEG could be anything. Every photo the server
+ * keeps passes here.
  */
-export const checkJpeg: (base64: string) => Promise<JpegCheck> = createJpegCheck();
+export const checkJpeg: (photo: SentPhoto | string) => Promise<JpegCheck> = createJpegCheck();
 
 const refuse = (reason: keyof typeof JPEG_REFUSALS): JpegCheck => ({ ok: false, msg: JPEG_REFUSALS[reason] });

@@ -4,7 +4,7 @@ import { alertMsg } from "../app/notices";
 import { showPopup } from "../app/popup";
 import type { ShownScreen } from "../app/screenContext";
 import { platform } from "../platform";
-import { hasRecords } from "../service/envelope";
+import { hasRecords, text } from "../service/envelope";
 import { callService } from "../service/request";
 import { sessionTrio } from "../service/session";
 import { fnCustomerInteractionPushImg } from "./chatHub";
@@ -98,11 +98,16 @@ export function fnCameraError(failure: unknown): void {
 
 /**
  * Uploads the picture; the hub then delivers it to the thread, which is the only way it is drawn.
- * An answer without a message id leaves everything as it was.
+ * An answer without a message id stores nothing: its reason (a quota, a picture refused) is shown,
+ * and the popup stays open for another choice.
  */
 export function fnTakePreEstimatePhoto(picture: string, context: AttachContext): void {
   callService("InsertImg", [...sessionTrio(), ["ThreadId", context.threadId], ["imgBase64", picture]], (answer) => {
-    if (!hasRecords(answer)) return;
+    if (!hasRecords(answer)) {
+      const reason = text(answer.msg);
+      if (reason !== "") alertMsg(reason);
+      return;
+    }
     closeAttachPopup(context.screen);
     fnCustomerInteractionPushImg(context.threadId, answer.noOfRecord);
   });

@@ -1,7 +1,8 @@
 import { html, render } from "lit-html";
-import { toastTop } from "../app/notices";
+import { alertMsg, toastTop } from "../app/notices";
 import { showPopup } from "../app/popup";
 import { part, type ShownScreen } from "../app/screenContext";
+import { hasRecords, isValidUser, text } from "../service/envelope";
 import { callService, ajaxErrorHandle } from "../service/request";
 import { currentProject, sessionTrio } from "../service/session";
 import { floatingField } from "../app/parts";
@@ -68,12 +69,22 @@ export function openNewThreadPopup(screen: ShownScreen, add: HTMLElement, onCrea
   subject.focus();
 }
 
-/** Sends a new thread; any JSON answer counts as created. */
+/**
+ * Sends a new thread. An answer that says why nothing was stored (no thread and a reason, such as
+ * a quota) is shown and handled as a failed creation, so the typed texts stay; any other JSON
+ * answer counts as created, and the thread list that follows deals with a session that has ended.
+ */
 export function fnCreateThread(subject: string, message: string, onCreated: () => void, onFailed: () => void): void {
   callService(
     "CreateThread",
     [...sessionTrio(), currentProject(), ["Subject", subject], ["Msg", message]],
-    () => onCreated(),
+    (answer) => {
+      const reason = text(answer.msg);
+      if (isValidUser(answer) && !hasRecords(answer) && reason !== "") {
+        onFailed();
+        alertMsg(reason);
+      } else onCreated();
+    },
     (statusText) => {
       onFailed();
       ajaxErrorHandle(statusText);

@@ -1,10 +1,14 @@
 import { expect, test } from "./support/workerServer";
+import jpeg from "jpeg-js";
 import { answer, expectScreen, recordServiceCalls, screen } from "./support/app";
 import { expectAtBottom, messageLog, messageRow, openConversation, openThreadList, rows, seriousViolations } from "./support/conversation";
 
 /** Screens drawn from fixed answers, for what the demo data cannot show. */
 
 const markup = "<img src=x onerror=alert(1)><b>bold</b>";
+
+/** What the server answers when a customer's allowance is used up: nothing stored, the reason in msg. */
+const refused = (msg: string) => ({ UserValid: { ValidUserYN: "Y" }, noOfRecord: 0, ds: { Table: [] }, msg });
 
 test.describe("the thread list", () => {
   test("cards show the avatar letter, the author, date and subject as plain text, and a counter only above 0", async ({ page }) => {
@@ -70,9 +74,48 @@ test.describe("the thread list", () => {
     expect(calls.filter((c) => c.name === "CreateThread").map((c) => [c.form.get("Subject"), c.form.get("Msg")])).toEqual([["%20%20%20", "Hello"]]);
     await expect(popup.getByLabel("Subject")).toHaveValue("   ");
   });
+
+  test("a new thread past the customer's allowance says why, stays open with the typed texts and can be saved again", async ({ page }) => {
+    const reason = "You can open at most 5 threads a minute. Please try again in a minute.";
+    await answer(page, "GetApplicableThread", rows([]));
+    await answer(page, "CreateThread", refused(reason));
+    await openThreadList(page);
+    const calls = recordServiceCalls(page);
+    await page.getByRole("button", { name: "Create Thread" }).click();
+    const popup = page.getByRole("dialog", { name: "Create Thread" });
+    await popup.getByLabel("Subject").fill("Gate <b>colour</b>");
+    await popup.getByLabel("Message").fill("Grey, please.");
+    await popup.getByRole("button", { name: "Save" }).click();
+    const alert = page.getByRole("alertdialog");
+    await expect(alert).toContainText(reason);
+    await alert.getByRole("button", { name: "OK" }).click();
+    await expect(popup).toBeVisible();
+    await expect(popup.getByLabel("Subject")).toHaveValue("Gate <b>colour</b>");
+    await expect(popup.getByLabel("Message")).toHaveValue("Grey, please.");
+    await expect(popup.getByRole("button", { name: "Wait.." })).toBeEnabled();
+    // Not taken for created: the list is not asked again.
+    expect(calls.map((c) => c.name)).toEqual(["CreateThread"]);
+  });
 });
 
 test.describe("the conversation", () => {
+  test("a picture past the customer's allowance says why; the attach popup stays open and nothing is drawn", async ({ page }) => {
+    const reason = "You can send at most 10 pictures a minute. Please try again in a minute.";
+    await openConversation(page, [messageRow(1)]);
+    await answer(page, "InsertImg", refused(reason));
+    await page.getByRole("button", { name: "Attach a photo" }).click();
+    const attach = page.getByRole("dialog", { name: "Attach a photo" });
+    const chooser = page.waitForEvent("filechooser");
+    await attach.getByRole("button", { name: "Gallery" }).click();
+    const photo = Buffer.from(jpeg.encode({ data: Buffer.alloc(64 * 48 * 4, 0x80), width: 64, height: 48 }, 80).data);
+    await (await chooser).setFiles({ name: "wall.jpg", mimeType: "image/jpeg", buffer: photo });
+    const alert = page.getByRole("alertdialog");
+    await expect(alert).toContainText(reason);
+    await alert.getByRole("button", { name: "OK" }).click();
+    await expect(attach).toBeVisible();
+    await expect(messageLog(page).locator(".bubble")).toHaveCount(1);
+  });
+
   test("a text near the limit shows the room left; one over it is refused before sending and stays in the input, whole", async ({ page }) => {
     await openConversation(page, [messageRow(1)]);
     const frames: string[] = [];
