@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { html, render } from "lit-html";
 import { afterEach, describe, expect, test } from "vitest";
 import { bindFormCheck, type FormRules } from "./formCheck";
 
@@ -14,10 +15,16 @@ const visit = new AbortController();
 afterEach(() => visit.abort());
 
 function form() {
-  document.body.innerHTML = `<form>
-    <p data-slot-for="NewPassword"></p><input name="NewPassword" />
-    <p data-slot-for="ConfirmPassword"></p><input name="ConfirmPassword" />
-  </form>`;
+  // A fresh host each time, so no state of an earlier case's form carries over.
+  const host = document.createElement("div");
+  document.body.replaceChildren(host);
+  render(
+    html`<form>
+      <p data-slot-for="NewPassword"></p><input name="NewPassword" />
+      <p data-slot-for="ConfirmPassword"></p><input name="ConfirmPassword" />
+    </form>`,
+    host,
+  );
   const element = document.querySelector("form")!;
   const input = (name: string) => element.querySelector<HTMLInputElement>(`[name=${name}]`)!;
   const slot = (name: string) => element.querySelector(`[data-slot-for=${name}]`)!.textContent;
