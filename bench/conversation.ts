@@ -6,7 +6,11 @@
  *    the whole history is drawn; beside it, in the same browser and throttling, a plain DOM
  *    baseline that builds the same 2 000 bubbles in one go.
  * 2. A text message's round trip, from the send button to its echo drawn in the list, through
- *    the reference server's hub, unthrottled.
+ *    the reference server's hub, unthrottled. The hub lets one user send 10 messages at once and
+ *    then 1 a second; a send past that waits in the outbox and goes again later, so quick sends
+ *    would measure the limit rather than the way through. The round trips are therefore paced
+ *    under the rate (one send every SEND_GAP ms), and the limit's effect is measured apart: a
+ *    burst of BURST sends at once, from a full budget, each until its echo.
  */
 import { join } from "node:path";
 import { tmpdir } from "node:os";
@@ -18,8 +22,14 @@ import { ms, summarize, table, type Row } from "./stats";
 
 const MESSAGES = 2000;
 const OPEN_RUNS = Number(process.env.OPEN_RUNS ?? 5);
-const ROUND_TRIP_WARMUP = 10;
-const ROUND_TRIPS = Number(process.env.ROUND_TRIPS ?? 200);
+const ROUND_TRIP_WARMUP = 5;
+const ROUND_TRIPS = Number(process.env.ROUND_TRIPS ?? 60);
+/** Between two paced sends' starts: over the hub's one message a second, with a margin. */
+const SEND_GAP = 1100;
+/** Sends at once in the burst: twice what the hub takes at once. */
+const BURST = 20;
+/** Before the burst, for the budget to fill again (10 tokens at 1 a second). */
+const REFILL = 11_000;
 const THROTTLE = 4;
 const DEMO = { user: "demo", password: "bench Pass 1" };
 
@@ -49,8 +59,12 @@ async function signIn(page: Page, origin: string): Promise<void> {
   await page.getByRole("button", { name: "Customer Interaction" }).click();
 }
 
-/** Long tasks and the moment of the tap, collected inside the page. */
+/**
+ * Long tasks and the moment of the tap, collected inside the page. Also the helper tsx's compiler
+ * wraps named inner functions in, which the functions handed to the page would otherwise lack.
+ */
 const OBSERVE = `
+  window.__name = window.__name || ((fn) => fn);
   window.__bench = { longTasks: [] };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.__bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
@@ -134,36 +148,47 @@ async function plainDom(page: Page): Promise<OpenSample> {
   }, thread);
 }
 
-/** Sends one text and resolves when its echo is in the list and a frame has been drawn with it. */
-async function roundTrips(page: Page, count: number): Promise<number[]> {
-  return page.evaluate(async (n) => {
+/**
+ * Sends texts and returns, for each, the time from its send to its echo drawn: its bubble, shown
+ * at once and marked as on its way, loses the mark, and a frame is drawn with it. With `gap`, one
+ * after another, each send starting at least `gap` ms after the one before; without, all at once.
+ */
+async function roundTrips(page: Page, count: number, gap?: number): Promise<number[]> {
+  return page.evaluate(async ({ n, gap }) => {
     const log = document.querySelector<HTMLElement>(".message-log");
     const input = document.querySelector<HTMLInputElement>(".chat-input");
     const send = document.querySelector<HTMLButtonElement>("[data-action=send]");
     if (!log || !input || !send) throw new Error("not on the conversation screen");
-    const samples: number[] = [];
-    for (let i = 0; i < n; i++) {
-      const text = `round trip ${i} ${Math.random()}`;
-      // The text shows at once, marked as on its way; the echo is drawn when the mark goes.
-      const echoed = new Promise<void>((resolve) => {
+    const echoed = (text: string) =>
+      new Promise<void>((resolve) => {
+        const done = () => [...log.querySelectorAll(".bubble")].some((bubble) => bubble.textContent?.includes(text) && !bubble.querySelector(".bubble-state"));
         const watch = new MutationObserver(() => {
-          const last = log.lastElementChild;
-          if (last?.textContent?.includes(text) && !last.querySelector(".bubble-state")) {
-            watch.disconnect();
-            resolve();
-          }
+          if (!done()) return;
+          watch.disconnect();
+          resolve();
         });
-        watch.observe(log, { childList: true, subtree: true });
+        watch.observe(log, { childList: true, subtree: true, characterData: true });
       });
+    const one = async (i: number): Promise<number> => {
+      const text = `round trip ${i} ${Math.random()}`;
+      const arrived = echoed(text);
       const started = performance.now();
       input.value = text;
       send.click();
-      await echoed;
+      await arrived;
       await new Promise((resolve) => requestAnimationFrame(resolve));
-      samples.push(performance.now() - started);
+      return performance.now() - started;
+    };
+    if (gap === undefined) return Promise.all(Array.from({ length: n }, (_, i) => one(i)));
+    const samples: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const started = performance.now();
+      samples.push(await one(i));
+      const wait = gap - (performance.now() - started);
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     }
     return samples;
-  }, count);
+  }, { n: count, gap });
 }
 
 const port = await freePort();
@@ -200,12 +225,15 @@ try {
   }
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
 
-  log(`${ROUND_TRIPS} round trips through the hub`);
+  log(`${ROUND_TRIPS} round trips through the hub, one every ${SEND_GAP} ms (about ${Math.ceil(((ROUND_TRIPS + ROUND_TRIP_WARMUP) * SEND_GAP) / 1000)} s)`);
   messages = [];
   await page.locator(".thread-card").click();
   await page.locator(".message-log").waitFor();
-  await roundTrips(page, ROUND_TRIP_WARMUP);
-  const trips = summarize(await roundTrips(page, ROUND_TRIPS));
+  await roundTrips(page, ROUND_TRIP_WARMUP, SEND_GAP);
+  const trips = summarize(await roundTrips(page, ROUND_TRIPS, SEND_GAP));
+  log(`a burst of ${BURST} sends at once, after ${REFILL / 1000} s for the hub's budget to fill`);
+  await page.waitForTimeout(REFILL);
+  const burst = (await roundTrips(page, BURST)).sort((a, b) => a - b);
   await context.close();
 
   log(`conversation screen, each run (tap to first frame / longest task): ${ours.map((s) => `${ms(s.firstPaint)} / ${ms(s.longestTask)}`).join(", ")}`);
@@ -224,10 +252,18 @@ Opening a thread of ${MESSAGES} messages at ${THROTTLE}× CPU throttling, ${OPEN
 service query on loopback; the baseline's does not):
 ${table(rows)}
 
-A text message from the send button to its echo drawn, through the hub on loopback (${trips.n} sends):
+A text message from the send button to its echo drawn, through the hub on loopback (${trips.n} sends, one every
+${SEND_GAP} ms, under the hub's limit of 10 at once and then 1 a second):
 ${table([
   ["p50", "p90", "p99", "max"],
   [ms(trips.p50), ms(trips.p90), ms(trips.p99), ms(trips.max)],
+])}
+
+The limit's effect: ${BURST} sends at once from a full budget, each until its echo (sorted; those past the first 10
+waited in the outbox for the hub to take them):
+${table([
+  ["1st", "10th", "11th", "15th", `${BURST}th`],
+  [ms(burst[0] ?? NaN), ms(burst[9] ?? NaN), ms(burst[10] ?? NaN), ms(burst[14] ?? NaN), ms(burst.at(-1) ?? NaN)],
 ])}`);
 } finally {
   await browser.close();
