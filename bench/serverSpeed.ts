@@ -40,6 +40,8 @@ const FANOUT_PEERS = 500;
 // them that one stall of the machine does not make it.
 const FANOUT_ROUNDS = 150;
 const FANOUT_WARMUP = 5;
+// BENCH_CPU_PROF=<folder>: the server writes a V8 CPU profile there when it stops.
+const PROFILE_FLAGS = process.env.BENCH_CPU_PROF ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
 
 const log = (line: string): void => console.error(`· ${line}`);
 const here = (file: string): string => fileURLToPath(new URL(file, import.meta.url));
@@ -131,6 +133,10 @@ async function http(ours: Child, bare: Child, crowd: Crowd): Promise<Row[]> {
 
 async function fanout(ours: Child, crowd: Crowd): Promise<Row[]> {
   const hubUrl = `${ours.url}${CHAT_PREFIX}`;
+  // As in production, the thread's 500 are a few among many: the rest of the crowd holds idle
+  // connections (each owed its keep-alive) while the messages go out.
+  log(`holding ${IDLE} idle hub connections…`);
+  const idlers = await inBatches(crowd.users.slice(FANOUT_PEERS, FANOUT_PEERS + IDLE), 50, (user) => connectPeer(hubUrl, user));
   const bare = await startChild(here("./bareServers.ts"), { BARE: "ws" });
   const results: { ours: FanoutResult; bare: FanoutResult }[] = [];
   try {
@@ -156,8 +162,9 @@ async function fanout(ours: Child, crowd: Crowd): Promise<Row[]> {
     }
   } finally {
     await bare.stop();
+    await inBatches(idlers, 200, (peer) => peer.close());
   }
-  const rows: Row[] = [[`to ${FANOUT_PEERS} sockets, ${FANOUT_ROUNDS} messages × ${ROUNDS}`, "bare ws", "ours", "ours / bare"]];
+  const rows: Row[] = [[`to ${FANOUT_PEERS} sockets beside ${IDLE} idle ones, ${FANOUT_ROUNDS} messages × ${ROUNDS}`, "bare ws", "ours", "ours / bare"]];
   for (const [label, pick] of [
     ["every receiver p50", (r: FanoutResult) => r.perReceiver.p50],
     ["every receiver p99", (r: FanoutResult) => r.perReceiver.p99],
@@ -202,7 +209,8 @@ const dataDir = mkdtempSync(join(tmpdir(), "vantrell-bench-"));
 const startLoad = load();
 try {
   log(`preparing ${IDLE} customers with sessions…`);
-  const crowd = prepareCrowd(dataDir, Math.max(IDLE, FANOUT_PEERS), FANOUT_PEERS);
+  // The fan-out's participants first, then the idle crowd that the fan-out and the memory rounds hold.
+  const crowd = prepareCrowd(dataDir, FANOUT_PEERS + IDLE, FANOUT_PEERS);
   const startOurs = (): Promise<Child> =>
     startChild(here("../server/main.ts"), {
       HOST: "127.0.0.1",
@@ -210,9 +218,9 @@ try {
       DATA_DIR: dataDir,
       APP_DIR: "/nonexistent-app-dir",
       DEMO_PASSWORD: "bench Pass 1",
-      // Room for the idle crowd and the fan-out's connections, which linger for their reconnect.
-      HUB_MAX_CONNECTIONS: String(IDLE + 2 * FANOUT_PEERS),
-    }, SERVER_NODE_FLAGS);
+      // Room for the idle crowd and the fan-out's rounds, whose closed connections linger for their reconnect.
+      HUB_MAX_CONNECTIONS: String(IDLE + 4 * FANOUT_PEERS),
+    }, [...SERVER_NODE_FLAGS, ...PROFILE_FLAGS]);
   const ours = await startOurs();
   const bare = await startChild(here("./bareServers.ts"), { BARE: "http" });
   console.log(`Server speed — Node ${process.version}, ${cpus().length} CPUs (${cpus()[0]?.model ?? "?"}); load average at start ${startLoad}`);
