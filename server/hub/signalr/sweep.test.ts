@@ -26,7 +26,7 @@ test("a sweep over many idle sockets yields between slices, yet every one gets i
   expect(kept.size).toBeLessThan(1000);
   connections.delete(999);
   due = undefined;
-  for (let turns = 0; turns < 20 && due === undefined; turns += 1) await turn();
+  for (let turns = 0; turns < 1000 && due === undefined; turns += 1) await turn();
   expect(due, "the next sweep is timed once this one is done").toBeDefined();
   expect(kept.size).toBe(999);
   expect([...kept.values()].every((count) => count === 1)).toBe(true);

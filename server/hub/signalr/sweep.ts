@@ -21,9 +21,10 @@ export function startSweep<P extends Principal>(
 
   // A sweep over thousands of idle connections owes a keep-alive to a tenth of them each second,
   // two socket writes apiece: done in one go, that holds every chat message behind it for tens of
-  // milliseconds. So it yields to the event loop after this many sends or removals, and carries on
-  // from where it was (a Map's iterator survives the deletions that removals make).
-  const SLICE = 128;
+  // milliseconds. So it yields to the event loop after this many sends or removals (about a
+  // millisecond's work) and carries on from where it was (a Map's iterator survives the deletions
+  // that removals make).
+  const SLICE = 32;
 
   function sweepSlice(pending: Iterator<Connection<P>>, now: number): boolean {
     const { keepAliveIntervalMs, disconnectTimeoutMs } = settings;
