@@ -18,20 +18,27 @@ export interface FanoutResult {
   readonly rounds: number;
 }
 
+/** Each arrival's time, and each message's first and last, in milliseconds from its send. */
+export interface FanoutSamples {
+  readonly perReceiver: number[];
+  readonly firstReceiver: number[];
+  readonly lastReceiver: number[];
+}
+
 /**
  * Sends one message per round through `send` and waits until every receiver has a frame that
- * holds the round's marker; the first `warmup` rounds are not counted.
+ * holds the round's marker; the first `warmup` rounds are not counted. Rounds are numbered from
+ * `first`, so that runs in several parts keep their markers and senders apart.
  */
-export async function fanoutRounds(
+export async function fanoutSamples(
   receivers: readonly Receiver[],
   send: (round: number, marker: string) => Promise<unknown>,
   rounds: number,
   warmup: number,
-): Promise<FanoutResult> {
-  const perReceiver: number[] = [];
-  const firstReceiver: number[] = [];
-  const lastReceiver: number[] = [];
-  for (let round = 0; round < warmup + rounds; round += 1) {
+  first = 0,
+  into: FanoutSamples = { perReceiver: [], firstReceiver: [], lastReceiver: [] },
+): Promise<FanoutSamples> {
+  for (let round = first; round < first + warmup + rounds; round += 1) {
     const marker = Buffer.from(`fan-out round ${round};`);
     const arrivals: number[] = [];
     let sentAt = 0;
@@ -52,13 +59,32 @@ export async function fanoutRounds(
     sentAt = performance.now();
     await send(round, marker.toString());
     await all;
-    if (round >= warmup) {
-      perReceiver.push(...arrivals);
-      firstReceiver.push(Math.min(...arrivals));
-      lastReceiver.push(Math.max(...arrivals));
+    if (round >= first + warmup) {
+      into.perReceiver.push(...arrivals);
+      into.firstReceiver.push(Math.min(...arrivals));
+      into.lastReceiver.push(Math.max(...arrivals));
     }
   }
-  return { perReceiver: summarize(perReceiver), firstReceiver: summarize(firstReceiver), lastReceiver: summarize(lastReceiver), receivers: receivers.length, rounds };
+  return into;
+}
+
+export function summarizeFanout(samples: FanoutSamples, receivers: number): FanoutResult {
+  return {
+    perReceiver: summarize(samples.perReceiver),
+    firstReceiver: summarize(samples.firstReceiver),
+    lastReceiver: summarize(samples.lastReceiver),
+    receivers,
+    rounds: samples.firstReceiver.length,
+  };
+}
+
+export async function fanoutRounds(
+  receivers: readonly Receiver[],
+  send: (round: number, marker: string) => Promise<unknown>,
+  rounds: number,
+  warmup: number,
+): Promise<FanoutResult> {
+  return summarizeFanout(await fanoutSamples(receivers, send, rounds, warmup), receivers.length);
 }
 
 /** A plain WebSocket client for the bare broadcast, stamping frames as the hub peers do. */

@@ -5,8 +5,9 @@
  * 1. The endpoints the app calls most, under autocannon (its own process too), against a bare
  *    Fastify route with @fastify/formbody: requests per second and p99, each endpoint's seconds in
  *    short runs that alternate with the bare route's, and the ratios those pairs' medians.
- * 2. One message to the 500 participants of a thread, through the hub, against a bare `ws`
- *    broadcast of a frame of the same size to 500 sockets.
+ * 2. One message to the 500 participants of a thread, through the hub while it holds BENCH_IDLE
+ *    idle connections besides, against a bare `ws` broadcast of a frame of the same size to 500
+ *    sockets, the two alternating every few messages.
  * 3. The resident memory that 10 000 idle hub connections cost, against as many bare sockets.
  *
  * The server runs with the Node flags that `npm start` gives it; the baselines with none.
@@ -25,7 +26,7 @@ import { CHAT_PREFIX } from "../server/hub/repaintingChatHub";
 import SERVER_NODE_FLAGS from "../scripts/serverNodeFlags.json";
 import { startChild, type Child } from "./child";
 import { prepareCrowd, type Crowd } from "./crowd";
-import { connectBare, fanoutRounds, type FanoutResult, type Receiver } from "./fanout";
+import { connectBare, fanoutSamples, summarizeFanout, type FanoutResult, type FanoutSamples, type Receiver } from "./fanout";
 import { connectPeer, type Peer } from "./peer";
 import { bytes, inBatches, ms, ratio, sleep, table, type Row } from "./stats";
 
@@ -40,6 +41,10 @@ const FANOUT_PEERS = 500;
 // them that one stall of the machine does not make it.
 const FANOUT_ROUNDS = 150;
 const FANOUT_WARMUP = 5;
+// Messages in a row through one before the other takes its turn.
+const FANOUT_PART = 10;
+// BENCH_CPU_PROF=<folder>: the server writes a V8 CPU profile there when it stops.
+const PROFILE_FLAGS = process.env.BENCH_CPU_PROF ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
 
 const log = (line: string): void => console.error(`· ${line}`);
 const here = (file: string): string => fileURLToPath(new URL(file, import.meta.url));
@@ -131,33 +136,43 @@ async function http(ours: Child, bare: Child, crowd: Crowd): Promise<Row[]> {
 
 async function fanout(ours: Child, crowd: Crowd): Promise<Row[]> {
   const hubUrl = `${ours.url}${CHAT_PREFIX}`;
+  // As in production, the thread's 500 are a few among many: the rest of the crowd holds idle
+  // connections (each owed its keep-alive) while the messages go out.
+  log(`holding ${IDLE} idle hub connections…`);
+  const idlers = await inBatches(crowd.users.slice(FANOUT_PEERS, FANOUT_PEERS + IDLE), 50, (user) => connectPeer(hubUrl, user));
   const bare = await startChild(here("./bareServers.ts"), { BARE: "ws" });
   const results: { ours: FanoutResult; bare: FanoutResult }[] = [];
   try {
     for (let round = 0; round < ROUNDS; round += 1) {
       const peers: Peer[] = await inBatches(crowd.users.slice(0, FANOUT_PEERS), 50, (user) => connectPeer(hubUrl, user));
-      // A different sender each message, so that no one user meets the hub's message rate.
-      const oursResult = await fanoutRounds(
-        peers,
-        (index, marker) => (peers[index % peers.length] as Peer).call("sentMessage", String(crowd.threadId), marker, "x"),
-        FANOUT_ROUNDS,
-        FANOUT_WARMUP,
-      ).finally(() => inBatches(peers, 100, (peer) => peer.close()));
       const sockets = await inBatches(Array.from({ length: FANOUT_PEERS }), 50, () => connectBare(bare.url));
       const marked = (index: number, marker: string): string => JSON.stringify([{ msg_id: String(index), msg_thread_id: "1", created_user: "crowd-0", usp_first_name: "Crowd 0", msg_text: marker, msgType: "TEXT", imgPath: "", threadName: "Crowd" }]);
-      const bareResult = await fanoutRounds(
-        sockets as Receiver[],
-        async (index, marker) => sockets[index % sockets.length]?.send(marked(index, marker)),
-        FANOUT_ROUNDS,
-        FANOUT_WARMUP,
-      ).finally(() => inBatches(sockets, 100, (socket) => socket.close()));
+      const oursSamples: FanoutSamples = { perReceiver: [], firstReceiver: [], lastReceiver: [] };
+      const bareSamples: FanoutSamples = { perReceiver: [], firstReceiver: [], lastReceiver: [] };
+      try {
+        // The two alternate in parts of a few messages, so that a burst of the machine's noise
+        // falls on both rather than on whichever ran at the time.
+        for (let part = 0, sent = 0; sent < FANOUT_ROUNDS; part += 1, sent += FANOUT_PART) {
+          const count = Math.min(FANOUT_PART, FANOUT_ROUNDS - sent);
+          const warmup = part === 0 ? FANOUT_WARMUP : 0;
+          const from = part === 0 ? 0 : FANOUT_WARMUP + sent;
+          // A different sender each message, so that no one user meets the hub's message rate.
+          await fanoutSamples(peers, (index, marker) => (peers[index % peers.length] as Peer).call("sentMessage", String(crowd.threadId), marker, "x"), count, warmup, from, oursSamples);
+          await fanoutSamples(sockets as Receiver[], async (index, marker) => sockets[index % sockets.length]?.send(marked(index, marker)), count, warmup, from, bareSamples);
+        }
+      } finally {
+        await inBatches(peers, 100, (peer) => peer.close());
+        await inBatches(sockets, 100, (socket) => socket.close());
+      }
+      const [oursResult, bareResult] = [summarizeFanout(oursSamples, FANOUT_PEERS), summarizeFanout(bareSamples, FANOUT_PEERS)];
       results.push({ ours: oursResult, bare: bareResult });
-      log(`fan-out round ${round + 1}/${ROUNDS}: ours p99 ${ms(oursResult.perReceiver.p99)}, bare p99 ${ms(bareResult.perReceiver.p99)}; load ${load()}`);
+      log(`fan-out round ${round + 1}/${ROUNDS}: ours p99 ${ms(oursResult.perReceiver.p99)}, bare p99 ${ms(bareResult.perReceiver.p99)} (${ratio(oursResult.perReceiver.p99 / bareResult.perReceiver.p99)}); p50 ${ms(oursResult.perReceiver.p50)} vs ${ms(bareResult.perReceiver.p50)}; load ${load()}`);
     }
   } finally {
     await bare.stop();
+    await inBatches(idlers, 200, (peer) => peer.close());
   }
-  const rows: Row[] = [[`to ${FANOUT_PEERS} sockets, ${FANOUT_ROUNDS} messages × ${ROUNDS}`, "bare ws", "ours", "ours / bare"]];
+  const rows: Row[] = [[`to ${FANOUT_PEERS} sockets beside ${IDLE} idle ones, ${FANOUT_ROUNDS} messages × ${ROUNDS}`, "bare ws", "ours", "ours / bare"]];
   for (const [label, pick] of [
     ["every receiver p50", (r: FanoutResult) => r.perReceiver.p50],
     ["every receiver p99", (r: FanoutResult) => r.perReceiver.p99],
@@ -202,7 +217,8 @@ const dataDir = mkdtempSync(join(tmpdir(), "vantrell-bench-"));
 const startLoad = load();
 try {
   log(`preparing ${IDLE} customers with sessions…`);
-  const crowd = prepareCrowd(dataDir, Math.max(IDLE, FANOUT_PEERS), FANOUT_PEERS);
+  // The fan-out's participants first, then the idle crowd that the fan-out and the memory rounds hold.
+  const crowd = prepareCrowd(dataDir, FANOUT_PEERS + IDLE, FANOUT_PEERS);
   const startOurs = (): Promise<Child> =>
     startChild(here("../server/main.ts"), {
       HOST: "127.0.0.1",
@@ -210,9 +226,9 @@ try {
       DATA_DIR: dataDir,
       APP_DIR: "/nonexistent-app-dir",
       DEMO_PASSWORD: "bench Pass 1",
-      // Room for the idle crowd and the fan-out's connections, which linger for their reconnect.
-      HUB_MAX_CONNECTIONS: String(IDLE + 2 * FANOUT_PEERS),
-    }, SERVER_NODE_FLAGS);
+      // Room for the idle crowd and the fan-out's rounds, whose closed connections linger for their reconnect.
+      HUB_MAX_CONNECTIONS: String(IDLE + 4 * FANOUT_PEERS),
+    }, [...SERVER_NODE_FLAGS, ...PROFILE_FLAGS]);
   const ours = await startOurs();
   const bare = await startChild(here("./bareServers.ts"), { BARE: "http" });
   console.log(`Server speed — Node ${process.version}, ${cpus().length} CPUs (${cpus()[0]?.model ?? "?"}); load average at start ${startLoad}`);

@@ -65,10 +65,10 @@ export function createChatDelivery(deps: DeliveryDeps) {
     async deliver(server: SignalRServer, sender: string, method: ChatCallback, message: ChatMessage, senderName: string, noticeText: string): Promise<void> {
       const threadId = message.msg_thread_id;
       const payload = JSON.stringify([message]);
-      for (const userId of new Set(await deps.participantsOfThread(threadId))) {
-        if (userId === sender) continue;
-        const reached = server.user(userId).invoke(CHAT_HUB, method, payload);
-        if (reached === 0) deps.recipientOffline?.({ userId, threadId, senderName, threadName: message.threadName, text: noticeText });
+      const others = new Set(await deps.participantsOfThread(threadId));
+      others.delete(sender);
+      for (const userId of server.invokeUsers(others, CHAT_HUB, method, payload)) {
+        deps.recipientOffline?.({ userId, threadId, senderName, threadName: message.threadName, text: noticeText });
       }
       // The sender's own connections get the message even if the participant list leaves them out.
       for (const connection of server.connectionsOf(sender)) {

@@ -12,8 +12,10 @@ export function chatHubDeps(repos: Repositories, publicOrigin = "", push?: PushN
     // A customer away from the app hears of a staff message by a push notice (tab 4: the threads),
     // which opens that thread's conversation when tapped.
     recipientOffline({ userId, threadId, senderName, threadName, text }) {
+      // Without push there is no one to tell, and no reason to read the user on the message's way.
+      if (!push?.enabled) return;
       const recipient = repos.users.findByUserName(userId);
-      if (!push?.enabled || recipient?.kind !== "customer") return;
+      if (recipient?.kind !== "customer") return;
       void push.notifyUser(recipient.id, { message1: `${senderName}: ${text}`, title: threadName || "VANTRELL", flg: "4", thread_id: threadId });
     },
     checkSession(userId, deviceUuid, token) {

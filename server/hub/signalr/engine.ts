@@ -55,7 +55,7 @@ export function createEngine<P extends Principal>(settings: Settings, hubs: read
   const registry = createRegistry<P>();
   const { emptyFrame, send, detach, flush, scheduleFlush, enqueue, acknowledge, drop } = createOutbox<P>(settings);
   const groups = createGroups<P>(scheduleFlush);
-  const proxyOf = createProxies(table, enqueue);
+  const { proxyOf, invokeUsers } = createProxies(table, enqueue);
   const events = createHubEvents(table, log, (connection): HubContext<P> => ({ connectionId: connection.id, principal: connection.principal, server }));
   let closed = false;
 
@@ -98,6 +98,7 @@ export function createEngine<P extends Principal>(settings: Settings, hubs: read
         return connection === undefined ? [] : [connection];
       }),
     user: (userId) => proxyOf(() => registry.ofUser(userId) ?? []),
+    invokeUsers: (userIds, hub, method, ...args) => invokeUsers(registry.ofUser, userIds, hub, method, args),
     group: (name) => proxyOf(() => groups.members(name)),
     addToGroup(connectionId, group) {
       const connection = registry.byId(connectionId);

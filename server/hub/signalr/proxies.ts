@@ -20,22 +20,48 @@ export function createProxies<P extends Principal>(table: HubTable<P>, enqueue: 
     return lastInvocation.json;
   };
 
-  return function proxyOf(targets: () => Iterable<Connection<P>>): ClientProxy {
-    return {
-      invoke(hub, method, ...args) {
-        const hubKey = hub.toLowerCase();
-        const definition = table.byName.get(hubKey);
-        if (definition === undefined) throw new Error(`No hub is named "${hub}".`);
-        let json: string | undefined;
-        let reached = 0;
-        for (const connection of targets()) {
-          if (!connection.live || connection.removed || !connection.hubs.has(hubKey)) continue;
-          json ??= invocationOf(definition.name, method, args);
-          enqueue(connection, json);
-          reached += 1;
-        }
-        return reached;
-      },
-    };
+  const hubOf = (hub: string): { readonly key: string; readonly name: string } => {
+    const key = hub.toLowerCase();
+    const definition = table.byName.get(key);
+    if (definition === undefined) throw new Error(`No hub is named "${hub}".`);
+    return { key, name: definition.name };
+  };
+
+  /** Queues the invocation on each of `connections` that takes it; answers how many did. */
+  function queueOn(connections: Iterable<Connection<P>>, hubKey: string, json: () => string): number {
+    let reached = 0;
+    for (const connection of connections) {
+      if (!connection.live || connection.removed || !connection.hubs.has(hubKey)) continue;
+      enqueue(connection, json());
+      reached += 1;
+    }
+    return reached;
+  }
+
+  return {
+    proxyOf(targets: () => Iterable<Connection<P>>): ClientProxy {
+      return {
+        invoke(hub, method, ...args) {
+          const { key, name } = hubOf(hub);
+          return queueOn(targets(), key, () => invocationOf(name, method, args));
+        },
+      };
+    },
+    /**
+     * One call for many users, as a chat message to a thread's participants is: the hub is looked
+     * up and the invocation serialised once, each user's connections found by one lookup.
+     * Answers the users whom no connection reached.
+     */
+    invokeUsers(connectionsOf: (userId: string) => Iterable<Connection<P>> | undefined, userIds: Iterable<string>, hub: string, method: string, args: readonly unknown[]): string[] {
+      const { key, name } = hubOf(hub);
+      let json: string | undefined;
+      const once = (): string => (json ??= invocationOf(name, method, args));
+      const unreached: string[] = [];
+      for (const userId of userIds) {
+        const connections = connectionsOf(userId);
+        if (connections === undefined || queueOn(connections, key, once) === 0) unreached.push(userId);
+      }
+      return unreached;
+    },
   };
 }

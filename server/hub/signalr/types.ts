@@ -75,6 +75,11 @@ export interface SignalRServer {
   /** Every established connection whose principal has this user id. */
   user(userId: string): ClientProxy;
   group(name: string): ClientProxy;
+  /**
+   * As `user(id).invoke(…)` for each of the users, with the frame made once for all of them;
+   * answers the users whom no connection reached.
+   */
+  invokeUsers(userIds: Iterable<string>, hub: string, method: string, ...args: unknown[]): string[];
   addToGroup(connectionId: string, group: string): boolean;
   removeFromGroup(connectionId: string, group: string): boolean;
   connections(): ConnectionInfo[];
