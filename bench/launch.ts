@@ -17,6 +17,7 @@ import { openDatabase } from "../server/storage";
 import { chromiumPath } from "../test/e2e/support/chromium";
 import { buildApp, freePort } from "../test/e2e/support/system";
 import { ms, ratio, sleep, summarize, table } from "./stats";
+import { longTaskBreakdown, traceSteps } from "./taskTrace";
 
 const ANSWER_DELAY_MS = 562.5;
 const CPU_SLOWDOWN = 4;
@@ -112,7 +113,7 @@ function readLaunch(afterScreen: number): Promise<Launch> {
 }
 
 /** One cold launch in a fresh context. */
-async function launchOnce(browser: Browser, url: string, storageState?: StorageState, calls?: ServiceCall[]): Promise<Launch> {
+async function launchOnce(browser: Browser, url: string, storageState?: StorageState, calls?: ServiceCall[], trace?: (tasks: string) => void): Promise<Launch> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...(storageState && { storageState }) });
   try {
     const page = await context.newPage();
@@ -124,6 +125,19 @@ async function launchOnce(browser: Browser, url: string, storageState?: StorageS
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     await page.addInitScript(watchFirstScreen);
+    if (trace) {
+      let launch: Launch | undefined;
+      const events = await traceSteps(browser, page, async () => {
+        await page.goto(url);
+        launch = await page.evaluate(readLaunch, AFTER_SCREEN_MS);
+      });
+      trace(
+        longTaskBreakdown(events, 30)
+          .map((task) => `  task ${ms(task.duration)}: ${task.parts.slice(0, 8).map(([what, time]) => `${what} ${ms(time)}`).join(", ")}`)
+          .join("\n"),
+      );
+      return launch as Launch;
+    }
     await page.goto(url);
     const stuck = setTimeout(() => void page.evaluate(() => document.body.innerHTML.slice(0, 400)).then((html) => log(`no screen after 20 s at ${url}: ${html}`)), 20_000);
     try {
@@ -167,6 +181,11 @@ async function measure(browser: Browser, appDir: string, origin: string, name: s
   writeFileSync(join(appDir, `plain-${name}.html`), plain.html.replace("./plain.js", `./plain-${name}.js`));
   writeFileSync(join(appDir, `plain-${name}.js`), plain.script);
   log(`${name}: the app lands on ${first.screenId}`);
+  if (process.env.LAUNCH_TRACE) {
+    for (const subject of ["app", "plain"] as const) {
+      await launchOnce(browser, subject === "app" ? origin : `${origin}plain-${name}.html`, storageState, undefined, (tasks) => log(`${name}, ${subject}: main-thread tasks over 30 ms\n${tasks}`));
+    }
+  }
 
   const urls: Record<Subject, string> = { app: origin, plain: `${origin}plain-${name}.html` };
   const samples: Record<Subject, Launch[]> = { app: [], plain: [] };
