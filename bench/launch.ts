@@ -2,8 +2,10 @@
  * Launch: the app, from navigation to its first screen drawn, against a plain page that sends the
  * same two requests (the version check, then the session check) from the same origin to the same
  * server and then draws. Chromium at 4× CPU throttling; the server holds every service answer
- * 562.5 ms, as a slow phone network would. Fresh browser contexts (no stored session, so both land
- * on the login screen), interleaved runs, medians. `npm run bench:launch`; loopback only.
+ * 562.5 ms, as a slow phone network would. Two launches: a fresh browser context (no stored session,
+ * so both land on the login screen) and one holding the session of a sign-in (the app lands on its
+ * home screen); interleaved runs, medians, and the main thread's long tasks (over 50 ms) up to half
+ * a second after the screen. `npm run bench:launch`; loopback only.
  */
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -15,6 +17,7 @@ import { openDatabase } from "../server/storage";
 import { chromiumPath } from "../test/e2e/support/chromium";
 import { buildApp, freePort } from "../test/e2e/support/system";
 import { ms, ratio, sleep, summarize, table } from "./stats";
+import { longTaskBreakdown, traceSteps } from "./taskTrace";
 
 const ANSWER_DELAY_MS = 562.5;
 const CPU_SLOWDOWN = 4;
@@ -22,6 +25,9 @@ const WARMUP = 2;
 const RUNS = Number(process.env.LAUNCH_RUNS ?? "11");
 
 type Subject = "app" | "plain";
+type StorageState = Awaited<ReturnType<Awaited<ReturnType<Browser["newContext"]>>["storageState"]>>;
+/** How long after the screen long tasks still count: what the first screen sets off right after it. */
+const AFTER_SCREEN_MS = 500;
 
 interface ServiceCall {
   url: string;
@@ -35,7 +41,11 @@ const log = (line: string): void => console.error(`· ${line}`);
  * #app. Installed the same way in both pages, before any of their own script runs.
  */
 function watchFirstScreen(): void {
-  const w = window as unknown as { firstScreen: Promise<number> };
+  const w = window as unknown as { firstScreen: Promise<number>; longTasks: number[] };
+  w.longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) w.longTasks.push(entry.duration);
+  }).observe({ type: "longtask", buffered: true });
   w.firstScreen = new Promise((resolve) => {
     const observer = new MutationObserver(() => {
       if (!document.querySelector("#app > .screen")) return;
@@ -78,12 +88,17 @@ interface Launch {
   firstRequest: number;
   lastAnswer: number;
   screen: number;
+  /** The screen drawn, by its id. */
+  screenId: string;
+  /** Durations of the long tasks from navigation to AFTER_SCREEN_MS past the screen. */
+  longTasks: number[];
 }
 
 /** The page's own timeline of one launch: its service requests from Resource Timing, and the drawn screen. */
-function readLaunch(): Promise<Launch> {
-  const w = window as unknown as { firstScreen: Promise<number> };
-  return w.firstScreen.then((screen) => {
+function readLaunch(afterScreen: number): Promise<Launch> {
+  const w = window as unknown as { firstScreen: Promise<number>; longTasks: number[] };
+  return w.firstScreen.then(async (screen) => {
+    await new Promise((resolve) => setTimeout(resolve, afterScreen));
     const calls = performance
       .getEntriesByType("resource")
       .filter((entry) => entry.name.includes("/repaintingapp/")) as PerformanceResourceTiming[];
@@ -91,13 +106,15 @@ function readLaunch(): Promise<Launch> {
       firstRequest: Math.min(...calls.map((call) => call.startTime)),
       lastAnswer: Math.max(...calls.map((call) => call.responseEnd)),
       screen,
+      screenId: document.querySelector("#app > .screen")?.getAttribute("data-screen") ?? document.querySelector("#app > .screen")?.textContent ?? "",
+      longTasks: [...w.longTasks],
     };
   });
 }
 
 /** One cold launch in a fresh context. */
-async function launchOnce(browser: Browser, url: string, calls?: ServiceCall[]): Promise<Launch> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+async function launchOnce(browser: Browser, url: string, storageState?: StorageState, calls?: ServiceCall[], trace?: (tasks: string) => void): Promise<Launch> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...(storageState && { storageState }) });
   try {
     const page = await context.newPage();
     if (calls) {
@@ -108,11 +125,103 @@ async function launchOnce(browser: Browser, url: string, calls?: ServiceCall[]):
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     await page.addInitScript(watchFirstScreen);
+    if (trace) {
+      let launch: Launch | undefined;
+      const events = await traceSteps(browser, page, async () => {
+        await page.goto(url);
+        launch = await page.evaluate(readLaunch, AFTER_SCREEN_MS);
+      });
+      trace(
+        longTaskBreakdown(events, 30)
+          .map((task) => `  task ${ms(task.duration)}: ${task.parts.slice(0, 8).map(([what, time]) => `${what} ${ms(time)}`).join(", ")}`)
+          .join("\n"),
+      );
+      return launch as Launch;
+    }
     await page.goto(url);
-    return await page.evaluate(readLaunch);
+    const stuck = setTimeout(() => void page.evaluate(() => document.body.innerHTML.slice(0, 400)).then((html) => log(`no screen after 20 s at ${url}: ${html}`)), 20_000);
+    try {
+      return await page.evaluate(readLaunch, AFTER_SCREEN_MS);
+    } finally {
+      clearTimeout(stuck);
+    }
   } finally {
     await context.close();
   }
+}
+
+/** The stored session of a sign-in (a customer with no messages waiting, so the app opens home) through the app's login screen, as the browser keeps it. */
+async function signInOnce(browser: Browser, origin: string, user: string, password: string): Promise<StorageState> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(origin);
+    await page.locator('.screen[data-screen="login"]').waitFor();
+    await page.getByLabel("User Name").fill(user);
+    await page.getByLabel("Password").fill(password);
+    await page.getByRole("button", { name: "Login" }).click();
+    await page.locator('.screen[data-screen="home"]').waitFor();
+    return await context.storageState();
+  } finally {
+    await context.close();
+  }
+}
+
+/** Interleaved launches of the app and of the plain page that replays the app's two requests; a printed summary. */
+async function measure(browser: Browser, appDir: string, origin: string, name: string, storageState?: StorageState): Promise<string> {
+  // The plain page sends exactly what the app sent on its first launch.
+  const calls: ServiceCall[] = [];
+  log(`${name}: first launch`);
+  const first = await launchOnce(browser, origin, storageState, calls);
+  const names = calls.map((call) => call.url.split("/").pop());
+  // Home sends its own queries once drawn; the launch is the first two.
+  calls.splice(2);
+  if (names.slice(0, 2).join() !== "AppVersionGET,CheckSessionAndMsgCount") throw new Error(`the app's launch sent ${names.join(", ")}`);
+  const plain = plainPage(calls);
+  writeFileSync(join(appDir, `plain-${name}.html`), plain.html.replace("./plain.js", `./plain-${name}.js`));
+  writeFileSync(join(appDir, `plain-${name}.js`), plain.script);
+  log(`${name}: the app lands on ${first.screenId}`);
+  if (process.env.LAUNCH_TRACE) {
+    for (const subject of ["app", "plain"] as const) {
+      await launchOnce(browser, subject === "app" ? origin : `${origin}plain-${name}.html`, storageState, undefined, (tasks) => log(`${name}, ${subject}: main-thread tasks over 30 ms\n${tasks}`));
+    }
+  }
+
+  const urls: Record<Subject, string> = { app: origin, plain: `${origin}plain-${name}.html` };
+  const samples: Record<Subject, Launch[]> = { app: [], plain: [] };
+  for (let round = 0; round < WARMUP + RUNS; round += 1) {
+    // Alternating order, so that a slow spell of the machine weighs on both alike.
+    for (const subject of round % 2 === 0 ? (["app", "plain"] as const) : (["plain", "app"] as const)) {
+      const elapsed = await launchOnce(browser, urls[subject], storageState);
+      if (process.env.LAUNCH_VERBOSE) log(`${name} ${subject} ${elapsed.screen.toFixed(0)} ms, long tasks ${elapsed.longTasks.map((t) => t.toFixed(0)).join(" ")}`);
+      if (round >= WARMUP) samples[subject].push(elapsed);
+    }
+  }
+  const phase = (subject: Subject, of: (launch: Launch) => number) => summarize(samples[subject].map(of)).p50;
+  const app = summarize(samples.app.map((launch) => launch.screen));
+  const plainSummary = summarize(samples.plain.map((launch) => launch.screen));
+  const phases: [string, (launch: Launch) => number][] = [
+    ["first request sent", (launch) => launch.firstRequest],
+    ["last answer in", (launch) => launch.lastAnswer],
+    ["last answer to screen", (launch) => launch.screen - launch.lastAnswer],
+  ];
+  const longest = (subject: Subject) => samples[subject].flatMap((launch) => launch.longTasks);
+  const withLong = (subject: Subject) => samples[subject].filter((launch) => launch.longTasks.length > 0).length;
+  const longRow = (subject: Subject) => `${withLong(subject)} of ${samples[subject].length}${longest(subject).length ? `, longest ${ms(Math.max(...longest(subject)))}` : ""}`;
+  return `
+Launch to the ${first.screenId} screen (${name}) — ${RUNS} cold launches each, CPU ×${CPU_SLOWDOWN}, every service answer held ${ANSWER_DELAY_MS} ms:
+${table([
+  ["measure", "plain page", "app", "app / plain"],
+  ["median", ms(plainSummary.p50), ms(app.p50), ratio(app.p50 / plainSummary.p50)],
+  ["p90", ms(plainSummary.p90), ms(app.p90), ratio(app.p90 / plainSummary.p90)],
+  ["launches with a long task", longRow("plain"), longRow("app"), ""],
+])}
+
+Where the time goes (medians, from each page's own timeline):
+${table([
+  ["phase", "plain page", "app", "app − plain"],
+  ...phases.map(([phaseName, of]) => [phaseName, ms(phase("plain", of)), ms(phase("app", of)), ms(phase("app", of) - phase("plain", of))]),
+])}`;
 }
 
 async function main(): Promise<void> {
@@ -136,45 +245,12 @@ async function main(): Promise<void> {
     args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
   });
   try {
-    // The plain page sends exactly what the app sent on its first launch.
-    const calls: ServiceCall[] = [];
-    await launchOnce(browser, origin, calls);
-    const names = calls.map((call) => call.url.split("/").pop());
-    if (names.join() !== "AppVersionGET,CheckSessionAndMsgCount") throw new Error(`the app's launch sent ${names.join(", ")}`);
-    const plain = plainPage(calls);
-    writeFileSync(join(appDir, "plain.html"), plain.html);
-    writeFileSync(join(appDir, "plain.js"), plain.script);
-
-    const urls: Record<Subject, string> = { app: origin, plain: origin + "plain.html" };
-    const samples: Record<Subject, Launch[]> = { app: [], plain: [] };
-    for (let round = 0; round < WARMUP + RUNS; round += 1) {
-      // Alternating order, so that a slow spell of the machine weighs on both alike.
-      for (const subject of round % 2 === 0 ? (["app", "plain"] as const) : (["plain", "app"] as const)) {
-        const elapsed = await launchOnce(browser, urls[subject]);
-        if (round >= WARMUP) samples[subject].push(elapsed);
-      }
+    const signedIn = await signInOnce(browser, origin, config.demo2User, config.demo2Password);
+    const results = [];
+    for (const [name, storageState] of [["home", signedIn], ["login", undefined]] as const) {
+      results.push(await measure(browser, appDir, origin, name, storageState));
     }
-    const phase = (subject: Subject, of: (launch: Launch) => number) => summarize(samples[subject].map(of)).p50;
-    const app = summarize(samples.app.map((launch) => launch.screen));
-    const plainSummary = summarize(samples.plain.map((launch) => launch.screen));
-    const phases: [string, (launch: Launch) => number][] = [
-      ["first request sent", (launch) => launch.firstRequest],
-      ["last answer in", (launch) => launch.lastAnswer],
-      ["last answer to screen", (launch) => launch.screen - launch.lastAnswer],
-    ];
-    console.log(`
-Launch to the first screen — ${RUNS} cold launches each, CPU ×${CPU_SLOWDOWN}, every service answer held ${ANSWER_DELAY_MS} ms:
-${table([
-  ["measure", "plain page", "app", "app / plain"],
-  ["median", ms(plainSummary.p50), ms(app.p50), ratio(app.p50 / plainSummary.p50)],
-  ["p90", ms(plainSummary.p90), ms(app.p90), ratio(app.p90 / plainSummary.p90)],
-])}
-
-Where the time goes (medians, from each page's own timeline):
-${table([
-  ["phase", "plain page", "app", "app − plain"],
-  ...phases.map(([name, of]) => [name, ms(phase("plain", of)), ms(phase("app", of)), ms(phase("app", of) - phase("plain", of))]),
-])}`);
+    console.log(results.join("\n"));
   } finally {
     await browser.close();
     await server.close();
@@ -184,4 +260,6 @@ ${table([
   }
 }
 
+const keepAlive = setInterval(() => undefined, 1000);
 await main();
+clearInterval(keepAlive);

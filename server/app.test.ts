@@ -2,8 +2,10 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import BetterSqlite3 from "better-sqlite3";
 import { beforeEach, describe, expect, onTestFinished, test } from "vitest";
+import { precompressDir } from "../build/precompress";
 import { endpointPath } from "./services/endpoints";
 import { BUSY_TIMEOUT_MS, DATABASE_FILE } from "./storage";
 import { createTestServer, DEMO, trio, type TestServer } from "../test/support/server";
@@ -130,6 +132,43 @@ describe("the app at /", () => {
     expect(policy.get("frame-ancestors")).toBe("frame-ancestors 'none'");
     expect((await own.app.inject({ method: "GET", url: "/main.js" })).headers["content-type"]).toMatch(/javascript/);
     expect((await own.app.inject({ method: "GET", url: "/../package.json" })).statusCode).toBe(404);
+  });
+});
+
+describe("the app's files compressed", () => {
+  // Long enough to be compressed, and with a tail that tells the variants apart once decoded.
+  const script = `export const text = "${"paint ".repeat(400)}";\n`;
+
+  async function servedApp(): Promise<TestServer> {
+    const dir = tempDir();
+    writeFileSync(join(dir, "index.html"), "<!doctype html><title>app</title>");
+    writeFileSync(join(dir, "main.js"), script);
+    precompressDir(dir);
+    return createTestServer({ env: { APP_DIR: dir, PUBLIC_ORIGIN: "https://paint.example.com" } });
+  }
+
+  test.each([
+    { accept: "br", encoding: "br", decode: (body: Buffer) => brotliDecompressSync(body) },
+    { accept: "gzip, deflate, br", encoding: "br", decode: (body: Buffer) => brotliDecompressSync(body) },
+    { accept: "gzip", encoding: "gzip", decode: (body: Buffer) => gunzipSync(body) },
+    { accept: "identity", encoding: undefined, decode: (body: Buffer) => body },
+    { accept: undefined, encoding: undefined, decode: (body: Buffer) => body },
+  ])("Accept-Encoding $accept is answered with encoding $encoding", async ({ accept, encoding, decode }) => {
+    const own = await servedApp();
+    const response = await own.app.inject({ method: "GET", url: "/main.js", headers: accept === undefined ? {} : { "accept-encoding": accept } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["content-encoding"]).toBe(encoding);
+    expect(response.headers["content-type"]).toMatch(/javascript/);
+    expect(String(response.headers["vary"])).toMatch(/accept-encoding/i);
+    expect(response.headers).toMatchObject({ "x-content-type-options": "nosniff" });
+    expect(decode(response.rawPayload).toString("utf8")).toBe(script);
+  });
+
+  test("a file too small to gain is kept and served plain, and the page itself keeps its policy", async () => {
+    const own = await servedApp();
+    const index = await own.app.inject({ method: "GET", url: "/", headers: { "accept-encoding": "br, gzip" } });
+    expect([index.statusCode, index.headers["content-encoding"], index.body]).toEqual([200, undefined, "<!doctype html><title>app</title>"]);
+    expect(String(index.headers["content-security-policy"])).toContain("frame-ancestors 'none'");
   });
 });
 

@@ -180,7 +180,8 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
   });
 
   if (existsSync(join(config.appDir, "index.html"))) {
-    app.register(fastifyStatic, { root: config.appDir, prefix: "/", index: ["index.html"] });
+    // The build writes .br and .gz copies beside the app's text files; the variant follows Accept-Encoding.
+    app.register(fastifyStatic, { root: config.appDir, prefix: "/", index: ["index.html"], preCompressed: true });
   } else {
     app.get("/", async (_request, reply) =>
       reply

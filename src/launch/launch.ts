@@ -25,11 +25,12 @@ export function doWhenBothFrameworksLoaded(): void {
       alertMsg("Check Your Internet Connection. !", () => lifecycle.exit());
       return;
     }
-    // The hub client is its own chunk, fetched only when there is a user to connect: without
-    // one, starting the hub would only register callbacks that nothing can call.
-    if (session().get("userId")) void import("../interaction/chatHub").then((hub) => hub.StartChatHub());
     // Without a version code there is nothing to compare; the session still decides the first screen.
     appInfo.versionCode().then(fnVersionUpdate, fnCheckSession);
+    // The hub client is its own chunk, fetched only when there is a user to connect: without
+    // one, starting the hub would only register callbacks that nothing can call. It starts once
+    // the version request has left, so its chunk and handshake never hold that request back.
+    if (session().get("userId")) platform().timers.setTimeout(() => void import("../interaction/chatHub").then((hub) => hub.StartChatHub()), 0);
   });
   // The first screen is most likely login without a stored user, else home. It is got ready
   // while the version and session requests are under way, once the first of them has left.

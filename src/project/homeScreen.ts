@@ -33,8 +33,15 @@ export function onShowHome(screen: ShownScreen): void {
   const { signal } = screen;
   populateHome(screen);
   if (!hubConnectionId()) StartChatHub();
-  // Signed in and at home: the moment to ask whether the app may show notices (once a run).
-  void platform().push.askPermission().catch(() => false);
+  // What the first paint does not show waits for it: the permission prompt and the background
+  // picture (its fetch, decode and the restyle of the top) would otherwise share its frame.
+  const { timers } = platform();
+  const later = timers.setTimeout(() => {
+    // Signed in and at home: the moment to ask whether the app may show notices (once a run).
+    void platform().push.askPermission().catch(() => false);
+    startRotation(part(screen, "[data-part=home-top]"), signal);
+  }, 0);
+  signal.addEventListener("abort", () => timers.clearTimeout(later), { once: true });
 
   const header = part(screen, ".home-header");
   const overlay = part(screen, "[data-part=home-overlay]");
@@ -49,7 +56,6 @@ export function onShowHome(screen: ShownScreen): void {
     { passive: true, signal },
   );
 
-  startRotation(part(screen, "[data-part=home-top]"), signal);
 
   part(screen, "[data-part=summary]").addEventListener(
     "click",
