@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
-import { afterEach, describe, expect, test } from "vitest";
+import { afterAll, describe, expect, test } from "vitest";
 import { loadConfig } from "../config";
 import { DATABASE_FILE, openDatabase } from "../storage";
 import { createTestServer, otherConnectionsSeen, trio, type TestServer } from "../../test/support/server";
@@ -13,7 +13,9 @@ import { answerKey, createKeptAnswers } from "./keptAnswers";
 import { createHandlers } from "./routes";
 
 const dirs: string[] = [];
-afterEach(() => {
+// The folders go once every test's server has closed (each closes as its test finishes, after
+// the afterEach hooks): a server still open may write its log files into a folder being removed.
+afterAll(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 

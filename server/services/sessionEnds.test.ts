@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
-import { afterEach, expect, test, vi } from "vitest";
+import { afterAll, afterEach, expect, test, vi } from "vitest";
 import { DATABASE_FILE } from "../storage";
 import { createTestServer, DEMO, otherConnectionsSeen, trio, type TestServer } from "../../test/support/server";
 
@@ -16,8 +16,10 @@ const planning = async (server: TestServer, session: Session) =>
 const demoId = (server: TestServer) => server.repos.users.findByUserName(DEMO.user)?.id ?? 0;
 
 const dirs: string[] = [];
-afterEach(() => {
-  vi.useRealTimers();
+afterEach(() => vi.useRealTimers());
+// The folders go once every test's server has closed (each closes as its test finishes, after
+// the afterEach hooks): a server still open may write its log files into a folder being removed.
+afterAll(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 

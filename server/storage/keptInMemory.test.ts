@@ -5,13 +5,15 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
-import { afterEach, expect, test } from "vitest";
+import { afterAll, expect, test } from "vitest";
 import { otherConnectionsSeen } from "../../test/support/server";
 import { DATABASE_FILE, openDatabase } from "./database";
 import { createRepositories, type Database, type Repositories } from "./index";
 
 const dirs: string[] = [];
-afterEach(() => {
+// The folders go once every test's server has closed (each closes as its test finishes, after
+// the afterEach hooks): a server still open may write its log files into a folder being removed.
+afterAll(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
