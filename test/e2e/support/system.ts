@@ -17,7 +17,8 @@ export async function freePort(): Promise<number> {
 }
 
 /**
- * Builds the app for an origin into a folder of its own. Vite refuses a second build of the project
+ * Builds the app for an origin ("self": the build the server serves, which finds it at its own)
+ * into a folder of its own. Vite refuses a second build of the project
  * while one runs, which guards a shared output folder; each build here has its own, so the browser
  * tests' workers may build side by side.
  */
@@ -34,6 +35,13 @@ export function buildConsole(outDir: string): void {
     stdio: "inherit",
     env: { ...process.env, CONSOLE_OUT_DIR: outDir },
   });
+}
+
+/** The app's build that every test server serves (test/e2e/support/globalSetup.ts). */
+export function sharedAppDir(): string {
+  const appDir = process.env.E2E_APP_DIR;
+  if (!appDir) throw new Error("E2E_APP_DIR is not set: run the browser tests through playwright test");
+  return appDir;
 }
 
 export interface RunningServer {
