@@ -48,7 +48,9 @@ export function renderNginxConfig(settings: NginxSettings, template: string = re
     RUN_DIR: settings.runDir,
     LISTEN: settings.listen,
     SERVERS: settings.instances.map((address) => `    server ${address} max_fails=1 fail_timeout=5s;`).join("\n"),
-    MAX_BODY: `${Math.ceil(limits.maxBodyBytes / 1024)}k`,
+    // A mebibyte above the server's own limit, so that the server refuses what is too large itself,
+    // in its own words and with its CORS headers, rather than nginx with a page of its own.
+    MAX_BODY: `${Math.ceil(limits.maxBodyBytes / 1024) + 1024}k`,
     HUB_HOLD_SECONDS: String(limits.hubHoldSeconds),
     HUB_READ_TIMEOUT_SECONDS: String(limits.hubHoldSeconds + 20),
     UPSTREAM_KEEPALIVE_SECONDS: String(Math.max(1, limits.keepAliveSeconds - 1)),

@@ -91,7 +91,7 @@ export interface Account {
 
 /** The first of the accounts named that exists on this machine (from /etc/passwd). */
 export function account(...names: string[]): Account | undefined {
-  let passwd = "";
+  let passwd: string;
   try {
     passwd = readFileSync("/etc/passwd", "utf8");
   } catch {
