@@ -19,7 +19,7 @@ describe("the nginx configuration", () => {
   const limits = serverLimits();
 
   test("service calls go to the least busy instance, hub requests by the device's id, to the same instances", () => {
-    const servers = ["server 127.0.0.1:9001 max_fails=1 fail_timeout=5s;", "server 10.0.0.6:8080 max_fails=1 fail_timeout=5s;"];
+    const servers = ["server 127.0.0.1:9001 max_fails=0;", "server 10.0.0.6:8080 max_fails=0;"];
     expect(block(config, "upstream vantrell_services")).toContain(["least_conn;", ...servers].map((line) => `    ${line}`).join("\n"));
     expect(block(config, "upstream vantrell_hub")).toContain(["hash $arg_device_uuid consistent;", ...servers].map((line) => `    ${line}`).join("\n"));
     expect(block(config, "location /repainting_chat/")).toContain("proxy_pass http://vantrell_hub;");
@@ -32,7 +32,7 @@ describe("the nginx configuration", () => {
     expect(hub).toContain("proxy_buffering off;");
     expect(hub).toContain("proxy_set_header Upgrade $http_upgrade;");
     expect(Number(/keepalive_timeout (\d+)s;/.exec(config)?.[1])).toBeLessThan(limits.keepAliveSeconds);
-    expect(Number(/client_max_body_size (\d+)k;/.exec(config)?.[1]) * 1024).toBeGreaterThan(limits.maxBodyBytes);
+    expect(Number(/client_max_body_size (\d+)k;/.exec(config)?.[1]) * 1024).toBe(limits.maxBodyBytes);
     // The proxy's own view of the client replaces whatever the client wrote.
     expect(config).toContain("proxy_set_header X-Forwarded-For $remote_addr;");
   });

@@ -47,10 +47,12 @@ export function renderNginxConfig(settings: NginxSettings, template: string = re
     WORKERS: String(settings.workers ?? "auto"),
     RUN_DIR: settings.runDir,
     LISTEN: settings.listen,
-    SERVERS: settings.instances.map((address) => `    server ${address} max_fails=1 fail_timeout=5s;`).join("\n"),
-    // A mebibyte above the server's own limit, so that the server refuses what is too large itself,
-    // in its own words and with its CORS headers, rather than nginx with a page of its own.
-    MAX_BODY: `${Math.ceil(limits.maxBodyBytes / 1024) + 1024}k`,
+    // Never taken out of service for failed requests: a server that answers an unwanted body
+    // before reading it and closes the connection fails nginx's sending of it, so a few such
+    // requests would otherwise take every instance out for a while. One that is gone refuses
+    // the connection, and nginx tries the next.
+    SERVERS: settings.instances.map((address) => `    server ${address} max_fails=0;`).join("\n"),
+    MAX_BODY: `${Math.ceil(limits.maxBodyBytes / 1024)}k`,
     HUB_HOLD_SECONDS: String(limits.hubHoldSeconds),
     HUB_READ_TIMEOUT_SECONDS: String(limits.hubHoldSeconds + 20),
     UPSTREAM_KEEPALIVE_SECONDS: String(Math.max(1, limits.keepAliveSeconds - 1)),

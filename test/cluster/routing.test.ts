@@ -1,6 +1,6 @@
 // nginx in front of two instances: service calls spread over both, every hub request of one
-// device reaches one instance (through a WebSocket too), and a body over the server's limit is
-// refused by the server, not by nginx.
+// device reaches one instance (through a WebSocket too), refusals of bodies take no instance out,
+// and an instance that is gone leaves its work to the other.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { DEFAULT_DEMO_PASSWORD } from "../../server/config";
 import { hubData, openSocket, queryOf } from "../../server/hub/signalr/rawPeer";
@@ -70,17 +70,34 @@ describe.skipIf(unavailable !== undefined)(`two instances behind nginx${unavaila
     expect([...others].sort()).toEqual(["app-1", "app-2"]);
   });
 
-  test("a body just over the server's largest limit passes nginx and is refused by the server itself, in its own words", async () => {
-    const answer = await fetch(`${cluster.origin}${endpointPath("InsertImg")}`, {
-      method: "POST",
-      headers: { "content-type": "application/x-www-form-urlencoded; charset=UTF-8", origin: "capacitor://localhost" },
-      body: `imgBase64=${"A".repeat(BODY_LIMITS.InsertImg.bytes + 1)}`,
-    });
-    expect([answer.status, instanceOf(answer), answer.headers.get("access-control-allow-origin"), await answer.json()]).toEqual([
-      413,
-      expect.stringMatching(/^app-/),
-      "capacitor://localhost",
-      { msg: "The request is too large." },
-    ]);
+  const photo = (body: string, type = "application/x-www-form-urlencoded; charset=UTF-8"): Promise<Response> =>
+    fetch(`${cluster.origin}${endpointPath("InsertImg")}`, { method: "POST", headers: { "content-type": type }, body });
+
+  test("a body over the server's largest limit is refused in the server's words, and no instance is taken out of service by bodies it refuses unread", async () => {
+    const tooLarge = `imgBase64=${"A".repeat(BODY_LIMITS.InsertImg.bytes)}`;
+    const direct = await fetch(`${cluster.instances[0]?.origin}${endpointPath("InsertImg")}`, { method: "POST", headers: { "content-type": "application/x-www-form-urlencoded" }, body: tooLarge });
+    const refusal = await photo(tooLarge);
+    expect([refusal.status, refusal.headers.get("content-type"), await refusal.json()]).toEqual([413, "application/json; charset=utf-8", await direct.json()]);
+
+    // A large body of a type no service takes is refused before it is read, and the connection closed.
+    for (let n = 0; n < 4; n++) await photo("x".repeat(4 * 1024 * 1024), "application/json").catch(() => undefined);
+    const seen = new Set<string>();
+    for (let n = 0; n < 10; n++) {
+      const answer = await service("AppVersionGET", "VersionCode=1");
+      expect(answer.status).toBe(200);
+      seen.add(instanceOf(answer));
+    }
+    expect([...seen].sort()).toEqual(["app-1", "app-2"]);
+  });
+
+  // Last: it ends an instance of the file's cluster.
+  test("when an instance is gone, its service calls and its devices' hub requests go to the other", async () => {
+    const [first, second] = cluster.instances;
+    process.kill(-(second?.child.pid ?? 0), "SIGKILL");
+    await second?.child.exited;
+    for (let n = 0; n < 6; n++) expect(instanceOf(await service("AppVersionGET", "VersionCode=1"))).toBe(first?.id);
+    const hub = new Set<string>();
+    for (let n = 0; n < 32; n++) hub.add(instanceOf(await fetch(`${cluster.origin}${HUB}/negotiate?${queryOf({ clientProtocol: "2.1", device_uuid: `device-${n}` })}`)));
+    expect([...hub]).toEqual([first?.id]);
   });
 });
