@@ -26,6 +26,8 @@ if (!process.argv.includes("--no-build")) {
   }
 }
 
-const server = spawn("npx", ["tsx", ...nodeFlags, "server/main.ts"], { stdio: "inherit", env: { ...env, APP_DIR: process.env.APP_DIR ?? "dist" } });
+// Node itself with tsx's loader, so that a signal sent to this process reaches the server (through
+// npx and tsx's own process it could stop on the way, leaving the server running).
+const server = spawn(process.execPath, ["--import", "tsx", ...nodeFlags, "server/main.ts"], { stdio: "inherit", env: { ...env, APP_DIR: process.env.APP_DIR ?? "dist" } });
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
 server.on("exit", (code) => process.exit(code ?? 0));
