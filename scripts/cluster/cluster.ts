@@ -42,10 +42,31 @@ async function main(): Promise<void> {
   const built = await ensureServerBuild({ log: console.log });
   if (built.length === 0) console.log("The app and the staff console are built for these sources already.");
 
+  // A Ctrl-C while the pieces start stops them once they are up (the last one is on its way).
+  const running: { cluster?: Cluster } = {};
+  let stopRequested = false;
+  let signals = 0;
+  const stop = async (exitCode: number): Promise<never> => {
+    await running.cluster?.stop();
+    process.exit(exitCode);
+  };
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.on(signal, () => {
+      // npm passes a Ctrl-C on and may send its own signal after it: the stop under way goes on
+      // (each piece has a few seconds before it is killed); a third signal ends this at once.
+      signals += 1;
+      if (signals >= 3) process.exit(1);
+      if (signals > 1) return;
+      console.log("\nStopping the cluster …");
+      stopRequested = true;
+      if (running.cluster) void stop(0);
+    });
+  }
+
   const banner: string[] = [];
   let started = false;
   let firstOrigin = "";
-  const cluster: Cluster = await startCluster({
+  const cluster = await startCluster({
     storage: args.storage,
     instances: args.instances,
     port: Number(process.env.PORT ?? 8080),
@@ -67,22 +88,12 @@ async function main(): Promise<void> {
     },
   });
 
-  const stop = async (exitCode: number): Promise<never> => {
-    await cluster.stop();
-    process.exit(exitCode);
-  };
+  running.cluster = cluster;
+  if (stopRequested) return stop(0);
   cluster.onUnexpectedExit((name, how) => {
     console.error(`${name} stopped ${how}: stopping the cluster.`);
     void stop(1);
   });
-  let signals = 0;
-  for (const signal of ["SIGINT", "SIGTERM"] as const) {
-    process.on(signal, () => {
-      if (++signals > 1) process.exit(1);
-      console.log("\nStopping the cluster …");
-      void stop(0);
-    });
-  }
 
   started = true;
   console.log("");

@@ -9,7 +9,7 @@ import { startNginx, type RunningNginx } from "./nginx";
 import { freePort } from "./ports";
 // Until the PostgreSQL storage brings its own starter (./postgres.ts, the same function).
 import { startPostgres } from "./postgresStandIn";
-import type { Child } from "./processes";
+import { portOpen, type Child } from "./processes";
 import { startRedis } from "./redis";
 
 export type ClusterStorage = "postgres" | "sqlite";
@@ -61,7 +61,11 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   const children: Child[] = [];
   const stopAll = async (): Promise<void> => {
     for (const stop of stops.splice(0).reverse()) await stop().catch(() => {});
-    rmSync(root, { recursive: true, force: true });
+    try {
+      rmSync(root, { recursive: true, force: true });
+    } catch (error) {
+      log(`The cluster's folder ${root} could not be removed: ${error instanceof Error ? error.message : String(error)}`);
+    }
   };
   const lines = (name: string) => (options.onLine ? { onLine: (line: string) => options.onLine?.(name, line) } : {});
 
@@ -122,13 +126,20 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       usesSqliteDespiteDatabaseUrl: () => databaseUrl !== undefined && existsSync(join(dataDir, "vantrell.db")),
       onUnexpectedExit(listener) {
         let told = false;
-        for (const child of children) {
-          child.onUnexpectedExit((how) => {
-            if (stopped || told) return;
-            told = true;
-            listener(child.name, how);
-          });
-        }
+        const tell = (name: string, how: string): void => {
+          if (stopped || told) return;
+          told = true;
+          clearInterval(postgresWatch);
+          listener(name, how);
+        };
+        for (const child of children) child.onUnexpectedExit((how) => tell(child.name, how));
+        // PostgreSQL's starter hands over its address alone: it is watched by its port.
+        const postgresPort = databaseUrl === undefined ? undefined : Number(new URL(databaseUrl).port);
+        const postgresWatch = setInterval(() => {
+          if (postgresPort !== undefined) void portOpen(postgresPort).then((open) => open || tell("postgres", "(its port closed)"));
+        }, 1_000);
+        postgresWatch.unref();
+        stops.unshift(async () => clearInterval(postgresWatch));
       },
       async stop() {
         stopped = true;
