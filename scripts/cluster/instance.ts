@@ -51,9 +51,12 @@ export async function startInstance(settings: InstanceSettings): Promise<Running
     DATA_DIR: settings.dataDir,
     APP_DIR: settings.appDir,
     CONSOLE_DIR: settings.consoleDir,
-    ...(settings.databaseUrl !== undefined && { DATABASE_URL: settings.databaseUrl }),
-    ...(settings.redisUrl !== undefined && { REDIS_URL: settings.redisUrl }),
   };
+  // The cluster's own storage and Redis, never ones this shell happens to name.
+  delete env.DATABASE_URL;
+  delete env.REDIS_URL;
+  if (settings.databaseUrl !== undefined) env.DATABASE_URL = settings.databaseUrl;
+  if (settings.redisUrl !== undefined) env.REDIS_URL = settings.redisUrl;
   const child = await startChild(settings.id, process.execPath, ["--import", "tsx", ...NODE_FLAGS, "server/main.ts"], {
     cwd: projectRoot,
     env,

@@ -74,9 +74,14 @@ describe.skipIf(unavailable !== undefined)(`two instances behind nginx${unavaila
     fetch(`${cluster.origin}${endpointPath("InsertImg")}`, { method: "POST", headers: { "content-type": type }, body });
 
   test("a body over the server's largest limit is refused in the server's words, and no instance is taken out of service by bodies it refuses unread", async () => {
-    const tooLarge = `imgBase64=${"A".repeat(BODY_LIMITS.InsertImg.bytes)}`;
-    const direct = await fetch(`${cluster.instances[0]?.origin}${endpointPath("InsertImg")}`, { method: "POST", headers: { "content-type": "application/x-www-form-urlencoded" }, body: tooLarge });
-    const refusal = await photo(tooLarge);
+    // The server's own refusal, of a body small enough to be sent whole before the server closes.
+    const direct = await fetch(`${cluster.instances[0]?.origin}${endpointPath("AppVersionGET")}`, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: `VersionCode=${"1".repeat(BODY_LIMITS.AppVersionGET.bytes)}`,
+    });
+    expect(direct.status).toBe(413);
+    const refusal = await photo(`imgBase64=${"A".repeat(BODY_LIMITS.InsertImg.bytes)}`);
     expect([refusal.status, refusal.headers.get("content-type"), await refusal.json()]).toEqual([413, "application/json; charset=utf-8", await direct.json()]);
 
     // A large body of a type no service takes is refused before it is read, and the connection closed.
