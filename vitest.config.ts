@@ -2,7 +2,7 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
-    include: ["src/**/*.test.ts", "server/**/*.test.ts", "build/**/*.test.ts", "bench/**/*.test.ts", "native/*.test.ts"],
+    include: ["src/**/*.test.ts", "server/**/*.test.ts", "build/**/*.test.ts", "bench/**/*.test.ts", "native/*.test.ts", "scripts/**/*.test.ts", "test/cluster/**/*.test.ts"],
     environment: "node",
     pool: "threads",
   },

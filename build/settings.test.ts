@@ -21,6 +21,10 @@ describe("the server origin of a production build", () => {
     expect(() => readBuildSettings({ APP_SERVER_ORIGIN: origin }, true, "1.0.0")).toThrow(message);
   });
 
+  test("self builds the app that its server serves, which finds the server at its own origin", () => {
+    expect(readBuildSettings({ APP_SERVER_ORIGIN: " self " }, true, "1.0.0").serverOrigin).toBe("self");
+  });
+
   test("a development build falls back to the local server", () => {
     expect(readBuildSettings({}, false, "1.0.0").serverOrigin).toBe("http://127.0.0.1:8080/");
   });

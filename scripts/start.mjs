@@ -1,10 +1,11 @@
 #!/usr/bin/env node
-// Starts the whole system on one machine: builds the app for this server's address and the staff
-// console, then runs the reference server (with its embedded database and demo data), which also
-// serves the app at / and the console at /staff/. With --no-build it only runs the server, over
-// what was built last.
-import { spawn, spawnSync } from "node:child_process";
+// Starts the whole system on one machine: makes sure the app and the staff console are built (once,
+// for any address: the app finds its server at the origin it is loaded from), then runs the
+// reference server (with its embedded database and demo data), which also serves the app at / and
+// the console at /staff/. With --no-build it only runs the server, over what was built last.
+import { spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
+import { ensureServerBuild } from "./serverBuild.mjs";
 
 // The flags the server runs with (README, "Speed and capacity"): V8's young generation capped,
 // which keeps the garbage of many hub handshakes from holding memory in a fresh process.
@@ -16,16 +17,17 @@ const publicOrigin = process.env.PUBLIC_ORIGIN ?? `http://${host.includes(":") ?
 const env = { ...process.env, HOST: host, PORT: port, PUBLIC_ORIGIN: publicOrigin };
 
 if (!process.argv.includes("--no-build")) {
-  console.log(`Building the app for ${publicOrigin}/ …`);
-  const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
-    stdio: "inherit",
-    env: { ...env, APP_SERVER_ORIGIN: process.env.APP_SERVER_ORIGIN ?? `${publicOrigin}/` },
-  });
-  if (build.status !== 0) process.exit(build.status ?? 1);
-  const consoleBuild = spawnSync("npx", ["vite", "build", "--config", "vite.console.config.ts", "--logLevel", "warn"], { stdio: "inherit", env });
-  if (consoleBuild.status !== 0) process.exit(consoleBuild.status ?? 1);
+  try {
+    const built = await ensureServerBuild({ appDir: process.env.APP_DIR ?? "dist", consoleDir: process.env.CONSOLE_DIR ?? "dist-staff" });
+    if (built.length === 0) console.log("The app and the staff console are built for these sources already.");
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
 }
 
-const server = spawn("npx", ["tsx", ...nodeFlags, "server/main.ts"], { stdio: "inherit", env: { ...env, APP_DIR: process.env.APP_DIR ?? "dist" } });
+// Node itself with tsx's loader, so that a signal sent to this process reaches the server (through
+// npx and tsx's own process it could stop on the way, leaving the server running).
+const server = spawn(process.execPath, ["--import", "tsx", ...nodeFlags, "server/main.ts"], { stdio: "inherit", env: { ...env, APP_DIR: process.env.APP_DIR ?? "dist" } });
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
 server.on("exit", (code) => process.exit(code ?? 0));

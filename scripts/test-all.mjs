@@ -31,10 +31,18 @@ check("lint", "npm", ["run", "-s", "lint"]);
 
 const unitReport = join(reports, "unit.json");
 const unitOk = run("unit tests", "npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${unitReport}`]);
+// Suites that need programs this machine lacks skip, saying why in their title: "… (skipped: …)".
+const notRun = new Set();
 if (existsSync(unitReport)) {
   const r = JSON.parse(readFileSync(unitReport, "utf8"));
   passed += r.numPassedTests ?? 0;
   failed += (r.numFailedTests ?? 0) + (unitOk || r.numFailedTests ? 0 : 1);
+  for (const file of r.testResults ?? []) {
+    for (const result of file.assertionResults ?? []) {
+      const title = [...(result.ancestorTitles ?? []), result.title].find((part) => part.includes("(skipped: "));
+      if (title && result.status !== "passed" && result.status !== "failed") notRun.add(title);
+    }
+  }
 } else failed += 1;
 
 // The phone projects: synced offline and checked; each of its checks counts as one.
@@ -55,5 +63,6 @@ if (existsSync(e2eReport)) {
   failed += bad + (e2eOk || bad ? 0 : 1);
 } else failed += 1;
 
+for (const title of notRun) console.log(`\nNot run: ${title}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

@@ -86,6 +86,9 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
     keepAliveTimeout: timeouts.keepAliveMs,
     connectionTimeout: timeouts.idleMs,
     http: { headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs), connectionsCheckingInterval: timeouts.checkEveryMs },
+    // The client's address (for the limits kept per address) and scheme come from X-Forwarded-For
+    // and X-Forwarded-Proto only on a request from a proxy the settings name.
+    ...(config.trustedProxies.length > 0 && { trustProxy: [...config.trustedProxies] }),
   });
   const repos: Repositories = createRepositories(deps.db, deps.now, config.timeZone);
 
@@ -94,10 +97,11 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
   app.register(fastifyFormbody);
 
   // The service calls set the same headers themselves (see registerServices).
-  const security = securityHeaders(config.publicOrigin);
+  const security = securityHeaders(config.publicOrigin, config.instanceId);
   const answerHeaders = createAnswerHeaders(allowedOrigins, security);
 
-  // The policy of the app this server serves, which is built for this server's public origin.
+  // The policy of the app this server serves, for this server's public origin (the page itself
+  // names no origin: the same build serves every instance).
   const policy = contentSecurityPolicy(config.publicOrigin, { header: true });
   app.addHook("onSend", (_request, reply, payload, done) => {
     reply.headers(security);

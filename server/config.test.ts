@@ -21,6 +21,7 @@ describe("configuration", () => {
       hubMaxConnections: 10_000,
       timeZone: "Asia/Kolkata",
       quotas: { photos: { perMinute: 10, perDay: 200 }, threads: { perMinute: 5, perDay: 30 }, testimonials: { perMinute: 3, perDay: 10 } },
+      trustedProxies: [],
     });
   });
 
@@ -40,6 +41,13 @@ describe("configuration", () => {
     expect(config).toMatchObject({ host: "::1", port: 9000, dataDir: "/var/lib/vantrell", appDir: "/srv/vantrell/build/app", publicOrigin: "http://[::1]:9000" });
     expect(config.allowedOrigins).toEqual(["http://[::1]:9000", "capacitor://localhost", "https://localhost", "http://localhost", "http://localhost:5173", "https://app.example.com"]);
     expect(config.demoPassword).toBe(" spaced pass ");
+  });
+
+  test("an instance behind a proxy: its name and the proxies whose forwarded addresses it believes", () => {
+    expect(loadConfig({ INSTANCE_ID: "app-1", TRUST_PROXY: " 127.0.0.1, 10.0.0.0/24 ,loopback,fd00::/8" }, cwd)).toMatchObject({
+      instanceId: "app-1",
+      trustedProxies: ["127.0.0.1", "10.0.0.0/24", "loopback", "fd00::/8"],
+    });
   });
 
   test("PUBLIC_ORIGIN overrides the origin derived from HOST and PORT", () => {
@@ -62,6 +70,11 @@ describe("configuration", () => {
     [{ PHOTOS_PER_MINUTE: "0" }, "Set PHOTOS_PER_MINUTE to a whole number of at least 1"],
     [{ THREADS_PER_DAY: "many" }, "Set THREADS_PER_DAY to a whole number of at least 1"],
     [{ TESTIMONIALS_PER_DAY: "2.5" }, "Set TESTIMONIALS_PER_DAY"],
+    [{ TRUST_PROXY: "true" }, 'Set TRUST_PROXY to the proxy\'s addresses or ranges, comma-separated, such as 127.0.0.1 or 10.0.0.0/24, or to loopback ("true" is not one)'],
+    [{ TRUST_PROXY: "0.0.0.0/0" }, "Set TRUST_PROXY"],
+    [{ TRUST_PROXY: "127.0.0.1,::/0" }, "Set TRUST_PROXY"],
+    [{ TRUST_PROXY: "10.0.0.0/33" }, "Set TRUST_PROXY"],
+    [{ INSTANCE_ID: "app 1" }, "Set INSTANCE_ID"],
   ])("%j fails with a sentence saying what to set", (env, sentence) => {
     expect(() => loadConfig(env, cwd)).toThrow(sentence);
   });

@@ -1,3 +1,4 @@
+import { isIP } from "node:net";
 import { resolve } from "node:path";
 import { DEFAULT_QUOTAS, type QuotaLimits, type UploadQuotas } from "./services/quota";
 import { DEFAULT_CONSOLE_LOGINS, type ConsoleLogins } from "./storage/seedConsole";
@@ -34,6 +35,13 @@ export interface Config {
   timeZone: string;
   /** Each customer's allowance of chat pictures, new threads and testimonials. */
   quotas: UploadQuotas;
+  /**
+   * The proxies (addresses, ranges, or "loopback") whose X-Forwarded-For and X-Forwarded-Proto are
+   * believed; a request from anyone else is taken at its socket's address. Empty: none.
+   */
+  trustedProxies: readonly string[];
+  /** This instance's name among several, sent back as X-Instance on every answer; unset: none. */
+  instanceId?: string;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -132,6 +140,16 @@ export function loadConfig(env: Environment = process.env, cwd: string = process
     testimonials: quotaSetting("TESTIMONIALS", DEFAULT_QUOTAS.testimonials),
   };
 
+  const trustedProxies: string[] = [];
+  for (const item of (setting("TRUST_PROXY") ?? "").split(",")) {
+    const text = item.trim();
+    if (text === "") continue;
+    if (isProxyAddress(text)) trustedProxies.push(text);
+    else problems.push(`Set TRUST_PROXY to the proxy's addresses or ranges, comma-separated, such as 127.0.0.1 or 10.0.0.0/24, or to loopback ("${text}" is not one).`);
+  }
+  const instanceId = setting("INSTANCE_ID");
+  if (instanceId !== undefined && !/^[A-Za-z0-9._-]{1,64}$/.test(instanceId)) problems.push("Set INSTANCE_ID to at most 64 letters, digits, dots, dashes or underscores.");
+
   if (problems.length > 0 || publicOrigin === undefined) throw new Error(problems.join("\n"));
 
   return {
@@ -150,9 +168,25 @@ export function loadConfig(env: Environment = process.env, cwd: string = process
     hubMaxConnections,
     timeZone,
     quotas,
+    trustedProxies,
+    ...(instanceId !== undefined && { instanceId }),
     ...(smsGatewayUrl !== undefined && smsCredential !== undefined && { smsGateway: { url: smsGatewayUrl, credential: smsCredential } }),
     ...(pushFile !== undefined && { pushServiceAccountFile: resolve(cwd, pushFile) }),
   };
+}
+
+/**
+ * An address, a range of at least one bit ("0.0.0.0/0" would believe anyone's X-Forwarded-For),
+ * or the loopback addresses by name.
+ */
+function isProxyAddress(text: string): boolean {
+  if (text === "loopback") return true;
+  const [address = "", bits, ...more] = text.split("/");
+  const family = isIP(address);
+  if (family === 0 || more.length > 0) return false;
+  if (bits === undefined) return true;
+  const prefix = /^\d{1,3}$/.test(bits) ? Number(bits) : NaN;
+  return prefix >= 1 && prefix <= (family === 4 ? 32 : 128);
 }
 
 /** https anywhere, http only to this machine: SMS carry passwords. */

@@ -8,10 +8,14 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze(
  * The security headers for a server published at `publicOrigin`. Over https, browsers are also
  * held to https for a year (not its subdomains: this server does not know the others under its
  * name); a plain http origin gets none, so that a server tried out over http stays reachable.
+ * One of several instances behind a proxy also names itself (`instanceId`), so that an answer
+ * tells which instance gave it.
  */
-export function securityHeaders(publicOrigin: string): Readonly<Record<string, string>> {
-  if (!publicOrigin.startsWith("https:")) return SECURITY_HEADERS;
-  return Object.freeze({ ...SECURITY_HEADERS, "strict-transport-security": "max-age=31536000" });
+export function securityHeaders(publicOrigin: string, instanceId?: string): Readonly<Record<string, string>> {
+  const instance = instanceId === undefined ? {} : { "x-instance": instanceId };
+  if (!publicOrigin.startsWith("https:") && instanceId === undefined) return SECURITY_HEADERS;
+  const https = publicOrigin.startsWith("https:") ? { "strict-transport-security": "max-age=31536000" } : {};
+  return Object.freeze({ ...SECURITY_HEADERS, ...https, ...instance });
 }
 
 /** The type of every JSON answer. */

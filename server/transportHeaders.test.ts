@@ -1,9 +1,13 @@
 // What every answer says about its transport and its readers: browsers are held to https when the
-// server is published over it, and only the console's own page may read the console's API.
+// server is published over it, only the console's own page may read the console's API, and behind
+// a proxy an instance names itself and believes forwarded addresses from that proxy alone.
 import type { InjectOptions } from "fastify";
-import { describe, expect, test } from "vitest";
+import { describe, expect, onTestFinished, test } from "vitest";
+import { buildServer } from "./app";
+import { loadConfig } from "./config";
 import { endpointPath } from "./services/endpoints";
-import { createTestServer, trio, type TestServer } from "../test/support/server";
+import { openDatabase } from "./storage";
+import { createTestServer, DEMO, trio, type TestServer } from "../test/support/server";
 
 const form = (payload: string): InjectOptions => ({ method: "POST", payload, headers: { "content-type": "application/x-www-form-urlencoded" } });
 
@@ -33,6 +37,40 @@ describe("Strict-Transport-Security", () => {
   test.each(answers)("%s over a plain http origin carries none, so local http keeps working", async (_case, send) => {
     const server = await createTestServer({ env: { PUBLIC_ORIGIN: "http://127.0.0.1:8080" } });
     expect((await send(server)).headers["strict-transport-security"]).toBeUndefined();
+  });
+
+  test.each(answers)("%s names the instance that gave it when INSTANCE_ID is set, and nothing otherwise", async (_case, send) => {
+    const named = await createTestServer({ env: { PUBLIC_ORIGIN: "https://paint.example.com", INSTANCE_ID: "app-2" } });
+    const answer = (await send(named)).headers;
+    expect([answer["x-instance"], answer["strict-transport-security"]]).toEqual(["app-2", "max-age=31536000"]);
+    expect((await send(await createTestServer())).headers["x-instance"]).toBeUndefined();
+  });
+});
+
+describe("the client's address behind a proxy", () => {
+  /** A server whose one extra route answers the address it takes the request to come from. */
+  async function addressSeen(env: Record<string, string>, from: string, forwardedFor?: string): Promise<string> {
+    const db = openDatabase(":memory:", DEMO);
+    const app = buildServer(loadConfig({ APP_DIR: "/nonexistent-app-dir", ...env }), { db });
+    onTestFinished(async () => {
+      await app.close();
+      db.close();
+    });
+    app.get("/address-seen", async (request) => request.ip);
+    const answer = await app.inject({ method: "GET", url: "/address-seen", remoteAddress: from, headers: forwardedFor === undefined ? {} : { "x-forwarded-for": forwardedFor } });
+    return answer.body;
+  }
+
+  test.each([
+    ["no proxy trusted: a forged header is ignored", {}, "203.0.113.9", "198.51.100.1", "203.0.113.9"],
+    ["no proxy trusted: not even from loopback", {}, "127.0.0.1", "198.51.100.1", "127.0.0.1"],
+    ["the trusted proxy's word is taken", { TRUST_PROXY: "127.0.0.1" }, "127.0.0.1", "198.51.100.1", "198.51.100.1"],
+    ["only its own hop: what the client wrote before it is not", { TRUST_PROXY: "loopback" }, "127.0.0.1", "10.9.9.9, 198.51.100.1", "198.51.100.1"],
+    ["a range of proxies", { TRUST_PROXY: "10.0.0.0/24, ::1" }, "10.0.0.7", "198.51.100.1", "198.51.100.1"],
+    ["anyone else claiming to forward is taken at its own address", { TRUST_PROXY: "127.0.0.1" }, "203.0.113.9", "198.51.100.1", "203.0.113.9"],
+    ["a proxy that sends no header", { TRUST_PROXY: "127.0.0.1" }, "127.0.0.1", undefined, "127.0.0.1"],
+  ])("%s", async (_case, env, from, forwardedFor, expected) => {
+    expect(await addressSeen(env, from, forwardedFor)).toBe(expected);
   });
 });
 

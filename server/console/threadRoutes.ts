@@ -14,7 +14,7 @@ const NO_THREAD = "No such conversation.";
 export type ConsoleHub = Pick<ChatHub, "deliver">;
 
 /** A photo's base64 text and the JSON around it. */
-const PHOTO_BODY_LIMIT = Math.ceil(MAX_JPEG_BYTES / 3) * 4 + 4096;
+export const PHOTO_BODY_LIMIT = Math.ceil(MAX_JPEG_BYTES / 3) * 4 + 4096;
 
 /**
  * Conversations: the inbox, one thread, marking it read, replies and photos. A reply or photo is

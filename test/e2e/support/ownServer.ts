@@ -1,10 +1,10 @@
-// A reference server of one test's own, on a free port with the app built for it, which the test
+// A reference server of one test's own, on a free port serving the shared build of the app, which the test
 // may stop and start again on the same port and database without disturbing the other tests.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { demoLogin } from "./app";
-import { buildApp, freePort, startServer, type RunningServer } from "./system";
+import { freePort, sharedAppDir, startServer, type RunningServer } from "./system";
 
 export interface OwnServer {
   /** http://127.0.0.1:port/ */
@@ -21,9 +21,8 @@ export interface OwnServer {
 export async function startOwnServer(): Promise<OwnServer> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}/`;
-  const appDir = mkdtempSync(join(tmpdir(), "vantrell-e2e-app-"));
+  const appDir = sharedAppDir();
   const dataDir = mkdtempSync(join(tmpdir(), "vantrell-e2e-own-"));
-  buildApp(origin, appDir);
   const env = { DEMO_USER: demoLogin().user, DEMO_PASSWORD: demoLogin().password };
   let running: RunningServer | undefined = await startServer(port, appDir, env, dataDir);
   return {
@@ -40,7 +39,6 @@ export async function startOwnServer(): Promise<OwnServer> {
     async close() {
       await running?.stop();
       running = undefined;
-      rmSync(appDir, { recursive: true, force: true });
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

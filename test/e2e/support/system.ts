@@ -1,23 +1,13 @@
 import { spawn, execFileSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+export { freePort } from "../../../scripts/cluster/ports";
 
 /**
- * Builds the app for an origin into a folder of its own. Vite refuses a second build of the project
+ * Builds the app for an origin ("self": the build the server serves, which finds it at its own)
+ * into a folder of its own. Vite refuses a second build of the project
  * while one runs, which guards a shared output folder; each build here has its own, so the browser
  * tests' workers may build side by side.
  */
@@ -34,6 +24,13 @@ export function buildConsole(outDir: string): void {
     stdio: "inherit",
     env: { ...process.env, CONSOLE_OUT_DIR: outDir },
   });
+}
+
+/** The app's build that every test server serves (test/e2e/support/globalSetup.ts). */
+export function sharedAppDir(): string {
+  const appDir = process.env.E2E_APP_DIR;
+  if (!appDir) throw new Error("E2E_APP_DIR is not set: run the browser tests through playwright test");
+  return appDir;
 }
 
 export interface RunningServer {

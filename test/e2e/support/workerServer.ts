@@ -1,17 +1,14 @@
 /**
- * The reference server of one Playwright worker, with the app built for its origin and a data
+ * The reference server of one Playwright worker, serving the shared build of the app, with a data
  * folder of its own. Every browser test that talks to the reference server takes `test` from here:
  * the tests that reach one server then run one after another, so no chat message, toast, login
  * turn or SMS of a test running beside it can land in another's. The helpers (app.ts, console.ts,
  * database.ts, conversation.ts) find this worker's server in the environment, which the fixture
  * sets for its worker process before its first test.
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { test as base } from "@playwright/test";
 import { demoLogin } from "./app";
-import { buildApp, freePort, startServer, type RunningServer } from "./system";
+import { freePort, sharedAppDir, startServer, type RunningServer } from "./system";
 
 export interface WorkerServer {
   /** http://127.0.0.1:port/ */
@@ -20,7 +17,7 @@ export interface WorkerServer {
   readonly dataDir: string;
 }
 
-/** Another process may take the free port before the server binds it: then a new port, a new build. */
+/** Another process may take the free port before the server binds it: then a new port. */
 const START_TRIES = 3;
 
 async function startWorkerServer(appDir: string): Promise<RunningServer & { port: number }> {
@@ -29,7 +26,6 @@ async function startWorkerServer(appDir: string): Promise<RunningServer & { port
   const env = { DEMO_USER: demoLogin().user, DEMO_PASSWORD: demoLogin().password, CONSOLE_DIR: consoleDir };
   for (let tries = 1; ; tries++) {
     const port = await freePort();
-    buildApp(`http://127.0.0.1:${port}/`, appDir);
     try {
       return { ...(await startServer(port, appDir, env)), port };
     } catch (error) {
@@ -42,23 +38,18 @@ export const test = base.extend<object, { workerServer: WorkerServer }>({
   workerServer: [
     // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring pattern
     async ({}, use) => {
-      const appDir = mkdtempSync(join(tmpdir(), "vantrell-e2e-app-"));
+      const server = await startWorkerServer(sharedAppDir());
       try {
-        const server = await startWorkerServer(appDir);
-        try {
-          process.env.E2E_ORIGIN = server.origin;
-          process.env.E2E_DATA_DIR = server.dataDir;
-          await use({ origin: server.origin, port: server.port, dataDir: server.dataDir });
-        } finally {
-          delete process.env.E2E_ORIGIN;
-          delete process.env.E2E_DATA_DIR;
-          await server.stop();
-        }
+        process.env.E2E_ORIGIN = server.origin;
+        process.env.E2E_DATA_DIR = server.dataDir;
+        await use({ origin: server.origin, port: server.port, dataDir: server.dataDir });
       } finally {
-        rmSync(appDir, { recursive: true, force: true });
+        delete process.env.E2E_ORIGIN;
+        delete process.env.E2E_DATA_DIR;
+        await server.stop();
       }
     },
-    // A build and a server start on a loaded machine take longer than a test's own bound.
+    // A server start on a loaded machine takes longer than a test's own bound.
     { scope: "worker", auto: true, timeout: 60_000 },
   ],
 });
