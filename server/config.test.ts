@@ -40,6 +40,7 @@ describe("configuration", () => {
     expect(config).toMatchObject({ host: "::1", port: 9000, dataDir: "/var/lib/vantrell", appDir: "/srv/vantrell/build/app", publicOrigin: "http://[::1]:9000" });
     expect(config.allowedOrigins).toEqual(["http://[::1]:9000", "capacitor://localhost", "https://localhost", "http://localhost", "http://localhost:5173", "https://app.example.com"]);
     expect(config.demoPassword).toBe(" spaced pass ");
+    expect(loadConfig({ REDIS_URL: "redis://:secret@10.0.0.5:6379/2" }, cwd).redisUrl).toBe("redis://:secret@10.0.0.5:6379/2");
   });
 
   test("PUBLIC_ORIGIN overrides the origin derived from HOST and PORT", () => {
@@ -62,8 +63,13 @@ describe("configuration", () => {
     [{ PHOTOS_PER_MINUTE: "0" }, "Set PHOTOS_PER_MINUTE to a whole number of at least 1"],
     [{ THREADS_PER_DAY: "many" }, "Set THREADS_PER_DAY to a whole number of at least 1"],
     [{ TESTIMONIALS_PER_DAY: "2.5" }, "Set TESTIMONIALS_PER_DAY"],
+    [{ REDIS_URL: "http://10.0.0.5:6379" }, "Set REDIS_URL to a redis:// or rediss:// address"],
   ])("%j fails with a sentence saying what to set", (env, sentence) => {
     expect(() => loadConfig(env, cwd)).toThrow(sentence);
+  });
+
+  test("a wrong REDIS_URL is refused without being repeated, as it may hold a password", () => {
+    expect(() => loadConfig({ REDIS_URL: "redis//:secret@10.0.0.5" }, cwd)).toThrow(/^(?!.*secret).*REDIS_URL/s);
   });
 
   test("every wrong setting is reported at once", () => {

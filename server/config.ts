@@ -34,6 +34,12 @@ export interface Config {
   timeZone: string;
   /** Each customer's allowance of chat pictures, new threads and testimonials. */
   quotas: UploadQuotas;
+  /**
+   * The Redis that several instances of the server share for the chat hub (messages for users
+   * connected to another instance, sessions ended, presence, the message rate); without it, the
+   * hub keeps all that in its own process.
+   */
+  redisUrl?: string;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -132,6 +138,10 @@ export function loadConfig(env: Environment = process.env, cwd: string = process
     testimonials: quotaSetting("TESTIMONIALS", DEFAULT_QUOTAS.testimonials),
   };
 
+  const redisUrl = setting("REDIS_URL");
+  // The value is not echoed: it may hold Redis's password.
+  if (redisUrl !== undefined && !isRedisUrl(redisUrl)) problems.push("Set REDIS_URL to a redis:// or rediss:// address such as redis://127.0.0.1:6379, or leave it unset to run a single instance.");
+
   if (problems.length > 0 || publicOrigin === undefined) throw new Error(problems.join("\n"));
 
   return {
@@ -152,7 +162,17 @@ export function loadConfig(env: Environment = process.env, cwd: string = process
     quotas,
     ...(smsGatewayUrl !== undefined && smsCredential !== undefined && { smsGateway: { url: smsGatewayUrl, credential: smsCredential } }),
     ...(pushFile !== undefined && { pushServiceAccountFile: resolve(cwd, pushFile) }),
+    ...(redisUrl !== undefined && { redisUrl }),
   };
+}
+
+function isRedisUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === "redis:" || url.protocol === "rediss:") && url.hostname !== "";
+  } catch {
+    return false;
+  }
 }
 
 /** https anywhere, http only to this machine: SMS carry passwords. */
