@@ -161,7 +161,7 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
   const sms = deps.sms ?? (config.smsGateway ? createGatewaySender(config.smsGateway) : createOutboxSender(repos.smsOutbox));
 
   // The app's logins and the console's sign-ins count in the same places.
-  const throttle = createThrottle(repos.loginFailures, deps.now);
+  const throttle = createThrottle(repos.loginFailures, deps.now, backplane.attempts);
   const hashing = createHashingQueue(deps.hashing);
   registerServices(app, repos, {
     throttle,

@@ -1,4 +1,5 @@
 import type { ChatCallback, ChatMessage } from "../chatMessage";
+import type { SharedAttempts } from "../../services/loginThrottle";
 import type { MaybePromise } from "../signalr/index";
 import { createMessageBudget, type MessageBudget, type MessageRate } from "../messageRate";
 
@@ -38,6 +39,8 @@ export interface Backplane {
   sessionEndedElsewhere(userId: string, deviceUuid: string): void;
   /** The per-user message rate, counted over every instance. */
   messageBudget(rate: MessageRate, now: () => number): MessageBudget;
+  /** The login, SMS and push throttles' running attempts over every instance; none in one process. */
+  readonly attempts?: SharedAttempts;
   close(): Promise<void>;
 }
 

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { LOGIN_REFUSED } from "../../services/login";
 import { DEFAULT_CONSOLE_LOGINS } from "../../storage/seedConsole";
 import { TOO_FAST } from "../repaintingChatHub";
 import { connectRedis } from "./redisLink";
@@ -80,6 +81,15 @@ describe.skipIf(!redisInstalled)(needsRedis("two hub instances sharing one Redis
     expect(await heardUntil(rahulOnB, "Thank you")).toEqual([{ ...fromA, by: "Rahul.Mehta" }, thanks]);
   });
 
+  test("a new thread opened on one instance is announced to the project's staff connected to the other", async () => {
+    const [a, b] = await twoInstances();
+    const staffOnB = await rahulOn(b, "rahul-b");
+    const customer = await a.server.login("device-a");
+    const created = await a.server.call("CreateThread", [["UserId", customer.UserId], ["UUID", customer.UUID], ["Token", customer.Token], ["LeadId", "1001"], ["Subject", "Railing"], ["Msg", "Which colour?"]]);
+    expect(created.json).toMatchObject({ noOfRecord: 1 });
+    expect(await staffOnB.callback()).toEqual({ method: "recieveNotification", args: ["Meera Kulkarni", `New thread "Railing": Which colour?`] });
+  });
+
   test("a session ended on one instance closes its hub connection on the other", async () => {
     const [a, b] = await twoInstances();
     const session = await a.server.login("device-1");
@@ -125,6 +135,17 @@ describe.skipIf(!redisInstalled)(needsRedis("two hub instances sharing one Redis
     // The burst is 10; the eleventh, on whichever instance, finds the bucket empty.
     for (let i = 0; i < 11; i++) refusals.push((await (i % 2 === 0 ? onA : onB).call("sentMessage", thread, `Text ${i}`, "demo"))["E"]);
     expect(refusals).toEqual([...Array<undefined>(10).fill(undefined), TOO_FAST]);
+  });
+
+  test("a burst of parallel guesses split over both instances gets no more tries than the pair allows", async () => {
+    const [a, b] = await twoInstances();
+    const guess = (instance: Instance) =>
+      instance.server.call("ValidateUserLogin", [["UUID", "device-1"], ["UserId", "demo"], ["Password", "wrong"], ["VersionCode", "1"]], { address: "203.0.113.9" });
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => guess(i % 2 === 0 ? a : b)));
+    expect(answers.map((answer) => answer.json.msg).sort()).toEqual([
+      ...Array.from({ length: 5 }, () => LOGIN_REFUSED),
+      ...Array.from({ length: 7 }, () => "Too many failed logins. Please try again in 15 minutes."),
+    ]);
   });
 
   test("an instance's word that a user is connected lapses unless it is said again, as when the instance is killed", async () => {

@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { Backplane, HubHere, RelayedChat } from "./backplane";
 import { createPresence } from "./presence";
 import { connectRedis, type RedisLink, type Warn } from "./redisLink";
+import { createSharedAttempts } from "./sharedAttempts";
 import { createSharedBudget } from "./sharedRate";
 
 /** Every key and channel of the hub starts with it, so one Redis may serve other things beside. */
@@ -77,6 +78,7 @@ export function createRedisBackplane(url: string, warn: Warn, options: { link?: 
     noticeElsewhere: (userId, userName, text) => toInstancesOf(userId, { kind: "notice", userId, userName, text }),
     sessionEndedElsewhere: (userId, deviceUuid) => toInstancesOf(userId, { kind: "end", userId, deviceUuid }),
     messageBudget: (rate, now) => createSharedBudget(link, PREFIX, rate, now),
+    attempts: createSharedAttempts(link, "vantrell:throttle:"),
     async close() {
       await presence.close();
       await link.close();
