@@ -75,7 +75,7 @@ export function createChatDelivery(deps: DeliveryDeps, backplane: Backplane = in
       const unreached = server.invokeUsers(others, CHAT_HUB, method, payload);
       // The sender's own connections get the message even if the participant list leaves them out.
       toOwnConnections(server, sender, method, message, payload);
-      const found = backplane.chatElsewhere({ sender, method, message }, others, unreached);
+      const found = backplane.chatElsewhere(sender, method, message, others, unreached);
       for (const userId of isList(found) ? found : await found) {
         deps.recipientOffline?.({ userId, threadId, senderName, threadName: message.threadName, text: noticeText });
       }

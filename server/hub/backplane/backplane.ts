@@ -31,10 +31,17 @@ export interface Backplane {
   connected(userId: string, connectionId: string): MaybePromise<void>;
   disconnected(userId: string, connectionId: string): void;
   /**
-   * Hands a chat message to the connections of `recipients` (and of the sender) that other
-   * instances hold, and answers those of `unreachedHere` whom no instance holds.
+   * Hands a chat message to the connections of `recipients` (and of its sender) that other
+   * instances hold, and answers those of `unreachedHere` whom no instance holds. Its parts come
+   * one by one, so that a message that goes nowhere else costs no object on its way.
    */
-  chatElsewhere(chat: RelayedChat, recipients: ReadonlySet<string>, unreachedHere: readonly string[]): readonly string[] | Promise<readonly string[]>;
+  chatElsewhere(
+    sender: string,
+    method: ChatCallback,
+    message: ChatMessage,
+    recipients: ReadonlySet<string>,
+    unreachedHere: readonly string[],
+  ): readonly string[] | Promise<readonly string[]>;
   noticeElsewhere(userId: string, userName: string, text: string): void;
   sessionEndedElsewhere(userId: string, deviceUuid: string): void;
   /** The per-user message rate, counted over every instance. */
@@ -49,7 +56,7 @@ export const inProcessBackplane: Backplane = {
   attach() {},
   connected() {},
   disconnected() {},
-  chatElsewhere: (_chat, _recipients, unreachedHere) => unreachedHere,
+  chatElsewhere: (_sender, _method, _message, _recipients, unreachedHere) => unreachedHere,
   noticeElsewhere() {},
   sessionEndedElsewhere() {},
   messageBudget: createMessageBudget,

@@ -64,11 +64,13 @@ export function createRedisBackplane(url: string, warn: Warn, options: { link?: 
     },
     connected: presence.connected,
     disconnected: presence.disconnected,
-    async chatElsewhere(chat, recipients, unreachedHere) {
-      const byInstance = await presence.elsewhere([...recipients, chat.sender]);
+    async chatElsewhere(sender, method, message, recipients, unreachedHere) {
+      const chat: RelayedChat = { sender, method, message };
+      // The sender last: each instance's list then ends with it when that instance holds the sender's own connections.
+      const byInstance = await presence.elsewhere([...recipients, sender]);
       const reachedElsewhere = new Set<string>();
       for (const [instance, users] of byInstance) {
-        const withSender = users.at(-1) === chat.sender;
+        const withSender = users.at(-1) === sender;
         const others = withSender ? users.slice(0, -1) : users;
         for (const userId of others) reachedElsewhere.add(userId);
         publish(instance, { kind: "chat", chat, users: others, withSender });

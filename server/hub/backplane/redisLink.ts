@@ -1,4 +1,8 @@
-import { Redis } from "ioredis";
+import { createRequire } from "node:module";
+import type { Redis, RedisOptions } from "ioredis";
+
+/** The client is loaded only by a server that uses Redis: a single instance never pays for it. */
+const loadClient = (): new (url: string, options: RedisOptions) => Redis => (createRequire(import.meta.url)("ioredis") as typeof import("ioredis")).Redis;
 
 /** The two connections an instance holds to Redis: one for commands, one that only listens. */
 export interface RedisLink {
@@ -22,10 +26,11 @@ export type Warn = (message: string) => void;
  * back to what this instance knows. ioredis keeps trying to reconnect, and resubscribes.
  */
 export function connectRedis(url: string, warn: Warn): RedisLink {
-  const options = { enableOfflineQueue: false, maxRetriesPerRequest: 1, retryStrategy: (times: number) => Math.min(times * 200, 2000) };
-  const commands = new Redis(url, options);
+  const Client = loadClient();
+  const options: RedisOptions = { enableOfflineQueue: false, maxRetriesPerRequest: 1, retryStrategy: (times: number) => Math.min(times * 200, 2000) };
+  const commands = new Client(url, options);
   // The listener's SUBSCRIBE must wait for its connection, which the offline queue does.
-  const listener = new Redis(url, { ...options, enableOfflineQueue: true });
+  const listener = new Client(url, { ...options, enableOfflineQueue: true });
   const returns = new Set<() => void>();
   let wasUp = false;
   let saidDown = false;
