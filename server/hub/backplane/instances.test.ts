@@ -101,21 +101,25 @@ describe.skipIf(!redisInstalled)(needsRedis("two hub instances sharing one Redis
     expect(await onB.peer.closed).toBe(1000);
   });
 
-  test("a staff reply pushes a notice to a customer connected nowhere, and none to one connected on the other instance", async () => {
-    const [a, b] = await twoInstances();
-    await a.server.repos.pushRegistrations.register("push-id-1", "device-p", demoId(a.server));
-    const thread = threadOf(a.server);
-    const login = await a.server.app.inject({
+  /** Signs the project's staff member in to the instance's console; answers a function that posts a reply to the thread there. */
+  async function consoleReplies(instance: Instance, thread: number): Promise<(text: string) => Promise<void>> {
+    const login = await instance.server.app.inject({
       method: "POST",
       url: "/staff/api/login",
       payload: JSON.stringify({ userName: "rahul.mehta", password: DEFAULT_CONSOLE_LOGINS.staffPassword }),
       headers: { "content-type": "application/json" },
     });
     const staff = { cookie: String(login.headers["set-cookie"]).split(";")[0] ?? "", "x-csrf-token": login.json<{ csrfToken: string }>().csrfToken };
-    const reply = async (text: string) => {
-      const sent = await a.server.app.inject({ method: "POST", url: `/staff/api/threads/${thread}/messages`, payload: JSON.stringify({ text }), headers: { "content-type": "application/json", ...staff } });
+    return async (text) => {
+      const sent = await instance.server.app.inject({ method: "POST", url: `/staff/api/threads/${thread}/messages`, payload: JSON.stringify({ text }), headers: { "content-type": "application/json", ...staff } });
       expect(sent.statusCode, sent.body).toBe(200);
     };
+  }
+
+  test("a staff reply pushes a notice to a customer connected nowhere, and none to one connected on the other instance", async () => {
+    const [a, b] = await twoInstances();
+    await a.server.repos.pushRegistrations.register("push-id-1", "device-p", demoId(a.server));
+    const reply = await consoleReplies(a, threadOf(a.server));
 
     await reply("Nobody is connected");
     expect(pushed).toEqual(["push-id-1"]);
@@ -124,6 +128,23 @@ describe.skipIf(!redisInstalled)(needsRedis("two hub instances sharing one Redis
     await reply("Connected on B");
     expect(await heardUntil(onB, "Connected on B")).toEqual([{ text: "Connected on B", by: "rahul.mehta" }]);
     expect(pushed).toEqual(["push-id-1"]);
+  });
+
+  test("a customer whose instance was killed gets the push notice before that instance's word has lapsed", async () => {
+    const [a] = await twoInstances();
+    await a.server.repos.pushRegistrations.register("push-id-1", "device-p", demoId(a.server));
+    const link = connectRedis(redis.url, () => {});
+    try {
+      await link.ready(5000);
+      // An instance that said the customer is connected to it, then died: nobody listens on its channel.
+      const killed = createPresence(link, "vantrell:hub:", "killed-instance");
+      await killed.connected(DEMO.user, "connection-1");
+      await (await consoleReplies(a, threadOf(a.server)))("Anyone there?");
+      expect(pushed).toEqual(["push-id-1"]);
+      await killed.close();
+    } finally {
+      await link.close();
+    }
   });
 
   test("the message rate counts a user's sends on both instances", async () => {

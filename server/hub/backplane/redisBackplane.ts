@@ -29,13 +29,18 @@ export function createRedisBackplane(url: string, warn: Warn, options: { link?: 
   const presence = createPresence(link, PREFIX, instanceId);
   let here: HubHere | undefined;
 
-  const publish = (instance: string, relayed: Relayed): void => {
-    if (link.up()) link.commands.publish(channelOf(instance), JSON.stringify(relayed)).catch(() => {});
-  };
+  /** Answers whether the instance heard it: none does when it was killed and its word has not lapsed yet. */
+  const publish = (instance: string, relayed: Relayed): Promise<boolean> =>
+    link.up()
+      ? link.commands.publish(channelOf(instance), JSON.stringify(relayed)).then(
+          (listeners) => listeners > 0,
+          () => false,
+        )
+      : Promise.resolve(false);
   /** To each other instance that holds connections of the user. */
   const toInstancesOf = (userId: string, relayed: Relayed): void => {
     void presence.elsewhere([userId]).then((byInstance) => {
-      for (const instance of byInstance.keys()) publish(instance, relayed);
+      for (const instance of byInstance.keys()) void publish(instance, relayed);
     });
   };
 
@@ -68,14 +73,16 @@ export function createRedisBackplane(url: string, warn: Warn, options: { link?: 
       const chat: RelayedChat = { sender, method, message };
       // The sender last: each instance's list then ends with it when that instance holds the sender's own connections.
       const byInstance = await presence.elsewhere([...recipients, sender]);
+      if (byInstance.size === 0) return unreachedHere;
       const reachedElsewhere = new Set<string>();
-      for (const [instance, users] of byInstance) {
-        const withSender = users.at(-1) === sender;
-        const others = withSender ? users.slice(0, -1) : users;
-        for (const userId of others) reachedElsewhere.add(userId);
-        publish(instance, { kind: "chat", chat, users: others, withSender });
-      }
-      return reachedElsewhere.size === 0 ? unreachedHere : unreachedHere.filter((userId) => !reachedElsewhere.has(userId));
+      await Promise.all(
+        [...byInstance].map(async ([instance, users]) => {
+          const withSender = users.at(-1) === sender;
+          const others = withSender ? users.slice(0, -1) : users;
+          if (await publish(instance, { kind: "chat", chat, users: others, withSender })) for (const userId of others) reachedElsewhere.add(userId);
+        }),
+      );
+      return unreachedHere.filter((userId) => !reachedElsewhere.has(userId));
     },
     noticeElsewhere: (userId, userName, text) => toInstancesOf(userId, { kind: "notice", userId, userName, text }),
     sessionEndedElsewhere: (userId, deviceUuid) => toInstancesOf(userId, { kind: "end", userId, deviceUuid }),
