@@ -15,8 +15,15 @@ export const needsRedis = (name: string): string => (redisInstalled ? name : `${
 
 export interface ThrowawayRedis {
   readonly url: string;
+  /** Sends one command in Redis's inline form; answers the reply's first line, e.g. ":1" or "*2". */
+  command(text: string): Promise<string>;
   /** Empties every database, so that each test starts from nothing. */
   flush(): Promise<void>;
+  /** Stops the server as a crash would, to be started again with `up`. */
+  down(): Promise<void>;
+  /** Starts it again on the same port, empty, as a Redis without persistence comes back. */
+  up(): Promise<void>;
+  /** Stops it for good and removes its folder. */
   stop(): Promise<void>;
 }
 
@@ -63,30 +70,44 @@ export async function startRedis(): Promise<ThrowawayRedis> {
   const port = await freePort();
   // Its working folder, which it should leave empty: nothing is saved.
   const dir = mkdtempSync(join(tmpdir(), "vantrell-redis-"));
-  const child = spawn("redis-server", ["--port", String(port), "--bind", "127.0.0.1", "--save", "", "--appendonly", "no", "--dir", dir], { stdio: "ignore" });
   const removeDir = (): void => rmSync(dir, { recursive: true, force: true });
+  const run = async (): Promise<ChildProcess> => {
+    const started = spawn("redis-server", ["--port", String(port), "--bind", "127.0.0.1", "--save", "", "--appendonly", "no", "--dir", dir], { stdio: "ignore" });
+    try {
+      await answering(port, started);
+    } catch (error) {
+      started.kill("SIGKILL");
+      throw error;
+    }
+    return started;
+  };
+  const end = (child: ChildProcess): Promise<void> =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once("exit", () => resolve());
+      child.kill("SIGTERM");
+    });
+  let child: ChildProcess;
   try {
-    await answering(port, child);
+    child = await run();
   } catch (error) {
-    child.kill("SIGKILL");
     removeDir();
     throw error;
   }
   return {
     url: `redis://127.0.0.1:${port}`,
+    command: (text) => inline(port, text),
     async flush() {
       const reply = await inline(port, "FLUSHALL");
       if (reply !== "+OK") throw new Error(`FLUSHALL answered ${reply}`);
     },
-    stop: () =>
-      new Promise<void>((resolve) => {
-        const done = (): void => {
-          removeDir();
-          resolve();
-        };
-        if (child.exitCode !== null) return done();
-        child.once("exit", done);
-        child.kill("SIGTERM");
-      }),
+    down: () => end(child),
+    async up() {
+      child = await run();
+    },
+    async stop() {
+      await end(child);
+      removeDir();
+    },
   };
 }

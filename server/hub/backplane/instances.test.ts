@@ -17,23 +17,29 @@ interface Instance {
   origin: string;
 }
 
+// The database folders go once every test's server has closed (each closes as its test finishes).
+const dirs: string[] = [];
+afterAll(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+const databaseFolder = (): string => {
+  const dir = mkdtempSync(join(tmpdir(), "vantrell-instances-"));
+  dirs.push(dir);
+  return dir;
+};
+
 describe.skipIf(!redisInstalled)(needsRedis("two hub instances sharing one Redis"), () => {
   let redis: ThrowawayRedis;
-  const dirs: string[] = [];
   beforeAll(async () => {
     redis = await startRedis();
   });
   beforeEach(() => redis.flush());
-  afterAll(async () => {
-    await redis.stop();
-    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => redis.stop());
 
   const pushed: string[] = [];
   async function twoInstances(): Promise<[Instance, Instance]> {
     pushed.length = 0;
-    const dataDir = mkdtempSync(join(tmpdir(), "vantrell-instances-"));
-    dirs.push(dataDir);
+    const dataDir = databaseFolder();
     const start = async (): Promise<Instance> => {
       const server = await createTestServer({ dataDir, env: { REDIS_URL: redis.url }, push: { send: async (pushId) => (pushed.push(pushId), "sent") } });
       return { server, origin: await server.listen() };
@@ -186,26 +192,35 @@ describe.skipIf(!redisInstalled)(needsRedis("two hub instances sharing one Redis
   });
 });
 
-describe.skipIf(!redisInstalled)(needsRedis("an instance whose Redis drops"), () => {
-  test("goes on serving its own hub connections, and says so once", async () => {
+describe.skipIf(!redisInstalled)(needsRedis("instances whose Redis drops"), () => {
+  test("go on serving their own hub connections, say so once, and reach each other again once it is back", async () => {
     const redis = await startRedis();
     const warnings: string[] = [];
     const link = connectRedis(redis.url, (message) => warnings.push(message));
+    const dataDir = databaseFolder();
     try {
       await link.ready(5000);
-      const server = await createTestServer({ env: { REDIS_URL: redis.url } });
-      const origin = await server.listen();
-      const phone = await connectHub(origin, await server.login("device-a"));
-      const tablet = await connectHub(origin, await server.login("device-b"));
-      const thread = String(server.repos.threads.listForProject(server.repos.users.findByUserName(DEMO.user)?.id ?? 0, 1001)[0]?.tm_id ?? 0);
-      await redis.stop();
+      const [a, b] = [await createTestServer({ dataDir, env: { REDIS_URL: redis.url } }), await createTestServer({ dataDir, env: { REDIS_URL: redis.url } })];
+      const [originA, originB] = [await a.listen(), await b.listen()];
+      const phone = await connectHub(originA, await a.login("device-a"));
+      const tablet = await connectHub(originA, await a.login("device-b"));
+      const onB = await connectHub(originB, await a.login("device-c"));
+      const thread = String(a.repos.threads.listForProject(a.repos.users.findByUserName(DEMO.user)?.id ?? 0, 1001)[0]?.tm_id ?? 0);
+      const heard = async (client: HubClient) => JSON.stringify(await client.peer.next((frame) => Array.isArray(frame["M"]) && (frame["M"] as unknown[]).length > 0));
+
+      await redis.down();
       await expect.poll(() => warnings).toHaveLength(1);
       expect(await phone.call("sentMessage", thread, "Redis is away", "demo")).not.toHaveProperty("E");
-      const frame = await tablet.peer.next((candidate) => Array.isArray(candidate["M"]) && (candidate["M"] as unknown[]).length > 0);
-      expect(JSON.stringify(frame)).toContain("Redis is away");
+      expect(await heard(tablet)).toContain("Redis is away");
       // Its reconnect attempts fail quietly: still the one warning.
       await new Promise((resolve) => setTimeout(resolve, 500));
       expect(warnings).toEqual(["The hub's Redis link is down: this instance serves its own hub connections only until it returns."]);
+
+      // Back empty, as Redis without persistence returns: both instances listen and say their presence again.
+      await redis.up();
+      await expect.poll(async () => [await redis.command("PUBSUB CHANNELS vantrell:hub:to:*"), await redis.command(`ZCARD vantrell:hub:presence:${DEMO.user}`)], { timeout: 5000 }).toEqual(["*2", ":2"]);
+      expect(await phone.call("sentMessage", thread, "Redis is back", "demo")).not.toHaveProperty("E");
+      expect(await heard(onB)).toContain("Redis is back");
     } finally {
       await link.close();
       await redis.stop();
