@@ -5,6 +5,9 @@ export const PRESENCE_TTL_MS = 30_000;
 /** Said again this often, well inside the time it holds, so one late refresh lapses nothing. */
 const REFRESH_MS = PRESENCE_TTL_MS / 3;
 
+/** Users whose presence goes to Redis in one batch. */
+const ANNOUNCE_SLICE = 500;
+
 const presenceKey = (prefix: string, userId: string): string => `${prefix}presence:${userId}`;
 
 // A user's key is a sorted set of the instances that hold the user's connections, each scored by
@@ -29,7 +32,7 @@ export function createPresence(link: RedisLink, prefix: string, instanceId: stri
   // Each user's connections here, by connection id (a reconnect is the same connection).
   const here = new Map<string, Set<string>>();
 
-  const announce = (userIds: Iterable<string>): Promise<void> => {
+  const announce = (userIds: readonly string[]): Promise<void> => {
     if (!link.up()) return Promise.resolve();
     const at = now();
     const batch = commands.pipeline();
@@ -43,11 +46,16 @@ export function createPresence(link: RedisLink, prefix: string, instanceId: stri
       () => {},
     );
   };
+  /** Says every user's presence again, a slice at a time, so that thousands of users hold up no hub call for long. */
+  const announceAll = async (): Promise<void> => {
+    const userIds = [...here.keys()];
+    for (let start = 0; start < userIds.length; start += ANNOUNCE_SLICE) await announce(userIds.slice(start, start + ANNOUNCE_SLICE));
+  };
 
-  const refresh = setInterval(() => void announce(here.keys()), REFRESH_MS);
+  const refresh = setInterval(() => void announceAll(), REFRESH_MS);
   refresh.unref();
   // Whatever Redis lost while the link was down is said again when it returns.
-  link.onReturn(() => void announce(here.keys()));
+  link.onReturn(() => void announceAll());
 
   return {
     /** Resolves once Redis holds the user's presence here (at once when Redis is out of reach). */
