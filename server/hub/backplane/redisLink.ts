@@ -35,6 +35,8 @@ export function connectRedis(url: string, warn: Warn): RedisLink {
   let wasUp = false;
   let saidDown = false;
   let closing = false;
+  // Only for the start's refusal: the client's own words (a refused connection, a wrong password), never the address given.
+  let lastError = "";
 
   const up = (): boolean => commands.status === "ready" && listener.status === "ready";
   const dropped = (): void => {
@@ -54,8 +56,10 @@ export function connectRedis(url: string, warn: Warn): RedisLink {
     client.on("ready", returned);
     client.on("close", dropped);
     // ioredis emits connection errors as events; the drop is said once above, and the details
-    // (addresses included) stay out of the log.
-    client.on("error", () => {});
+    // stay out of the log.
+    client.on("error", (error: Error) => {
+      lastError = error.message;
+    });
   }
 
   return {
@@ -67,7 +71,8 @@ export function connectRedis(url: string, warn: Warn): RedisLink {
       return new Promise((resolve, reject) => {
         const timer = setTimeout(() => {
           clearInterval(poll);
-          reject(new Error(`Redis at REDIS_URL did not answer within ${timeoutMs / 1000} s: start it, or unset REDIS_URL to run a single instance.`));
+          const why = lastError === "" ? "" : ` (${lastError})`;
+          reject(new Error(`Redis at REDIS_URL did not answer within ${timeoutMs / 1000} s${why}: start it, or unset REDIS_URL to run a single instance.`));
         }, timeoutMs);
         const poll = setInterval(() => {
           if (!up()) return;
