@@ -16,6 +16,8 @@ import { registerPhotoRoute } from "./services/photoRoute";
 import { createGatewaySender, createOutboxSender, type SmsSender } from "./sms/sender";
 import { chatHubDeps } from "./hub/chatHubDeps";
 import { mountChatHub } from "./hub/repaintingChatHub";
+import { inProcessBackplane, type Backplane } from "./hub/backplane/backplane";
+import { createRedisBackplane } from "./hub/backplane/redisBackplane";
 import { createKeptAnswers } from "./services/keptAnswers";
 import { registerServices } from "./services/routes";
 import { createAnswerHeaders, securityHeaders } from "./responseHeaders";
@@ -63,6 +65,21 @@ const IDLE_SESSION_SWEEP_MS = 60 * 60 * 1000;
 
 /** Anything but the service calls is small: the app's pages and the hub's frames. */
 const DEFAULT_BODY_LIMIT = 64 * 1024;
+
+/** How long a start waits for the Redis of REDIS_URL before it gives up. */
+const REDIS_START_MS = 5_000;
+
+/**
+ * What the hub shares with the server's other instances: through Redis when REDIS_URL is set,
+ * and nothing otherwise. The server is ready once Redis is reached, so that no instance joins
+ * the others unable to reach them.
+ */
+function hubBackplane(app: FastifyInstance, config: Config): Backplane {
+  if (config.redisUrl === undefined) return inProcessBackplane;
+  const backplane = createRedisBackplane(config.redisUrl, (message) => app.log.warn(message));
+  app.addHook("onReady", () => backplane.ready(REDIS_START_MS));
+  return backplane;
+}
 
 /** The whole reference server, ready to listen or to be driven with inject(). */
 export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
@@ -143,11 +160,12 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
   });
 
   const hubDeps = chatHubDeps(repos, config.publicOrigin, createPushNotifier(deps.push, repos.pushRegistrations));
-  const hub = mountChatHub(app, { ...hubDeps, timing: { maxConnections: config.hubMaxConnections } });
+  const backplane = hubBackplane(app, config);
+  const hub = mountChatHub(app, { ...hubDeps, backplane, timing: { maxConnections: config.hubMaxConnections } });
   const sms = deps.sms ?? (config.smsGateway ? createGatewaySender(config.smsGateway) : createOutboxSender(repos.smsOutbox));
 
   // The app's logins and the console's sign-ins count in the same places.
-  const throttle = createThrottle(repos.loginFailures, deps.now);
+  const throttle = createThrottle(repos.loginFailures, deps.now, backplane.attempts);
   const hashing = createHashingQueue(deps.hashing);
   registerServices(app, repos, {
     throttle,
@@ -181,6 +199,7 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
     stopListening();
     clearInterval(idleSweep);
     await checkpoints?.stop();
+    await backplane.close();
   });
 
   if (existsSync(join(config.appDir, "index.html"))) {

@@ -41,6 +41,7 @@ describe("configuration", () => {
     expect(config).toMatchObject({ host: "::1", port: 9000, dataDir: "/var/lib/vantrell", appDir: "/srv/vantrell/build/app", publicOrigin: "http://[::1]:9000" });
     expect(config.allowedOrigins).toEqual(["http://[::1]:9000", "capacitor://localhost", "https://localhost", "http://localhost", "http://localhost:5173", "https://app.example.com"]);
     expect(config.demoPassword).toBe(" spaced pass ");
+    expect(loadConfig({ REDIS_URL: "redis://:secret@10.0.0.5:6379/2" }, cwd).redisUrl).toBe("redis://:secret@10.0.0.5:6379/2");
   });
 
   test("an instance behind a proxy: its name and the proxies whose forwarded addresses it believes", () => {
@@ -75,8 +76,13 @@ describe("configuration", () => {
     [{ TRUST_PROXY: "127.0.0.1,::/0" }, "Set TRUST_PROXY"],
     [{ TRUST_PROXY: "10.0.0.0/33" }, "Set TRUST_PROXY"],
     [{ INSTANCE_ID: "app 1" }, "Set INSTANCE_ID"],
+    [{ REDIS_URL: "http://10.0.0.5:6379" }, "Set REDIS_URL to a redis:// or rediss:// address"],
   ])("%j fails with a sentence saying what to set", (env, sentence) => {
     expect(() => loadConfig(env, cwd)).toThrow(sentence);
+  });
+
+  test("a wrong REDIS_URL is refused without being repeated, as it may hold a password", () => {
+    expect(() => loadConfig({ REDIS_URL: "redis//:secret@10.0.0.5" }, cwd)).toThrow(/^(?!.*secret).*REDIS_URL/s);
   });
 
   test("every wrong setting is reported at once", () => {

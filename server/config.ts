@@ -42,6 +42,12 @@ export interface Config {
   trustedProxies: readonly string[];
   /** This instance's name among several, sent back as X-Instance on every answer; unset: none. */
   instanceId?: string;
+  /**
+   * The Redis that several instances of the server share for the chat hub (messages for users
+   * connected to another instance, sessions ended, presence, the message rate); without it, the
+   * hub keeps all that in its own process.
+   */
+  redisUrl?: string;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -149,6 +155,9 @@ export function loadConfig(env: Environment = process.env, cwd: string = process
   }
   const instanceId = setting("INSTANCE_ID");
   if (instanceId !== undefined && !/^[A-Za-z0-9._-]{1,64}$/.test(instanceId)) problems.push("Set INSTANCE_ID to at most 64 letters, digits, dots, dashes or underscores.");
+  const redisUrl = setting("REDIS_URL");
+  // The value is not echoed: it may hold Redis's password.
+  if (redisUrl !== undefined && !isRedisUrl(redisUrl)) problems.push("Set REDIS_URL to a redis:// or rediss:// address such as redis://127.0.0.1:6379, or leave it unset to run a single instance.");
 
   if (problems.length > 0 || publicOrigin === undefined) throw new Error(problems.join("\n"));
 
@@ -172,6 +181,7 @@ export function loadConfig(env: Environment = process.env, cwd: string = process
     ...(instanceId !== undefined && { instanceId }),
     ...(smsGatewayUrl !== undefined && smsCredential !== undefined && { smsGateway: { url: smsGatewayUrl, credential: smsCredential } }),
     ...(pushFile !== undefined && { pushServiceAccountFile: resolve(cwd, pushFile) }),
+    ...(redisUrl !== undefined && { redisUrl }),
   };
 }
 
@@ -187,6 +197,15 @@ function isProxyAddress(text: string): boolean {
   if (bits === undefined) return true;
   const prefix = /^\d{1,3}$/.test(bits) ? Number(bits) : NaN;
   return prefix >= 1 && prefix <= (family === 4 ? 32 : 128);
+}
+
+function isRedisUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === "redis:" || url.protocol === "rediss:") && url.hostname !== "";
+  } catch {
+    return false;
+  }
 }
 
 /** https anywhere, http only to this machine: SMS carry passwords. */

@@ -1,23 +1,11 @@
+import { inProcessBackplane, type Backplane, type RelayedChat } from "./backplane/backplane";
+import type { ChatCallback, ChatMessage } from "./chatMessage";
 import type { HubContext, MaybePromise, Principal, SignalRServer } from "./signalr/index";
 
 /** The hub's name, as clients address it and as its callbacks carry it. */
 export const CHAT_HUB = "RepaintingChatHub";
 
-/** One stored message as the app's callbacks receive it, the first element of their JSON array. */
-export interface ChatMessage {
-  /** Absent only when the hub stores nothing (a hub without storage, in tests). */
-  readonly msg_id?: string;
-  readonly msg_thread_id: string;
-  /** The sender by the server's spelling; each of the sender's own connections gets its own. */
-  readonly created_user: string;
-  readonly usp_first_name: string;
-  readonly msg_text: string;
-  readonly msgType: "TEXT" | "IMG";
-  readonly imgPath: string;
-  readonly threadName: string;
-}
-
-export type ChatCallback = "recieveMessage" | "recieveMessageImg";
+export type { ChatCallback, ChatMessage } from "./chatMessage";
 
 /** What a participant with no live connection is told of (a push notice). */
 export interface OfflineNotice {
@@ -43,23 +31,40 @@ interface Spelled extends Principal {
 /**
  * Hands a stored message to the people of its thread: once to each participant's connections,
  * and to each of the sender's own connections with `created_user` as that connection spelled the
- * user. A participant whom no connection reached is told through `recipientOffline`. Every
- * message of the chat, from the hub's methods and from the staff console alike, goes out here.
+ * user, on this instance and, through the backplane, on the others. A participant whom no
+ * connection reached is told through `recipientOffline`. Every message of the chat, from the
+ * hub's methods and from the staff console alike, goes out here.
  */
-export function createChatDelivery(deps: DeliveryDeps) {
+export function createChatDelivery(deps: DeliveryDeps, backplane: Backplane = inProcessBackplane) {
   // The app tells its own messages by comparing `created_user` with the user id as typed at login,
   // letter case included, while the server names users by its own spelling. Keyed by connection
   // id, filled when a connection starts.
   const signedInAs = new Map<string, string>();
 
+  function toOwnConnections(server: SignalRServer, sender: string, method: ChatCallback, message: ChatMessage, payload: string): void {
+    for (const connection of server.connectionsOf(sender)) {
+      const spelling = signedInAs.get(connection.connectionId) ?? sender;
+      const own = spelling === sender ? payload : JSON.stringify([{ ...message, created_user: spelling }]);
+      server.clientsOf(connection.connectionId).invoke(CHAT_HUB, method, own);
+    }
+  }
+
   return {
-    /** For the hub's connected and reconnected events. */
-    remember({ connectionId, principal }: HubContext<Spelled>): void {
+    /** For the hub's connected and reconnected events; resolves once the other instances can reach the connection. */
+    remember({ connectionId, principal }: HubContext<Spelled>): MaybePromise<void> {
       signedInAs.set(connectionId, principal.signedInAs);
+      return backplane.connected(principal.userId, connectionId);
     },
     /** For the hub's disconnected event. */
-    forget({ connectionId }: HubContext<Spelled>): void {
+    forget({ connectionId, principal }: HubContext<Spelled>): void {
       signedInAs.delete(connectionId);
+      backplane.disconnected(principal.userId, connectionId);
+    },
+    /** A message that another instance relayed, for the connections of `users` (and of its sender) here. */
+    handOver(server: SignalRServer, { sender, method, message }: RelayedChat, users: readonly string[], withSender: boolean): void {
+      const payload = JSON.stringify([message]);
+      server.invokeUsers(users, CHAT_HUB, method, payload);
+      if (withSender) toOwnConnections(server, sender, method, message, payload);
     },
     /** `sender` is the server's spelling, as in `message.created_user`; `noticeText` is the push notice's text. */
     async deliver(server: SignalRServer, sender: string, method: ChatCallback, message: ChatMessage, senderName: string, noticeText: string): Promise<void> {
@@ -67,17 +72,17 @@ export function createChatDelivery(deps: DeliveryDeps) {
       const payload = JSON.stringify([message]);
       const others = new Set(await deps.participantsOfThread(threadId));
       others.delete(sender);
-      for (const userId of server.invokeUsers(others, CHAT_HUB, method, payload)) {
-        deps.recipientOffline?.({ userId, threadId, senderName, threadName: message.threadName, text: noticeText });
-      }
+      const unreached = server.invokeUsers(others, CHAT_HUB, method, payload);
       // The sender's own connections get the message even if the participant list leaves them out.
-      for (const connection of server.connectionsOf(sender)) {
-        const spelling = signedInAs.get(connection.connectionId) ?? sender;
-        const own = spelling === sender ? payload : JSON.stringify([{ ...message, created_user: spelling }]);
-        server.clientsOf(connection.connectionId).invoke(CHAT_HUB, method, own);
+      toOwnConnections(server, sender, method, message, payload);
+      const found = backplane.chatElsewhere(sender, method, message, others, unreached);
+      for (const userId of isList(found) ? found : await found) {
+        deps.recipientOffline?.({ userId, threadId, senderName, threadName: message.threadName, text: noticeText });
       }
     },
   };
 }
+
+const isList = (value: readonly string[] | Promise<readonly string[]>): value is readonly string[] => Array.isArray(value);
 
 export type ChatDelivery = ReturnType<typeof createChatDelivery>;

@@ -2,7 +2,8 @@ import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { wellFormed } from "../text/wellFormed";
 import { CHAT_HUB, createChatDelivery, type ChatCallback, type ChatDelivery, type ChatMessage, type DeliveryDeps } from "./chatDelivery";
-import { createMessageBudget, DEFAULT_MESSAGE_RATE, type MessageRate } from "./messageRate";
+import { inProcessBackplane, type Backplane } from "./backplane/backplane";
+import { DEFAULT_MESSAGE_RATE, type MessageRate } from "./messageRate";
 import { hubError, mountSignalR, type Clock, type HubCall, type HubDefinition, type MaybePromise, type Principal, type SignalROptions, type SignalRServer } from "./signalr/index";
 
 export { CHAT_HUB, type ChatCallback, type ChatMessage } from "./chatDelivery";
@@ -111,14 +112,23 @@ export const TOO_FAST = "You are sending messages too fast. Please wait a moment
 
 export function createRepaintingChatHub(
   deps: ChatHubDeps,
-  options: { rate?: MessageRate; now?: () => number; delivery?: ChatDelivery } = {},
+  options: { rate?: MessageRate; now?: () => number; delivery?: ChatDelivery; backplane?: Backplane } = {},
 ): HubDefinition<ChatPrincipal> {
-  const delivery = options.delivery ?? createChatDelivery(deps);
-  const budget = createMessageBudget(options.rate ?? DEFAULT_MESSAGE_RATE, options.now ?? Date.now);
+  const backplane = options.backplane ?? inProcessBackplane;
+  const delivery = options.delivery ?? createChatDelivery(deps, backplane);
+  const budget = backplane.messageBudget(options.rate ?? DEFAULT_MESSAGE_RATE, options.now ?? Date.now);
 
-  /** Every message reaches each participant: a user over the rate is refused before any work. */
-  function withinRate(call: HubCall<ChatPrincipal>): void {
-    if (!budget.take(call.principal.userId)) throw hubError(TOO_FAST);
+  /**
+   * Every message reaches each participant: a user over the rate is refused before any work. A
+   * budget kept in this process answers at once, with no promise to wait for.
+   */
+  function withinRate(call: HubCall<ChatPrincipal>): void | Promise<void> {
+    const taken = budget.take(call.principal.userId);
+    if (taken === true) return;
+    if (taken === false) throw hubError(TOO_FAST);
+    return taken.then((ok) => {
+      if (!ok) throw hubError(TOO_FAST);
+    });
   }
 
   async function reachableThread(call: HubCall<ChatPrincipal>): Promise<string> {
@@ -145,7 +155,8 @@ export function createRepaintingChatHub(
         // The client sends whatever the input holds, an empty input included: a blank is no message.
         if (text.trim() === "") throw hubError("The message is empty.");
         if (text.length > MAX_TEXT_LENGTH) throw hubError(`A message holds at most ${MAX_TEXT_LENGTH} characters.`);
-        withinRate(call);
+        const rated = withinRate(call);
+        if (rated) await rated;
         const threadId = await reachableThread(call);
         const { userId, firstName } = call.principal;
         const key = messageKey(call.args[3]);
@@ -169,7 +180,8 @@ export function createRepaintingChatHub(
       async GetImg(call) {
         const messageId = idArgument(call.args[1]);
         if (messageId === null) throw hubError("The message id is not valid.");
-        withinRate(call);
+        const rated = withinRate(call);
+        if (rated) await rated;
         const threadId = await reachableThread(call);
         const found = await deps.findImageMessage(threadId, messageId);
         // Only the uploader announces a picture: anyone else could replay old ones as new alerts.
@@ -192,9 +204,9 @@ export function createRepaintingChatHub(
 
 export interface ChatHub {
   readonly server: SignalRServer;
-  /** Calls `recieveNotification(userName, text)` on every connection of a user; answers how many. */
+  /** Calls `recieveNotification(userName, text)` on every connection of a user, on every instance; answers how many here. */
   notifyUser(userId: string, userName: string, text: string): number;
-  /** Cuts, with an error frame, every connection opened with the session of that user on that device; answers how many. */
+  /** Cuts, with an error frame, every connection opened with the session of that user on that device, on every instance; answers how many here. */
   endSession(userId: string, deviceUuid: string): number;
   /**
    * Hands a message stored outside the hub (a reply from the staff console) out as the hub's own
@@ -203,23 +215,41 @@ export interface ChatHub {
   deliver(sender: string, method: ChatCallback, message: ChatMessage, senderName: string, noticeText: string): Promise<void>;
 }
 
-/** Mounts the chat hub at /repainting_chat/signalr on the root instance, before it listens. */
+/**
+ * Mounts the chat hub at /repainting_chat/signalr on the root instance, before it listens. With a
+ * shared backplane, what is meant for a user reaches the user's connections on every instance.
+ */
 export function mountChatHub(
   app: FastifyInstance,
-  deps: ChatHubDeps & { readonly timing?: ChatHubTiming; readonly clock?: Clock; readonly rate?: MessageRate },
+  deps: ChatHubDeps & { readonly timing?: ChatHubTiming; readonly clock?: Clock; readonly rate?: MessageRate; readonly backplane?: Backplane },
 ): ChatHub {
-  const delivery = createChatDelivery(deps);
+  const backplane = deps.backplane ?? inProcessBackplane;
+  const delivery = createChatDelivery(deps, backplane);
   const server = mountSignalR(app, {
     ...deps.timing,
     ...(deps.clock && { clock: deps.clock }),
     prefix: CHAT_PREFIX,
-    hubs: [createRepaintingChatHub(deps, { delivery, ...(deps.rate && { rate: deps.rate }), ...(deps.clock && { now: deps.clock.now }) })],
+    hubs: [createRepaintingChatHub(deps, { delivery, backplane, ...(deps.rate && { rate: deps.rate }), ...(deps.clock && { now: deps.clock.now }) })],
     authenticate: chatAuthenticator(deps),
+  });
+  const notifyHere = (userId: string, userName: string, text: string): number => server.user(userId).invoke(CHAT_HUB, "recieveNotification", userName, text);
+  const endHere = (userId: string, deviceUuid: string): number =>
+    server.disconnectWhere(userId, (principal) => (principal as ChatPrincipal).deviceUuid === deviceUuid);
+  backplane.attach({
+    chat: (chat, users, withSender) => delivery.handOver(server, chat, users, withSender),
+    notice: notifyHere,
+    endSession: endHere,
   });
   return {
     server,
     deliver: (sender, method, message, senderName, noticeText) => delivery.deliver(server, sender, method, message, senderName, noticeText),
-    notifyUser: (userId, userName, text) => server.user(userId).invoke(CHAT_HUB, "recieveNotification", userName, text),
-    endSession: (userId, deviceUuid) => server.disconnectWhere(userId, (principal) => (principal as ChatPrincipal).deviceUuid === deviceUuid),
+    notifyUser(userId, userName, text) {
+      backplane.noticeElsewhere(userId, userName, text);
+      return notifyHere(userId, userName, text);
+    },
+    endSession(userId, deviceUuid) {
+      backplane.sessionEndedElsewhere(userId, deviceUuid);
+      return endHere(userId, deviceUuid);
+    },
   };
 }

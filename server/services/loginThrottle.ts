@@ -43,10 +43,22 @@ export interface Throttle {
   failures(limit: Pick<KeyedLimit, "key" | "windowMs">): number;
 }
 
+/**
+ * The attempts running at once per key over every instance of the server, where several share
+ * one database: the failures are counted there, but an attempt counts only once it has finished.
+ */
+export interface SharedAttempts {
+  /** Takes a place on each key when every one has fewer running than its room; false otherwise. */
+  take(keys: readonly string[], rooms: readonly number[]): Promise<boolean>;
+  release(keys: readonly string[]): void;
+}
+
 /** Attempts that may wait for their turn on one key; beyond it, a flood is refused outright. */
 const MAX_WAITING_PER_KEY = 1000;
+/** How often an attempt looks again for the places that other instances hold. */
+const SHARED_RETRY_MS = 50;
 
-export function createThrottle(failures: LoginFailureRepository, now: () => number = Date.now): Throttle {
+export function createThrottle(failures: LoginFailureRepository, now: () => number = Date.now, shared?: SharedAttempts): Throttle {
   const running = new Map<string, number>();
   const waiting = new Map<string, (() => void)[]>();
 
@@ -81,12 +93,21 @@ export function createThrottle(failures: LoginFailureRepository, now: () => numb
         const at = now();
         let waitMs = 0;
         let full: string | undefined;
+        const rooms: number[] = [];
         for (const limit of limits) {
           const { waitMs: wait, room } = state(limit, at);
           waitMs = Math.max(waitMs, wait);
+          rooms.push(room);
           if ((running.get(limit.key) ?? 0) >= room) full ??= limit.key;
         }
-        if (full === undefined && waitMs === 0) break;
+        if (full === undefined && waitMs === 0) {
+          if (shared === undefined || (await shared.take(keysOf(limits), rooms))) break;
+          // Other instances hold the places: this one's own waiters go on, and this attempt looks again shortly.
+          if (wokenBy !== undefined) wake(wokenBy);
+          wokenBy = undefined;
+          await new Promise((resolve) => setTimeout(resolve, SHARED_RETRY_MS));
+          continue;
+        }
         const next = waitMs > 0 || full === undefined ? null : turn(full);
         // Waiting again on the same key means its place went to another attempt, which wakes the next in turn.
         if (wokenBy !== undefined && (next === null || wokenBy !== full)) wake(wokenBy);
@@ -110,11 +131,14 @@ export function createThrottle(failures: LoginFailureRepository, now: () => numb
           if (verdict === "failed") failures.recordFailure(limit.key, at, limit.windowMs);
           else if (verdict === "succeeded" && limit.clearOnSuccess) failures.clear(limit.key);
         }
+        shared?.release(keysOf(limits));
         for (const { key } of limits) wake(key);
       }
     },
   };
 }
+
+const keysOf = (limits: readonly KeyedLimit[]): string[] => limits.map(({ key }) => key);
 
 export interface LoginLimits {
   /** One user name from one address: a guesser's own tries, refused for the rest of the window. */
