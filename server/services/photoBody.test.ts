@@ -1,5 +1,6 @@
 import { Readable } from "node:stream";
 import { describe, expect, test } from "vitest";
+import { turnsDuring } from "../../test/support/loopTurns";
 import { TooLarge } from "./formBody";
 import { LengthMismatch, readPhotoBody } from "./photoBody";
 
@@ -19,15 +20,7 @@ const piecesOf = (count: number, size: number): Buffer[] => Array.from({ length:
 describe("a photo's body", () => {
   test("is taken in a piece a turn, every byte in place, into memory of its own", async () => {
     const pieces = piecesOf(40, 64 * KIB);
-    let turns = 0;
-    let reading = true;
-    const turn = (): void => {
-      turns += 1;
-      if (reading) setImmediate(turn);
-    };
-    setImmediate(turn);
-    const body = await readPhotoBody(sent(pieces), 40 * 64 * KIB, 6 * 1024 * KIB);
-    reading = false;
+    const { result: body, turns } = await turnsDuring(() => readPhotoBody(sent(pieces), 40 * 64 * KIB, 6 * 1024 * KIB));
     expect(body.equals(Buffer.concat(pieces))).toBe(true);
     // Moves to the form's thread without a copy.
     expect([body.byteOffset, body.buffer.byteLength]).toEqual([0, body.length]);
