@@ -15,10 +15,10 @@ const FIRST_ROOM = 64 * 1024;
 /**
  * Takes in a photo's body, one piece per turn of the event loop. Libuv reads a readable socket up
  * to 32 times (2 MiB) each turn before it looks at the next one, and the kernel's loopback work of
- * the sender is done in those reads too: twenty uploads at once made single turns of 40 to 60 ms,
+ * the sender is done in those reads too: twenty uploads at once made single turns of 40 to 70 ms,
  * and a caller whose request came in meanwhile waited for one or two of them. Paused after each
- * piece and resumed on the next turn, each upload gives one read (64 KiB) a turn, and every other
- * socket is read between them.
+ * piece and resumed on the next turn, each upload gives one or two reads (64 to 128 KiB) a turn:
+ * the socket stops once the paused stream holds a piece. Every other socket is read between them.
  *
  * The pieces are copied into one buffer of the announced length, which owns its memory and so
  * moves to the photo form's thread without a copy. Like Fastify's own body reader, it refuses a
