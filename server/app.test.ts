@@ -73,6 +73,7 @@ describe("the services' frame", () => {
     ["a JSON body", () => post(endpointPath("ValidateUserLogin"), "{", { "content-type": "application/json" }), 415],
     ["an unknown content type", () => post(endpointPath("ValidateUserLogin"), "x", { "content-type": "application/x-unknown" }), 415],
     ["a body over the services' limit", () => post(endpointPath("CheckSessionAndMsgCount"), "x=" + "a".repeat(7 * 1024 * 1024)), 413],
+    ["a body over a photo endpoint's limit", () => post(endpointPath("InsertImg"), "imgBase64=" + "A".repeat(7 * 1024 * 1024)), 413],
     ["a photo-sized body on an endpoint without a photo", () => post(endpointPath("CheckSessionAndMsgCount"), "UserId=demo&imgBase64=" + "A".repeat(64 * 1024)), 413],
     ["more fields than any endpoint has, in a small body", () => post(endpointPath("CheckSessionAndMsgCount"), Array.from({ length: 200 }, (_, i) => `f${i}=1`).join("&")), 413],
     ["one overlong field in a text-sized body", () => post(endpointPath("ValidOTP"), "FullName=" + "a".repeat(30 * 1024)), 413],

@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { afterAll, describe, expect, test } from "vitest";
+import { turnsDuring } from "../../test/support/loopTurns";
 import { readPhotoText } from "../storage/jpeg";
 import { BODY_LIMITS } from "./bodyLimits";
 import { endpoints, type EndpointName } from "./endpoints";
@@ -61,15 +62,7 @@ describe("the photo form reader", () => {
 
   test("reads and decodes a photo's megabytes while the event loop goes on turning", async () => {
     const value = "QUJD%2B%2F".repeat(300_000);
-    let turns = 0;
-    let reading = true;
-    const turn = (): void => {
-      turns += 1;
-      if (reading) setImmediate(turn);
-    };
-    setImmediate(turn);
-    const form = await read(`UserId=demo&imgBase64=${value}`);
-    reading = false;
+    const { result: form, turns } = await turnsDuring(() => read(`UserId=demo&imgBase64=${value}`));
     expect(form.photo.bytes.equals(Buffer.from("QUJD+/".repeat(300_000), "base64"))).toBe(true);
     expect(Object.fromEntries(form.fields)).toEqual({ UserId: "demo" });
     // Read on this thread, the form would hold the loop for its whole decoding.

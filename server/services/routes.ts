@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { IncomingMessage } from "node:http";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { createAnswerHeaders, type HeaderSet } from "../responseHeaders";
 import type { Repositories } from "../storage";
 import { createOutboxSender, type SmsSender } from "../sms/sender";
@@ -28,6 +29,7 @@ import { createProjectDetailsHandler } from "./projectDetails";
 import { createProjectInvoiceHandler } from "./projectInvoice";
 import { createProjectPaymentsHandler } from "./projectPayments";
 import { createProjectPlanningHandler } from "./projectPlanning";
+import { readPhotoBody } from "./photoBody";
 import { createPhotoFormReader, type PhotoForm } from "./photoForms";
 import { createPushLimits } from "./pushLimits";
 import { createPushRegisterHandler } from "./pushRegister";
@@ -152,8 +154,9 @@ export function registerServices(app: FastifyInstance, repos: Repositories, opti
         });
       } else {
         const photoLimit = { ...limit, largeField: limit.largeField };
-        scope.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "buffer", bodyLimit: limit.bytes }, (_request: unknown, body: string | Buffer) =>
-          photoForms.read(Buffer.isBuffer(body) ? body : Buffer.from(body), photoLimit),
+        // A piece of the body a turn (./photoBody), so that twenty uploads at once leave room for every other caller.
+        scope.addContentTypeParser("application/x-www-form-urlencoded", { bodyLimit: limit.bytes }, async (request: FastifyRequest, payload: IncomingMessage) =>
+          photoForms.read(await readPhotoBody(payload, Number(request.headers["content-length"]), limit.bytes), photoLimit),
         );
       }
       for (const name of names) mount(scope, name, limit);

@@ -1,5 +1,6 @@
 import sharp from "sharp";
 import { describe, expect, test, vi } from "vitest";
+import { turnsDuring } from "../../test/support/loopTurns";
 import { checkJpeg, createJpegCheck, JPEG_REFUSALS, MAX_JPEG_BYTES, type JpegDecoder } from "./jpeg";
 import { readJpegFrame } from "./jpegFrame";
 
@@ -103,15 +104,7 @@ describe("the photo check", () => {
 
   test("the largest picture decodes while the event loop goes on turning", async () => {
     const large = (await sharp({ create: { width: 3264, height: 2448, channels: 3, background: "#a08060" } }).jpeg().toBuffer()).toString("base64");
-    let turns = 0;
-    let checking = true;
-    const turn = (): void => {
-      turns += 1;
-      if (checking) setImmediate(turn);
-    };
-    setImmediate(turn);
-    const verdict = await checkJpeg(large);
-    checking = false;
+    const { result: verdict, turns } = await turnsDuring(() => checkJpeg(large));
     expect(verdict).toMatchObject({ ok: true });
     // Decoded on this thread, the picture would hold the loop for its whole decode: a turn or two at most.
     expect(turns).toBeGreaterThan(20);
