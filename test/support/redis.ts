@@ -9,6 +9,7 @@ import { join } from "node:path";
 
 /** Whether redis-server can be run here. */
 export const redisInstalled = spawnSync("redis-server", ["--version"], { stdio: "ignore" }).status === 0;
+if (!redisInstalled) console.warn("Skipping the tests that need Redis: redis-server is not installed (install the Debian package redis-server).");
 
 /** A describe block's name: its own where Redis is installed, else why it is skipped and what to install. */
 export const needsRedis = (name: string): string => (redisInstalled ? name : `${name} — skipped: redis-server is not installed (Debian package redis-server)`);
