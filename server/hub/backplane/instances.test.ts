@@ -193,7 +193,7 @@ describe.skipIf(!redisInstalled)(needsRedis("two hub instances sharing one Redis
 });
 
 describe.skipIf(!redisInstalled)(needsRedis("instances whose Redis drops"), () => {
-  test("go on serving their own hub connections, say so once, and reach each other again once it is back", async () => {
+  test("go on serving their own hub connections when it drops or stops answering, say so once, and reach each other again once it is back", async () => {
     const redis = await startRedis();
     const warnings: string[] = [];
     const link = connectRedis(redis.url, (message) => warnings.push(message));
@@ -206,12 +206,13 @@ describe.skipIf(!redisInstalled)(needsRedis("instances whose Redis drops"), () =
       const tablet = await connectHub(originA, await a.login("device-b"));
       const onB = await connectHub(originB, await a.login("device-c"));
       const thread = String(a.repos.threads.listForProject(a.repos.users.findByUserName(DEMO.user)?.id ?? 0, 1001)[0]?.tm_id ?? 0);
-      const heard = async (client: HubClient) => JSON.stringify(await client.peer.next((frame) => Array.isArray(frame["M"]) && (frame["M"] as unknown[]).length > 0));
+      /** Resolves once the connection has a frame that carries the text; rejects after 2 s. */
+      const hears = (client: HubClient, text: string) => client.peer.next((frame) => JSON.stringify(frame).includes(text));
 
       await redis.down();
       await expect.poll(() => warnings).toHaveLength(1);
       expect(await phone.call("sentMessage", thread, "Redis is away", "demo")).not.toHaveProperty("E");
-      expect(await heard(tablet)).toContain("Redis is away");
+      await hears(tablet, "Redis is away");
       // Its reconnect attempts fail quietly: still the one warning.
       await new Promise((resolve) => setTimeout(resolve, 500));
       expect(warnings).toEqual(["The hub's Redis link is down: this instance serves its own hub connections only until it returns."]);
@@ -220,10 +221,18 @@ describe.skipIf(!redisInstalled)(needsRedis("instances whose Redis drops"), () =
       await redis.up();
       await expect.poll(async () => [await redis.command("PUBSUB CHANNELS vantrell:hub:to:*"), await redis.command(`ZCARD vantrell:hub:presence:${DEMO.user}`)], { timeout: 5000 }).toEqual(["*2", ":2"]);
       expect(await phone.call("sentMessage", thread, "Redis is back", "demo")).not.toHaveProperty("E");
-      expect(await heard(onB)).toContain("Redis is back");
+      await hears(onB, "Redis is back");
+
+      // A Redis that stops answering without closing: the call that meets it waits for its
+      // connection to be dropped, and the next ones do not wait at all.
+      void redis.command("DEBUG SLEEP 4").catch(() => {});
+      for (const text of ["Redis is stuck", "Redis is still stuck"]) {
+        expect(await phone.call("sentMessage", thread, text, "demo")).not.toHaveProperty("E");
+        await hears(tablet, text);
+      }
     } finally {
       await link.close();
       await redis.stop();
     }
-  });
+  }, 20_000);
 });

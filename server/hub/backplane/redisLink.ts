@@ -17,6 +17,8 @@ export interface RedisLink {
   close(): Promise<void>;
 }
 
+const SILENCE_MS = 1000;
+
 /** Plain warnings, once per change: the address is never logged, as it may hold a password. */
 export type Warn = (message: string) => void;
 
@@ -27,8 +29,11 @@ export type Warn = (message: string) => void;
  */
 export function connectRedis(url: string, warn: Warn): RedisLink {
   const Client = loadClient();
-  const options: RedisOptions = { enableOfflineQueue: false, maxRetriesPerRequest: 1, retryStrategy: (times: number) => Math.min(times * 200, 2000) };
-  const commands = new Client(url, options);
+  const options: RedisOptions = { enableOfflineQueue: false, maxRetriesPerRequest: 0, connectTimeout: 2000, retryStrategy: (times: number) => Math.min(times * 200, 2000) };
+  // A Redis that stops answering without closing (a cut network, a stopped process) has its
+  // connection dropped once a command has waited a second: the waiting commands fail, each user of
+  // the link does without, and until a new connection is ready nothing more waits on it.
+  const commands = new Client(url, { ...options, socketTimeout: SILENCE_MS });
   // The listener's SUBSCRIBE must wait for its connection, which the offline queue does.
   const listener = new Client(url, { ...options, enableOfflineQueue: true });
   const returns = new Set<() => void>();
