@@ -12,7 +12,7 @@ export interface RedisLink {
   up(): boolean;
   /** Resolves once both connections are up; rejects with a sentence when Redis stays out of reach. */
   ready(timeoutMs: number): Promise<void>;
-  /** Runs after each return of the command connection, once Redis has dropped. */
+  /** Runs each time both connections are up again after Redis dropped. */
   onReturn(listener: () => void): void;
   close(): Promise<void>;
 }
@@ -24,8 +24,9 @@ export type Warn = (message: string) => void;
 
 /**
  * Connects to Redis at `url`. Commands never wait in a queue for a connection that is down:
- * they fail at once, so a hub call is never held up by Redis, and each user of the link falls
- * back to what this instance knows. ioredis keeps trying to reconnect, and resubscribes.
+ * they fail at once, so no hub call is held up by Redis for more than a second, and each user of
+ * the link falls back to what this instance knows. ioredis keeps trying to reconnect, and
+ * resubscribes.
  */
 export function connectRedis(url: string, warn: Warn): RedisLink {
   const Client = loadClient();
@@ -40,7 +41,7 @@ export function connectRedis(url: string, warn: Warn): RedisLink {
   let wasUp = false;
   let saidDown = false;
   let closing = false;
-  // Only for the start's refusal: the client's own words (a refused connection, a wrong password), never the address given.
+  // Only for the start's refusal: the client's own words (a refused connection, a wrong password), never the URL with its password.
   let lastError = "";
 
   const up = (): boolean => commands.status === "ready" && listener.status === "ready";
