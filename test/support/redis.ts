@@ -9,6 +9,7 @@ import { join } from "node:path";
 
 /** Whether redis-server can be run here. */
 export const redisInstalled = spawnSync("redis-server", ["--version"], { stdio: "ignore" }).status === 0;
+if (!redisInstalled) console.warn("Skipping the tests that need Redis: redis-server is not installed (install the Debian package redis-server).");
 
 /** A describe block's name: its own where Redis is installed, else why it is skipped and what to install. */
 export const needsRedis = (name: string): string => (redisInstalled ? name : `${name} — skipped: redis-server is not installed (Debian package redis-server)`);
@@ -65,6 +66,17 @@ async function answering(port: number, child: ChildProcess): Promise<void> {
   throw new Error("redis-server did not answer PING within 5 s");
 }
 
+// The server runs under a small shell that stops it once this process's end of the shell's input
+// closes: at `stop`, or when the test run ends however it ends, so no Redis outlives its tests.
+const GUARD = 'exec 3<&0; redis-server "$@" & server=$!; (cat <&3 >/dev/null; kill $server 2>/dev/null) & wait $server';
+
+const end = (child: ChildProcess): Promise<void> =>
+  new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once("exit", () => resolve());
+    child.stdin?.end();
+  });
+
 /** Starts a Redis of its own; call it in a beforeAll and stop it in the afterAll. */
 export async function startRedis(): Promise<ThrowawayRedis> {
   const port = await freePort();
@@ -72,21 +84,17 @@ export async function startRedis(): Promise<ThrowawayRedis> {
   const dir = mkdtempSync(join(tmpdir(), "vantrell-redis-"));
   const removeDir = (): void => rmSync(dir, { recursive: true, force: true });
   const run = async (): Promise<ChildProcess> => {
-    const started = spawn("redis-server", ["--port", String(port), "--bind", "127.0.0.1", "--save", "", "--appendonly", "no", "--dir", dir], { stdio: "ignore" });
+    // DEBUG SLEEP (from this machine only) stands in for a Redis that stops answering.
+    const args = ["--port", String(port), "--bind", "127.0.0.1", "--save", "", "--appendonly", "no", "--dir", dir, "--enable-debug-command", "local"];
+    const started = spawn("sh", ["-c", GUARD, "redis-server", ...args], { stdio: ["pipe", "ignore", "ignore"] });
     try {
       await answering(port, started);
     } catch (error) {
-      started.kill("SIGKILL");
+      await end(started);
       throw error;
     }
     return started;
   };
-  const end = (child: ChildProcess): Promise<void> =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null || child.signalCode !== null) return resolve();
-      child.once("exit", () => resolve());
-      child.kill("SIGTERM");
-    });
   let child: ChildProcess;
   try {
     child = await run();

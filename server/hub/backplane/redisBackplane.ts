@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { Backplane, HubHere, RelayedChat } from "./backplane";
 import { createPresence } from "./presence";
-import { connectRedis, type RedisLink, type Warn } from "./redisLink";
+import { connectRedis, type Warn } from "./redisLink";
 import { createSharedAttempts } from "./sharedAttempts";
 import { createSharedBudget } from "./sharedRate";
 
@@ -23,9 +23,10 @@ type Relayed =
  * hands its own connections their copy itself, so each connection gets a message once: from the
  * instance that holds it.
  */
-export function createRedisBackplane(url: string, warn: Warn, options: { link?: RedisLink; instanceId?: string } = {}): Backplane & { readonly instanceId: string; ready(timeoutMs: number): Promise<void> } {
-  const instanceId = options.instanceId ?? randomUUID();
-  const link = options.link ?? connectRedis(url, warn);
+export function createRedisBackplane(url: string, warn: Warn): Backplane & { ready(timeoutMs: number): Promise<void> } {
+  // Made at each start: a restarted instance is another, whose old words lapse.
+  const instanceId = randomUUID();
+  const link = connectRedis(url, warn);
   const presence = createPresence(link, PREFIX, instanceId);
   let here: HubHere | undefined;
 
@@ -59,7 +60,6 @@ export function createRedisBackplane(url: string, warn: Warn, options: { link?: 
   const subscribed = link.listener.subscribe(channelOf(instanceId)).catch(() => {});
 
   return {
-    instanceId,
     async ready(timeoutMs) {
       await link.ready(timeoutMs);
       await subscribed;

@@ -12,30 +12,36 @@ export interface RedisLink {
   up(): boolean;
   /** Resolves once both connections are up; rejects with a sentence when Redis stays out of reach. */
   ready(timeoutMs: number): Promise<void>;
-  /** Runs after each return of the command connection, once Redis has dropped. */
+  /** Runs each time both connections are up again after Redis dropped. */
   onReturn(listener: () => void): void;
   close(): Promise<void>;
 }
+
+const SILENCE_MS = 1000;
 
 /** Plain warnings, once per change: the address is never logged, as it may hold a password. */
 export type Warn = (message: string) => void;
 
 /**
  * Connects to Redis at `url`. Commands never wait in a queue for a connection that is down:
- * they fail at once, so a hub call is never held up by Redis, and each user of the link falls
- * back to what this instance knows. ioredis keeps trying to reconnect, and resubscribes.
+ * they fail at once, so no hub call is held up by Redis for more than a second, and each user of
+ * the link falls back to what this instance knows. ioredis keeps trying to reconnect, and
+ * resubscribes.
  */
 export function connectRedis(url: string, warn: Warn): RedisLink {
   const Client = loadClient();
-  const options: RedisOptions = { enableOfflineQueue: false, maxRetriesPerRequest: 1, retryStrategy: (times: number) => Math.min(times * 200, 2000) };
-  const commands = new Client(url, options);
+  const options: RedisOptions = { enableOfflineQueue: false, maxRetriesPerRequest: 0, connectTimeout: 2000, retryStrategy: (times: number) => Math.min(times * 200, 2000) };
+  // A Redis that stops answering without closing (a cut network, a stopped process) has its
+  // connection dropped once a command has waited a second: the waiting commands fail, each user of
+  // the link does without, and until a new connection is ready nothing more waits on it.
+  const commands = new Client(url, { ...options, socketTimeout: SILENCE_MS });
   // The listener's SUBSCRIBE must wait for its connection, which the offline queue does.
   const listener = new Client(url, { ...options, enableOfflineQueue: true });
   const returns = new Set<() => void>();
   let wasUp = false;
   let saidDown = false;
   let closing = false;
-  // Only for the start's refusal: the client's own words (a refused connection, a wrong password), never the address given.
+  // Only for the start's refusal: the client's own words (a refused connection, a wrong password), never the URL with its password.
   let lastError = "";
 
   const up = (): boolean => commands.status === "ready" && listener.status === "ready";
