@@ -6,7 +6,7 @@ import BetterSqlite3 from "better-sqlite3";
 import { DATABASE_FILE, openDatabase } from "./database";
 import { createRepositories, demoPasswordHolds } from "./index";
 import { hashPasswordSync, verifyPasswordSync } from "./passwords";
-import { migrate, migrations, uniqueLoginMobiles } from "./schema";
+import { migrateSqlite, migrations, stepText, uniqueLoginMobiles } from "./schema";
 
 const demo = { user: "demo", password: "first pass" };
 const count = (db: ReturnType<typeof openDatabase>, table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
@@ -153,7 +153,7 @@ describe("mobile numbers", () => {
   test("a database whose logins already share numbers is carried forward; each number then leads to one login", () => {
     const db = new BetterSqlite3(":memory:");
     const before = migrations.indexOf(uniqueLoginMobiles);
-    for (const step of migrations.slice(0, before)) step(db);
+    for (const step of migrations.slice(0, before)) db.exec(stepText(step, "sqlite"));
     db.pragma(`user_version = ${before}`);
     const first = customer(db, "first", "9876500001", "hash-1");
     customer(db, "second", "9876500001", "hash-2");
@@ -163,7 +163,7 @@ describe("mobile numbers", () => {
     customer(db, "earlier-no-login", "9876500003", null);
     const later = customer(db, "later-login", "9876500003", "hash-5");
 
-    migrate(db);
+    migrateSqlite(db);
     const accounts = createRepositories(db).accounts;
     expect(accounts.findCustomerByMobile("9876500001")).toMatchObject({ id: first, registered: true });
     expect(accounts.findCustomerByMobile("9876500003")).toMatchObject({ id: later, registered: true });

@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import BetterSqlite3, { type Database } from "better-sqlite3";
-import { migrate } from "./schema";
+import { migrateSqlite } from "./schema";
 import { seedDemoData, type DemoLogin } from "./seed";
 
 export type { Database };
@@ -41,7 +41,7 @@ export function openDatabase(dataDir: string, demo: DemoLogin | undefined): Data
     db.pragma("synchronous = NORMAL");
     db.pragma("foreign_keys = ON");
     db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-    migrate(db);
+    migrateSqlite(db);
     if (demo) seedDemoData(db, demo);
   } catch (error) {
     db.close();
