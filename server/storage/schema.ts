@@ -737,17 +737,27 @@ export async function migrate(sql: Sql): Promise<void> {
     });
     return;
   }
-  await sql.transaction(async (tx) => {
-    await tx.get("SELECT pg_advisory_xact_lock(?)", [MIGRATION_LOCK]);
-    await tx.run("CREATE TABLE IF NOT EXISTS schema_steps (step INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)");
-    const applied = (await tx.get<{ n: number }>("SELECT COUNT(*) AS n FROM schema_steps"))?.n ?? 0;
-    if (applied > migrations.length) throw new Error(newerSchema(applied));
-    for (let step = applied; step < migrations.length; step++) {
-      const text = stepText(migrations[step]!, "postgres");
-      if (text.trim() !== "") await tx.run(text);
-      await tx.run("INSERT INTO schema_steps (step, applied_at) VALUES (?, ?)", [step, Date.now()]);
+  // The transaction's snapshot is taken as it asks for the lock, so a server that waited there for
+  // another's migration reads the steps as they were before it; it then reads them again, in a new
+  // transaction begun after that migration committed.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await sql.transaction(async (tx) => {
+        await tx.get("SELECT pg_advisory_xact_lock(?)", [MIGRATION_LOCK]);
+        await tx.run("CREATE TABLE IF NOT EXISTS schema_steps (step INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)");
+        const applied = (await tx.get<{ n: number }>("SELECT COUNT(*) AS n FROM schema_steps"))?.n ?? 0;
+        if (applied > migrations.length) throw new Error(newerSchema(applied));
+        for (let step = applied; step < migrations.length; step++) {
+          const text = stepText(migrations[step]!, "postgres");
+          if (text.trim() !== "") await tx.run(text);
+          await tx.run("INSERT INTO schema_steps (step, applied_at) VALUES (?, ?)", [step, Date.now()]);
+        }
+      });
+      return;
+    } catch (error) {
+      if (attempt >= 2 || (error instanceof Error && error.message.startsWith("The database was written by a newer"))) throw error;
     }
-  });
+  }
 }
 
 /**

@@ -1,0 +1,76 @@
+import type { CacheEpochs } from "./cacheEpochs";
+import { openPostgresEpochs } from "./postgresEpochs";
+import { migrate } from "./schema";
+import type { Sql } from "./sql";
+import { createPostgresPool, createPostgresSql, isConflict } from "./sqlPostgres";
+
+export interface PostgresStorage {
+  readonly sql: Sql;
+  readonly epochs: () => CacheEpochs;
+  probe(): Promise<void>;
+  isBusy(error: unknown): boolean;
+  close(): Promise<void>;
+}
+
+/** Seeds the demo data into a database that has none of it yet; the lock keeps servers starting together from seeding twice. */
+export type PostgresSeed = (tx: Sql) => Promise<void>;
+
+const SEED_LOCK = 7_231_020_261;
+
+/**
+ * PostgreSQL's refusals that a client may simply try again: a transaction that crossed another
+ * (serialization failure, deadlock) after its attempts ran out, or a lock not had in time.
+ */
+export function isPostgresBusy(error: unknown): boolean {
+  return isConflict(error) || (error as { code?: unknown } | null)?.code === "55P03";
+}
+
+/**
+ * Opens the PostgreSQL database at `url`: a pool of connections, the schema brought up to date
+ * (once, whichever server starts first), the demo data seeded when `seed` is given, and the
+ * counters behind the memory kept above it, shared with the other servers over Redis when
+ * `redisUrl` is given, else over the database itself.
+ */
+export async function openPostgresStorage(url: string, seed?: PostgresSeed, options: { redisUrl?: string; poolSize?: number } = {}): Promise<PostgresStorage> {
+  const pool = createPostgresPool(url, options.poolSize);
+  try {
+    await migrate(createPostgresSql(pool));
+    const epochs = await openPostgresEpochs(pool, url, options.redisUrl === undefined ? {} : { redisUrl: options.redisUrl });
+    const sql = createPostgresSql(pool, epochs);
+    if (seed) {
+      await sql.transaction(async (tx) => {
+        await tx.get("SELECT pg_advisory_xact_lock(?)", [SEED_LOCK]);
+        await seed(tx);
+        await alignIdentities(tx);
+      });
+    }
+    return {
+      sql,
+      epochs: epochs.epochs,
+      probe: async () => {
+        await pool.query("SELECT 1");
+      },
+      isBusy: isPostgresBusy,
+      close: async () => {
+        await epochs.close();
+        await pool.end();
+      },
+    };
+  } catch (error) {
+    await pool.end().catch(() => undefined);
+    throw error;
+  }
+}
+
+/**
+ * The demo data gives some rows their ids (projects 1001…, threads, stages); an identity does not
+ * move for those, so each one is set past the largest id its table holds.
+ */
+async function alignIdentities(tx: Sql): Promise<void> {
+  const identities = await tx.all<{ table_name: string; column_name: string }>(
+    `SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = current_schema() AND is_identity = 'YES'`,
+  );
+  for (const { table_name: table, column_name: column } of identities) {
+    await tx.get(`SELECT setval(pg_get_serial_sequence(?, ?), COALESCE((SELECT MAX(${column}) FROM ${table}), 0) + 1, false)`, [table, column]);
+  }
+}
