@@ -6,7 +6,8 @@ import BetterSqlite3 from "better-sqlite3";
 import { DATABASE_FILE, openDatabase } from "./database";
 import { createRepositories, demoPasswordHolds } from "./index";
 import { hashPasswordSync, verifyPasswordSync } from "./passwords";
-import { migrateSqlite, migrations, stepText, uniqueLoginMobiles } from "./schema";
+import { migrate, migrateSqlite, migrations, stepText, uniqueLoginMobiles } from "./schema";
+import { createSqliteSql } from "./sqlSqlite";
 
 const demo = { user: "demo", password: "first pass" };
 const count = (db: ReturnType<typeof openDatabase>, table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
@@ -84,6 +85,23 @@ describe("the database file", () => {
 
   test("a demo user name that a staff member has is refused", () => {
     expect(() => openDatabase(":memory:", { user: " Rahul.Mehta ", password: "x" })).toThrow(/Set DEMO_USER/);
+  });
+});
+
+describe("the schema's steps", () => {
+  const schemaOf = (db: BetterSqlite3.Database) => db.prepare(`SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY type, name`).all();
+  const current = new BetterSqlite3(":memory:");
+  migrateSqlite(current);
+
+  test.each([0, 1, 7, 9, migrations.length - 1])("carry a file written at schema %i to the current one, at once and through the statement interface", async (version) => {
+    for (const run of [(db: BetterSqlite3.Database) => migrateSqlite(db), (db: BetterSqlite3.Database) => migrate(createSqliteSql(db))]) {
+      const db = new BetterSqlite3(":memory:");
+      for (const step of migrations.slice(0, version)) db.exec(stepText(step, "sqlite"));
+      db.pragma(`user_version = ${version}`);
+      await run(db);
+      expect([db.pragma("user_version", { simple: true }), schemaOf(db)]).toEqual([migrations.length, schemaOf(current)]);
+      db.close();
+    }
   });
 });
 
