@@ -1,3 +1,4 @@
+import type pg from "pg";
 import type { CacheEpochs } from "./cacheEpochs";
 import { openPostgresEpochs } from "./postgresEpochs";
 import { migrate } from "./schema";
@@ -12,10 +13,29 @@ export interface PostgresStorage {
   close(): Promise<void>;
 }
 
-/** Seeds the demo data into a database that has none of it yet; the lock keeps servers starting together from seeding twice. */
+/** Seeds the demo data into a database that has none of it yet; servers starting together seed one after the other, so once. */
 export type PostgresSeed = (tx: Sql) => Promise<void>;
 
-const SEED_LOCK = 7_231_020_261;
+/** The lock a starting server holds while it migrates and seeds; another one waits for it. */
+const START_LOCK = 7_231_020_261;
+
+/**
+ * Runs `work` while this session holds an advisory lock, taken on a connection of its own outside
+ * any transaction, so that the transactions `work` begins take their snapshots after the lock was
+ * granted and see all that the server before it committed (a transaction that waited for a lock
+ * inside itself would read the rows as they were when it began).
+ */
+async function whileLocked<T>(pool: pg.Pool, key: number, work: () => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query("SET lock_timeout = 0");
+    await client.query("SELECT pg_advisory_lock($1)", [key]);
+    return await work();
+  } finally {
+    // Closed rather than given back: the lock, and the setting, go with the connection.
+    client.release(true);
+  }
+}
 
 /**
  * PostgreSQL's refusals that a client may simply try again: a transaction that crossed another
@@ -34,15 +54,16 @@ export function isPostgresBusy(error: unknown): boolean {
 export async function openPostgresStorage(url: string, seed?: PostgresSeed, options: { redisUrl?: string; poolSize?: number } = {}): Promise<PostgresStorage> {
   const pool = createPostgresPool(url, options.poolSize);
   try {
-    await migrate(createPostgresSql(pool));
+    await whileLocked(pool, START_LOCK, () => migrate(createPostgresSql(pool)));
     const epochs = await openPostgresEpochs(pool, url, options.redisUrl === undefined ? {} : { redisUrl: options.redisUrl });
     const sql = createPostgresSql(pool, epochs);
     if (seed) {
-      await sql.transaction(async (tx) => {
-        await tx.get("SELECT pg_advisory_xact_lock(?)", [SEED_LOCK]);
-        await seed(tx);
-        await alignIdentities(tx);
-      });
+      await whileLocked(pool, START_LOCK, () =>
+        sql.transaction(async (tx) => {
+          await seed(tx);
+          await alignIdentities(tx);
+        }),
+      );
     }
     return {
       sql,

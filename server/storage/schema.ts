@@ -743,6 +743,8 @@ export async function migrate(sql: Sql): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     try {
       await sql.transaction(async (tx) => {
+        // Another server's migration may take longer than a statement usually waits for a lock.
+        await tx.run("SET LOCAL lock_timeout = '2min'");
         await tx.get("SELECT pg_advisory_xact_lock(?)", [MIGRATION_LOCK]);
         await tx.run("CREATE TABLE IF NOT EXISTS schema_steps (step INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)");
         const applied = (await tx.get<{ n: number }>("SELECT COUNT(*) AS n FROM schema_steps"))?.n ?? 0;

@@ -57,9 +57,16 @@ interface Prepared {
   readonly writes: readonly TableWrite[];
 }
 
-/** Opens a pool over `connectionString`, with the type parsers above. */
+/** How long a statement waits for a row another transaction holds before it fails as busy. */
+export const LOCK_TIMEOUT_MS = 5_000;
+
+/**
+ * Opens a pool over `connectionString`, with the type parsers above. A transaction left open
+ * without a statement for a minute (a request that hung) is ended by the server, so that its
+ * locks do not hold everyone else up.
+ */
 export function createPostgresPool(connectionString: string, max = 10): pg.Pool {
-  const pool = new pg.Pool({ connectionString, max, types });
+  const pool = new pg.Pool({ connectionString, max, types, lock_timeout: LOCK_TIMEOUT_MS, idle_in_transaction_session_timeout: 60_000 });
   // An idle connection the server ended (a restart) is dropped from the pool and replaced on the
   // next checkout; without a listener its error would end the process.
   pool.on("error", (error) => console.error(`PostgreSQL: an idle connection failed (${error.message}).`));
