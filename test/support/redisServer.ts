@@ -1,21 +1,10 @@
 // A throw-away Redis without persistence on a free loopback port, for the tests and benchmarks
 // that share kept answers' changes between servers.
 import { spawn, spawnSync } from "node:child_process";
-import { createServer } from "node:net";
+import { freePort } from "../../scripts/cluster/postgres";
 
 /** Whether redis-server is installed (Debian's package redis-server). */
 export const redisInstalled = (): boolean => spawnSync("redis-server", ["--version"], { stdio: "ignore" }).status === 0;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
 
 /** Starts redis-server and answers its URL and how to stop it. */
 export async function startRedis(): Promise<{ url: string; stop(): Promise<void> }> {
