@@ -9,6 +9,8 @@ export interface Config {
   port: number;
   /** Absolute folder that holds the database file. */
   dataDir: string;
+  /** A PostgreSQL address (DATABASE_URL): the database then lives there instead of in dataDir. */
+  databaseUrl?: string | undefined;
   /** Absolute folder of the built app served at "/". */
   appDir: string;
   /** The origin the app is built for and the browser sees, without a trailing slash. */
@@ -138,6 +140,7 @@ export function loadConfig(env: Environment = process.env, cwd: string = process
     host,
     port,
     dataDir,
+    databaseUrl: setting("DATABASE_URL"),
     appDir,
     publicOrigin,
     allowedOrigins: [...new Set([publicOrigin, ...SHELL_ORIGINS, ...extraOrigins])],
