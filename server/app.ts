@@ -20,11 +20,11 @@ import { createKeptAnswers } from "./services/keptAnswers";
 import { registerServices } from "./services/routes";
 import { createAnswerHeaders, securityHeaders } from "./responseHeaders";
 import { registerThreadImages } from "./services/threadImages";
-import { createRepositories, isDatabaseBusy, probeDatabase, type Database, type Repositories } from "./storage";
-import { checkpointOffThread } from "./storage/checkpoints";
+import { createRepositories, type Repositories, type Storage } from "./storage";
 
 export interface ServerDeps {
-  db: Database;
+  /** The open database; its owner closes it, after the server. */
+  storage: Storage;
   /** Log warnings and errors (never bodies nor query strings); off by default, as in tests. */
   log?: boolean;
   loginLimits?: LoginLimits;
@@ -87,7 +87,7 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
     connectionTimeout: timeouts.idleMs,
     http: { headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs), connectionsCheckingInterval: timeouts.checkEveryMs },
   });
-  const repos: Repositories = createRepositories(deps.db, deps.now, config.timeZone);
+  const repos: Repositories = createRepositories(deps.storage, deps.now, config.timeZone);
 
   const allowedOrigins = new Set(config.allowedOrigins);
   registerCors(app, allowedOrigins, config.publicOrigin);
@@ -108,7 +108,7 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const busy = isDatabaseBusy(error);
+    const busy = deps.storage.isBusy(error);
     const status = busy ? 503 : error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error, req: request }, "request failed");
     if (busy) request.log.warn({ req: request }, "the database was busy");
@@ -134,7 +134,7 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
   });
 
   app.get("/healthz", async () => {
-    probeDatabase(deps.db);
+    await deps.storage.probe();
     return { status: "ok" };
   });
 
@@ -156,7 +156,7 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
     publicOrigin: config.publicOrigin,
     quotas: config.quotas,
     notices: hub,
-    keptAnswers: createKeptAnswers(deps.db),
+    keptAnswers: createKeptAnswers(deps.storage.epochs),
     answerHeaders,
   });
   registerThreadImages(app, repos.threads);
@@ -165,18 +165,12 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
   // A session that ends takes its hub connections with it, whatever ended it.
   const stopListening = repos.sessions.onEnded(({ userName, deviceUuid }) => hub.endSession(userName, deviceUuid));
   const idleSweep = setInterval(() => {
-    try {
-      repos.sessions.endIdle();
-    } catch (error) {
-      app.log.warn({ err: error }, "ending idle sessions failed");
-    }
+    repos.sessions.endIdle().catch((error: unknown) => app.log.warn({ err: error }, "ending idle sessions failed"));
   }, IDLE_SESSION_SWEEP_MS);
   idleSweep.unref();
-  const checkpoints = checkpointOffThread(deps.db);
   app.addHook("onClose", async () => {
     stopListening();
     clearInterval(idleSweep);
-    await checkpoints?.stop();
   });
 
   if (existsSync(join(config.appDir, "index.html"))) {

@@ -9,8 +9,8 @@ export interface Config {
   port: number;
   /** Absolute folder that holds the database file. */
   dataDir: string;
-  /** A PostgreSQL database to use instead of the file in dataDir; it may carry a password, so it is never logged. */
-  databaseUrl?: string;
+  /** A PostgreSQL address (DATABASE_URL): the database then lives there instead of in dataDir. It may carry a password, so it is never logged. */
+  databaseUrl?: string | undefined;
   /** Absolute folder of the built app served at "/". */
   appDir: string;
   /** The origin the app is built for and the browser sees, without a trailing slash. */
@@ -144,6 +144,7 @@ export function loadConfig(env: Environment = process.env, cwd: string = process
     host,
     port,
     dataDir,
+    databaseUrl,
     appDir,
     publicOrigin,
     allowedOrigins: [...new Set([publicOrigin, ...SHELL_ORIGINS, ...extraOrigins])],
@@ -158,7 +159,6 @@ export function loadConfig(env: Environment = process.env, cwd: string = process
     quotas,
     ...(smsGatewayUrl !== undefined && smsCredential !== undefined && { smsGateway: { url: smsGatewayUrl, credential: smsCredential } }),
     ...(pushFile !== undefined && { pushServiceAccountFile: resolve(cwd, pushFile) }),
-    ...(databaseUrl !== undefined && { databaseUrl }),
   };
 }
 

@@ -2,7 +2,8 @@ import pg from "pg";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { freshPostgresDatabase, postgresMissing } from "../../test/support/postgresServer";
 import { redisInstalled, startRedis } from "../../test/support/redisServer";
-import { openPostgresStorage, type PostgresStorage } from "./postgresStorage";
+import { openPostgresStorage } from "./postgresStorage";
+import type { Storage } from "./storageContract";
 import { migrations } from "./schema";
 
 const missing = postgresMissing();
@@ -17,7 +18,7 @@ async function eventually(check: () => boolean): Promise<void> {
 }
 
 describe.skipIf(missing !== undefined)("storage over PostgreSQL", () => {
-  const opened: PostgresStorage[] = [];
+  const opened: Storage[] = [];
   afterEach(async () => {
     await Promise.all(opened.splice(0).map((storage) => storage.close()));
   });

@@ -1,20 +1,10 @@
 import type pg from "pg";
-import type { CacheEpochs } from "./cacheEpochs";
 import { openPostgresEpochs } from "./postgresEpochs";
 import { migrate } from "./schema";
+import { seedDemoData, type DemoLogin } from "./seed";
 import type { Sql } from "./sql";
 import { createPostgresPool, createPostgresSql, isConflict } from "./sqlPostgres";
-
-export interface PostgresStorage {
-  readonly sql: Sql;
-  readonly epochs: () => CacheEpochs;
-  probe(): Promise<void>;
-  isBusy(error: unknown): boolean;
-  close(): Promise<void>;
-}
-
-/** Seeds the demo data into a database that has none of it yet; servers starting together seed one after the other, so once. */
-export type PostgresSeed = (tx: Sql) => Promise<void>;
+import type { Storage } from "./storageContract";
 
 /** The lock a starting server holds while it migrates and seeds; another one waits for it. */
 const START_LOCK = 7_231_020_261;
@@ -47,20 +37,21 @@ export function isPostgresBusy(error: unknown): boolean {
 
 /**
  * Opens the PostgreSQL database at `url`: a pool of connections, the schema brought up to date
- * (once, whichever server starts first), the demo data seeded when `seed` is given, and the
+ * (once, whichever server starts first), the demo data seeded once and the demo login settings
+ * applied when `demo` is given (servers starting together do it one after the other), and the
  * counters behind the memory kept above it, shared with the other servers over Redis when
  * `redisUrl` is given, else over the database itself.
  */
-export async function openPostgresStorage(url: string, seed?: PostgresSeed, options: { redisUrl?: string; poolSize?: number } = {}): Promise<PostgresStorage> {
+export async function openPostgresStorage(url: string, demo: DemoLogin | undefined, options: { redisUrl?: string | undefined; poolSize?: number } = {}): Promise<Storage> {
   const pool = createPostgresPool(url, options.poolSize);
   try {
     await whileLocked(pool, START_LOCK, () => migrate(createPostgresSql(pool)));
-    const epochs = await openPostgresEpochs(pool, url, options.redisUrl === undefined ? {} : { redisUrl: options.redisUrl });
+    const epochs = await openPostgresEpochs(pool, url, options.redisUrl ? { redisUrl: options.redisUrl } : {});
     const sql = createPostgresSql(pool, epochs);
-    if (seed) {
+    if (demo) {
       await whileLocked(pool, START_LOCK, () =>
         sql.transaction(async (tx) => {
-          await seed(tx);
+          await seedDemoData(tx, demo);
           await alignIdentities(tx);
         }),
       );
