@@ -218,7 +218,7 @@ const startLoad = load();
 try {
   log(`preparing ${IDLE} customers with sessions…`);
   // The fan-out's participants first, then the idle crowd that the fan-out and the memory rounds hold.
-  const crowd = prepareCrowd(dataDir, FANOUT_PEERS + IDLE, FANOUT_PEERS);
+  const crowd = await prepareCrowd(dataDir, FANOUT_PEERS + IDLE, FANOUT_PEERS);
   const startOurs = (): Promise<Child> =>
     startChild(here("../server/main.ts"), {
       HOST: "127.0.0.1",

@@ -22,11 +22,11 @@ import { createKeptAnswers } from "./services/keptAnswers";
 import { registerServices } from "./services/routes";
 import { createAnswerHeaders, securityHeaders } from "./responseHeaders";
 import { registerThreadImages } from "./services/threadImages";
-import { createRepositories, isDatabaseBusy, probeDatabase, type Database, type Repositories } from "./storage";
-import { checkpointOffThread } from "./storage/checkpoints";
+import { createRepositories, type Repositories, type Storage } from "./storage";
 
 export interface ServerDeps {
-  db: Database;
+  /** The open database; its owner closes it, after the server. */
+  storage: Storage;
   /** Log warnings and errors (never bodies nor query strings); off by default, as in tests. */
   log?: boolean;
   loginLimits?: LoginLimits;
@@ -107,7 +107,7 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
     // and X-Forwarded-Proto only on a request from a proxy the settings name.
     ...(config.trustedProxies.length > 0 && { trustProxy: [...config.trustedProxies] }),
   });
-  const repos: Repositories = createRepositories(deps.db, deps.now, config.timeZone);
+  const repos: Repositories = createRepositories(deps.storage, deps.now, config.timeZone);
 
   const allowedOrigins = new Set(config.allowedOrigins);
   registerCors(app, allowedOrigins, config.publicOrigin);
@@ -129,7 +129,7 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const busy = isDatabaseBusy(error);
+    const busy = deps.storage.isBusy(error);
     const status = busy ? 503 : error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error, req: request }, "request failed");
     if (busy) request.log.warn({ req: request }, "the database was busy");
@@ -155,7 +155,7 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
   });
 
   app.get("/healthz", async () => {
-    probeDatabase(deps.db);
+    await deps.storage.probe();
     return { status: "ok" };
   });
 
@@ -178,7 +178,7 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
     publicOrigin: config.publicOrigin,
     quotas: config.quotas,
     notices: hub,
-    keptAnswers: createKeptAnswers(deps.db),
+    keptAnswers: createKeptAnswers(deps.storage.epochs),
     answerHeaders,
   });
   registerThreadImages(app, repos.threads);
@@ -187,18 +187,12 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
   // A session that ends takes its hub connections with it, whatever ended it.
   const stopListening = repos.sessions.onEnded(({ userName, deviceUuid }) => hub.endSession(userName, deviceUuid));
   const idleSweep = setInterval(() => {
-    try {
-      repos.sessions.endIdle();
-    } catch (error) {
-      app.log.warn({ err: error }, "ending idle sessions failed");
-    }
+    repos.sessions.endIdle().catch((error: unknown) => app.log.warn({ err: error }, "ending idle sessions failed"));
   }, IDLE_SESSION_SWEEP_MS);
   idleSweep.unref();
-  const checkpoints = checkpointOffThread(deps.db);
   app.addHook("onClose", async () => {
     stopListening();
     clearInterval(idleSweep);
-    await checkpoints?.stop();
     await backplane.close();
   });
 

@@ -85,6 +85,20 @@ describe("configuration", () => {
     expect(() => loadConfig({ REDIS_URL: "redis//:secret@10.0.0.5" }, cwd)).toThrow(/^(?!.*secret).*REDIS_URL/s);
   });
 
+  test("DATABASE_URL takes a PostgreSQL address, and a wrong one is reported without its password", () => {
+    expect(loadConfig({ DATABASE_URL: "postgresql://app:secret@db.internal:5432/vantrell" }, cwd).databaseUrl).toBe("postgresql://app:secret@db.internal:5432/vantrell");
+    for (const wrong of ["mysql://app:secret@db/vantrell", "postgres://app:secret@db.internal", "postgres://app:secret@/vantrell?password=secret"]) {
+      let message = "";
+      try {
+        loadConfig({ DATABASE_URL: wrong }, cwd);
+      } catch (error) {
+        message = (error as Error).message;
+      }
+      expect(message).toContain("Set DATABASE_URL to a PostgreSQL address");
+      expect(message).not.toContain("secret");
+    }
+  });
+
   test("every wrong setting is reported at once", () => {
     expect(() => loadConfig({ PORT: "x", PUBLIC_ORIGIN: "nope" }, cwd)).toThrow(/Set PORT.*\nSet PUBLIC_ORIGIN/s);
   });

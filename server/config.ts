@@ -10,6 +10,8 @@ export interface Config {
   port: number;
   /** Absolute folder that holds the database file. */
   dataDir: string;
+  /** A PostgreSQL address (DATABASE_URL): the database then lives there instead of in dataDir. It may carry a password, so it is never logged. */
+  databaseUrl?: string | undefined;
   /** Absolute folder of the built app served at "/". */
   appDir: string;
   /** The origin the app is built for and the browser sees, without a trailing slash. */
@@ -79,6 +81,10 @@ export function loadConfig(env: Environment = process.env, cwd: string = process
   if (!(port >= 0 && port <= 65535)) problems.push(`Set PORT to a whole number from 0 to 65535 (it is "${portText}").`);
 
   const dataDir = resolve(cwd, setting("DATA_DIR") ?? "data");
+  const databaseUrl = setting("DATABASE_URL");
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
+    problems.push(`Set DATABASE_URL to a PostgreSQL address such as postgres://user:password@host:5432/vantrell, or leave it unset for the database file in DATA_DIR (it is "${withoutPassword(databaseUrl)}").`);
+  }
   const appDir = resolve(cwd, setting("APP_DIR") ?? "dist");
 
   const hostInUrl = host.includes(":") ? `[${host}]` : host;
@@ -165,6 +171,7 @@ export function loadConfig(env: Environment = process.env, cwd: string = process
     host,
     port,
     dataDir,
+    databaseUrl,
     appDir,
     publicOrigin,
     allowedOrigins: [...new Set([publicOrigin, ...SHELL_ORIGINS, ...extraOrigins])],
@@ -206,6 +213,21 @@ function isRedisUrl(text: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** postgres:// or postgresql:// with a host and a database name. */
+function isPostgresUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === "postgres:" || url.protocol === "postgresql:") && url.hostname !== "" && /^\/[^/]+$/.test(url.pathname);
+  } catch {
+    return false;
+  }
+}
+
+/** A database address as it may be shown: any password in it replaced. */
+export function withoutPassword(text: string): string {
+  return text.replace(/^([a-z][a-z0-9+.-]*:\/\/[^:/@]*):[^@/]*@/i, "$1:***@").replace(/([?&]password=)[^&]*/gi, "$1***");
 }
 
 /** https anywhere, http only to this machine: SMS carry passwords. */

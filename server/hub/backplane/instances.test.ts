@@ -47,11 +47,11 @@ describe.skipIf(!redisInstalled)(needsRedis("two hub instances sharing one Redis
     return [await start(), await start()];
   }
 
-  const demoId = (server: TestServer) => server.repos.users.findByUserName(DEMO.user)?.id ?? 0;
-  const threadOf = (server: TestServer) => server.repos.threads.listForProject(demoId(server), 1001)[0]?.tm_id ?? 0;
+  const demoId = async (server: TestServer) => (await server.repos.users.findByUserName(DEMO.user))?.id ?? 0;
+  const threadOf = async (server: TestServer) => (await server.repos.threads.listForProject(await demoId(server), 1001))[0]?.tm_id ?? 0;
   /** A hub connection of the project's staff member, signed in under `spelling`. */
   async function rahulOn(instance: Instance, device: string, spelling = "rahul.mehta"): Promise<HubClient> {
-    const rahulId = instance.server.repos.users.findByUserName("rahul.mehta")?.id ?? 0;
+    const rahulId = (await instance.server.repos.users.findByUserName("rahul.mehta"))?.id ?? 0;
     return connectHub(instance.origin, { UserId: spelling, UUID: device, Token: await instance.server.repos.sessions.issue(rahulId, device) });
   }
 
@@ -70,7 +70,7 @@ describe.skipIf(!redisInstalled)(needsRedis("two hub instances sharing one Redis
 
   test("a message sent on one instance reaches each connection of its people once, on either instance, the sender's own as each spelled the sender", async () => {
     const [a, b] = await twoInstances();
-    const thread = String(threadOf(a.server));
+    const thread = String(await threadOf(a.server));
     const demoOnB = await connectHub(b.origin, await a.server.login("device-b"));
     const demoOnA = await connectHub(a.origin, await a.server.login("device-a"));
     const rahulOnA = await rahulOn(a, "rahul-a");
@@ -124,8 +124,8 @@ describe.skipIf(!redisInstalled)(needsRedis("two hub instances sharing one Redis
 
   test("a staff reply pushes a notice to a customer connected nowhere, and none to one connected on the other instance", async () => {
     const [a, b] = await twoInstances();
-    await a.server.repos.pushRegistrations.register("push-id-1", "device-p", demoId(a.server));
-    const reply = await consoleReplies(a, threadOf(a.server));
+    await a.server.repos.pushRegistrations.register("push-id-1", "device-p", await demoId(a.server));
+    const reply = await consoleReplies(a, await threadOf(a.server));
 
     await reply("Nobody is connected");
     expect(pushed).toEqual(["push-id-1"]);
@@ -138,14 +138,14 @@ describe.skipIf(!redisInstalled)(needsRedis("two hub instances sharing one Redis
 
   test("a customer whose instance was killed gets the push notice before that instance's word has lapsed", async () => {
     const [a] = await twoInstances();
-    await a.server.repos.pushRegistrations.register("push-id-1", "device-p", demoId(a.server));
+    await a.server.repos.pushRegistrations.register("push-id-1", "device-p", await demoId(a.server));
     const link = connectRedis(redis.url, () => {});
     try {
       await link.ready(5000);
       // An instance that said the customer is connected to it, then died: nobody listens on its channel.
       const killed = createPresence(link, "vantrell:hub:", "killed-instance");
       await killed.connected(DEMO.user, "connection-1");
-      await (await consoleReplies(a, threadOf(a.server)))("Anyone there?");
+      await (await consoleReplies(a, await threadOf(a.server)))("Anyone there?");
       expect(pushed).toEqual(["push-id-1"]);
       await killed.close();
     } finally {
@@ -155,7 +155,7 @@ describe.skipIf(!redisInstalled)(needsRedis("two hub instances sharing one Redis
 
   test("the message rate counts a user's sends on both instances", async () => {
     const [a, b] = await twoInstances();
-    const thread = String(threadOf(a.server));
+    const thread = String(await threadOf(a.server));
     const onA = await connectHub(a.origin, await a.server.login("device-a"));
     const onB = await connectHub(b.origin, await a.server.login("device-b"));
     const refusals: unknown[] = [];
@@ -205,7 +205,7 @@ describe.skipIf(!redisInstalled)(needsRedis("instances whose Redis drops"), () =
       const phone = await connectHub(originA, await a.login("device-a"));
       const tablet = await connectHub(originA, await a.login("device-b"));
       const onB = await connectHub(originB, await a.login("device-c"));
-      const thread = String(a.repos.threads.listForProject(a.repos.users.findByUserName(DEMO.user)?.id ?? 0, 1001)[0]?.tm_id ?? 0);
+      const thread = String((await a.repos.threads.listForProject((await a.repos.users.findByUserName(DEMO.user))?.id ?? 0, 1001))[0]?.tm_id ?? 0);
       const heard = async (client: HubClient) => JSON.stringify(await client.peer.next((frame) => Array.isArray(frame["M"]) && (frame["M"] as unknown[]).length > 0));
 
       await redis.down();
