@@ -52,6 +52,14 @@ describe.each(Object.keys(databases).filter((name) => name !== "postgres" || !mi
     expect(await sql.get("SELECT body FROM notes WHERE id = ?", [99])).toBeUndefined();
   });
 
+  test("a text with a NUL in it is stored and found by the same text (PostgreSQL keeps U+FFFD in its place)", async () => {
+    const sql = await open();
+    await sql.run("INSERT INTO notes (body) VALUES (?)", ["login-pair:192.0.2.1\0demo"]);
+    expect(await sql.get("SELECT body FROM notes WHERE body = ?", ["login-pair:192.0.2.1\0demo"])).toEqual({
+      body: name === "postgres" ? "login-pair:192.0.2.1\uFFFDdemo" : "login-pair:192.0.2.1\0demo",
+    });
+  });
+
   test("a ? inside quotes is text, counts and sums are numbers, and a failing statement rejects", async () => {
     const sql = await open();
     await sql.run("INSERT INTO notes (body, flag) VALUES ('why?', ?), (?, ?)", [5, "it's", 7]);

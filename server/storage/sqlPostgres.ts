@@ -16,16 +16,6 @@ export interface WriteWatcher {
 
 const INT8 = 20;
 const NUMERIC = 1700;
-const TEXT = 25;
-const VARCHAR = 1043;
-
-/**
- * PostgreSQL's text holds no U+0000, which SQLite stores and a client may send (an odd device id
- * is taken as it comes). It is stored as U+FFFE "0", and U+FFFE itself (a noncharacter, never in
- * text that is exchanged) as U+FFFE "1", so that no two texts meet; reading undoes both.
- */
-const storedText = (text: string): string => (/[\0\uFFFE]/.test(text) ? text.replace(/[\0\uFFFE]/g, (c) => (c === "\0" ? "\uFFFE0" : "\uFFFE1")) : text);
-const readText = (text: string): string => (text.includes("\uFFFE") ? text.replace(/\uFFFE([01])/g, (_, digit: string) => (digit === "0" ? "\0" : "\uFFFE")) : text);
 
 /**
  * Integers come back as JavaScript numbers, as on SQLite: ids, times in milliseconds, amounts in
@@ -35,7 +25,6 @@ const readText = (text: string): string => (text.includes("\uFFFE") ? text.repla
 const types = {
   getTypeParser(oid: number, format?: "text" | "binary") {
     if (oid === INT8) return (text: string) => Number(text);
-    if (oid === TEXT || oid === VARCHAR) return readText;
     if (oid === NUMERIC) {
       return (text: string) => {
         const value = Number(text);
@@ -46,11 +35,25 @@ const types = {
   },
 };
 
-/** The schema's flags are integers: booleans are bound as 1 and 0, as SQLite stores them. */
+/**
+ * The schema's flags are integers: booleans are bound as 1 and 0, as SQLite stores them.
+ * PostgreSQL's text cannot hold the NUL character, which the throttles' keys use as their
+ * separator and any form field may carry: it is bound as U+FFFD instead.
+ */
 const bind = (args: readonly SqlValue[] | undefined): unknown[] | undefined =>
   args && args.length > 0
     ? args.map((value) =>
-        typeof value === "string" ? storedText(value) : typeof value === "boolean" ? (value ? 1 : 0) : typeof value === "bigint" ? value.toString() : value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value) : value,
+        typeof value === "boolean"
+          ? value
+            ? 1
+            : 0
+          : typeof value === "bigint"
+            ? value.toString()
+            : typeof value === "string"
+              ? value.replaceAll("\0", "\uFFFD")
+              : value instanceof Uint8Array && !Buffer.isBuffer(value)
+                ? Buffer.from(value)
+                : value,
       )
     : undefined;
 
