@@ -149,8 +149,9 @@ describe.skipIf(unavailable !== undefined)(`a customer and the staff on differen
     const planning = async () => ((await call(a, "GetProjectPlanning", [...meera, ["LeadId", "1002"]])).ds as { Table: Record<string, string>[] }).Table;
     const [first] = await planning();
     const stageId = first?.pps_stage_id ?? "";
-    // Asked again: the answer now comes from what instance A keeps.
-    expect((await planning()).find((row) => row.pps_stage_id === stageId)?.pps_status).toBe(first?.pps_status);
+    // Instance A keeps the answer: a change written behind every instance's back is not in it.
+    await sql.run("UPDATE planning_stages SET remarks = ? WHERE id = ?", ["written behind the instances", Number(stageId)]);
+    expect((await planning()).find((row) => row.pps_stage_id === stageId)).toEqual(first);
 
     const login = await fetch(`${b.origin}/staff/api/login`, {
       method: "POST",
