@@ -15,8 +15,9 @@ export interface Crowd {
   readonly users: readonly ChatUserFixture[];
 }
 
-export async function prepareCrowd(dataDir: string, count: number, members: number): Promise<Crowd> {
-  const storage = await openStorage({ dataDir, demo: { user: "demo", password: DEMO_PASSWORD, second: { user: "demo2", password: DEMO_PASSWORD } }, beside: true });
+/** `shared`: the PostgreSQL (and Redis) of running servers, instead of the SQLite file in dataDir. */
+export async function prepareCrowd(dataDir: string, count: number, members: number, shared: { databaseUrl?: string; redisUrl?: string } = {}): Promise<Crowd> {
+  const storage = await openStorage({ dataDir, ...shared, demo: { user: "demo", password: DEMO_PASSWORD, second: { user: "demo2", password: DEMO_PASSWORD } }, beside: true });
   try {
     const repos = createRepositories(storage);
     const demoUser = await repos.users.findByUserName("demo");
