@@ -17,7 +17,7 @@ import { createGatewaySender, createOutboxSender, type SmsSender } from "./sms/s
 import { chatHubDeps } from "./hub/chatHubDeps";
 import { mountChatHub } from "./hub/repaintingChatHub";
 import { createKeptAnswers } from "./services/keptAnswers";
-import { registerServices } from "./services/routes";
+import { registerServices, type ServiceOptions } from "./services/routes";
 import { createAnswerHeaders, securityHeaders } from "./responseHeaders";
 import { registerThreadImages } from "./services/threadImages";
 import { createRepositories, isDatabaseBusy, probeDatabase, type Database, type Repositories } from "./storage";
@@ -37,6 +37,8 @@ export interface ServerDeps {
   push?: PushSender;
   now?: () => number;
   timeouts?: Partial<HttpTimeouts>;
+  /** Each customer's allowance of UPI payment requests and claims, when not the default. */
+  upiLimits?: ServiceOptions["upiLimits"];
 }
 
 /** How long the HTTP server waits for a client, in milliseconds. */
@@ -155,6 +157,8 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
     warn: (message) => app.log.warn(message),
     publicOrigin: config.publicOrigin,
     quotas: config.quotas,
+    ...(config.upiPayee && { upiPayee: config.upiPayee }),
+    ...(deps.upiLimits && { upiLimits: deps.upiLimits }),
     notices: hub,
     keptAnswers: createKeptAnswers(deps.db),
     answerHeaders,

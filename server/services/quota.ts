@@ -41,19 +41,12 @@ export interface QuotaWording {
  */
 export function createQuota(limits: QuotaLimits, countSince: (userId: number, since: number) => number, wording: QuotaWording, now: () => number = Date.now) {
   const underWay = new Map<number, number>();
-  const amount = (n: number): string => `${n} ${n === 1 ? wording.one : wording.many}`;
   return {
     /** The answer's msg when the user has used up an allowance, else undefined. */
     refusal(userId: number): string | undefined {
       const at = now();
       const pending = underWay.get(userId) ?? 0;
-      if (countSince(userId, at - MINUTE_MS) + pending >= limits.perMinute) {
-        return `You can ${wording.verb} at most ${amount(limits.perMinute)} a minute. Please try again in a minute.`;
-      }
-      if (countSince(userId, at - DAY_MS) + pending >= limits.perDay) {
-        return `You can ${wording.verb} at most ${amount(limits.perDay)} in 24 hours. Please try again later.`;
-      }
-      return undefined;
+      return refusalOf(limits, wording, { minute: () => countSince(userId, at - MINUTE_MS) + pending, day: () => countSince(userId, at - DAY_MS) + pending });
     },
     /** Runs an upload's checks and its write, counting it as the user's until it is stored or refused. */
     async during<T>(userId: number, work: () => Promise<T>): Promise<T> {
@@ -70,6 +63,42 @@ export function createQuota(limits: QuotaLimits, countSince: (userId: number, si
 }
 
 export type Quota = ReturnType<typeof createQuota>;
+
+/** The refusal for what a user has used in the last minute and day, else undefined; the day is counted only when the minute is within its bound. */
+function refusalOf(limits: QuotaLimits, wording: QuotaWording, used: { minute: () => number; day: () => number }): string | undefined {
+  const amount = (n: number): string => `${n} ${n === 1 ? wording.one : wording.many}`;
+  if (used.minute() >= limits.perMinute) return `You can ${wording.verb} at most ${amount(limits.perMinute)} a minute. Please try again in a minute.`;
+  if (used.day() >= limits.perDay) return `You can ${wording.verb} at most ${amount(limits.perDay)} in 24 hours. Please try again later.`;
+  return undefined;
+}
+
+/**
+ * The same allowance over rows that a repository on the statement interface counts (a promise).
+ * A write of the user's that is under way counts as one, so a burst sent at once cannot all pass
+ * before the first is stored.
+ */
+export function createCountedQuota(limits: QuotaLimits, countSince: (userId: number, since: number) => Promise<number>, wording: QuotaWording, now: () => number = Date.now) {
+  const underWay = new Map<number, number>();
+  return {
+    /** Runs `work` unless the user has used the allowance up; then answers `refused` with the msg. */
+    async within<T>(userId: number, refused: (msg: string) => T, work: () => Promise<T>): Promise<T> {
+      const pending = underWay.get(userId) ?? 0;
+      underWay.set(userId, pending + 1);
+      try {
+        const at = now();
+        const [minute, day] = await Promise.all([countSince(userId, at - MINUTE_MS), countSince(userId, at - DAY_MS)]);
+        const msg = refusalOf(limits, wording, { minute: () => minute + pending, day: () => day + pending });
+        return msg === undefined ? await work() : refused(msg);
+      } finally {
+        const left = (underWay.get(userId) ?? 1) - 1;
+        if (left > 0) underWay.set(userId, left);
+        else underWay.delete(userId);
+      }
+    },
+  };
+}
+
+export type CountedQuota = ReturnType<typeof createCountedQuota>;
 
 /** The three allowances over the rows that they count. */
 export function createUploadQuotas(

@@ -1,5 +1,6 @@
 import type { Database } from "better-sqlite3";
 import type { AuditEntry as ShownAuditEntry } from "../console/contract";
+import type { Sql } from "./sql";
 
 /** An entry as stored; the console's routes add the text of its time. */
 export type AuditEntry = Omit<ShownAuditEntry, "atText">;
@@ -40,3 +41,8 @@ export function createAuditTrailRepository(db: Database, now: () => number = Dat
 }
 
 export type AuditTrailRepository = ReturnType<typeof createAuditTrailRepository>;
+
+/** The entry record() stores, written through the statement interface inside the caller's transaction. */
+export async function recordAuditEntry(sql: Sql, entry: NewAuditEntry, at: number): Promise<void> {
+  await sql.run(`INSERT INTO audit_trail (at, actor_id, project_id, action, detail) VALUES (?, ?, ?, ?, ?)`, [at, entry.actorId, entry.projectId, entry.action, entry.detail ?? ""]);
+}

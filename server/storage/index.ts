@@ -21,6 +21,8 @@ import { createThreadRepository } from "./threads";
 import { createUserRepository } from "./users";
 import { createVersionRepository } from "./versions";
 import { createServiceCalendar } from "./serviceCalendar";
+import { createSqliteSql } from "./sqlSqlite";
+import { createUpiPaymentRepository } from "./upiPayments";
 
 export { openDatabase, openDatabaseToRead, probeDatabase, DATABASE_FILE, BUSY_TIMEOUT_MS, isDatabaseBusy, type Database } from "./database";
 export { demoPasswordHolds, type DemoLogin } from "./seed";
@@ -30,6 +32,8 @@ export type { ProjectListRow } from "./projects";
 /** Every repository over one database; times are shown on the clock of `timeZone`. */
 export function createRepositories(db: Database, now: () => number = Date.now, timeZone?: string) {
   const calendar = createServiceCalendar(timeZone);
+  // The repositories already written on the statement interface share one over the same connection.
+  const sql = createSqliteSql(db);
   return {
     calendar,
     /**
@@ -58,6 +62,7 @@ export function createRepositories(db: Database, now: () => number = Date.now, t
     pushRegistrations: createPushRegistrationRepository(db, now),
     photos: createPhotoRepository(db, now),
     testimonials: createTestimonialRepository(db, now),
+    upiPayments: createUpiPaymentRepository(sql, now, calendar),
   };
 }
 

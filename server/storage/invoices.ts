@@ -2,6 +2,7 @@ import type { Database } from "better-sqlite3";
 import { paiseToText } from "./amounts";
 import { parseId } from "./keys";
 import { createServiceCalendar, showDay, type ServiceCalendar } from "./serviceCalendar";
+import type { Sql } from "./sql";
 
 /** One invoice with the total paid against it; `pmt_amt` is null while nothing has been paid. */
 export type InvoiceRow = {
@@ -108,3 +109,15 @@ export function createInvoiceRepository(db: Database, now: () => number = Date.n
 }
 
 export type InvoiceRepository = ReturnType<typeof createInvoiceRepository>;
+
+/**
+ * The payment addPayment records, written through the statement interface so that it can go in
+ * one transaction with the change it comes from (a confirmed UPI claim). Answers the new row's id.
+ */
+export async function recordPayment(sql: Sql, payment: NewPayment): Promise<number> {
+  const row = await sql.get<{ id: number }>(
+    `INSERT INTO invoice_payments (invoice_id, instr_type, instr_no, instr_date, amount_paise, rcvd_date) VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+    [payment.invoiceId, payment.instrType, payment.instrNo ?? "", payment.instrDate, payment.amountPaise, payment.rcvdDate],
+  );
+  return Number(row?.id);
+}

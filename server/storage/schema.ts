@@ -401,6 +401,33 @@ export const migrations: readonly ((db: Database) => void)[] = [
       CREATE INDEX threads_creator ON threads (created_by, created_at);
       CREATE INDEX testimonials_user ON testimonials (user_id, created_at);
     `),
+  // Payment by UPI link: each request the app makes for an invoice, with the amount the server
+  // worked out, and the customer's claim on it (the UPI transaction reference), which staff confirm
+  // into a payment or reject with a reason. Written in the SQL that PostgreSQL takes too.
+  (db) =>
+    db.exec(`
+      CREATE TABLE upi_payments (
+        id           INTEGER PRIMARY KEY,
+        reference    TEXT NOT NULL UNIQUE,
+        invoice_id   INTEGER NOT NULL REFERENCES invoices (id) ON DELETE CASCADE,
+        user_id      INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+        status       TEXT NOT NULL DEFAULT 'requested' CHECK (status IN ('requested', 'claimed', 'confirmed', 'rejected')),
+        requested_at INTEGER NOT NULL,
+        upi_ref      TEXT,
+        claimed_at   INTEGER,
+        decided_by   INTEGER REFERENCES users (id),
+        decided_at   INTEGER,
+        reason       TEXT NOT NULL DEFAULT '',
+        payment_id   INTEGER REFERENCES invoice_payments (id) ON DELETE SET NULL
+      );
+      -- A UPI transaction reference is claimed once, whoever claims it and however many at once.
+      CREATE UNIQUE INDEX upi_payments_upi_ref ON upi_payments (upi_ref);
+      CREATE INDEX upi_payments_invoice ON upi_payments (invoice_id, id);
+      CREATE INDEX upi_payments_user_requested ON upi_payments (user_id, requested_at);
+      CREATE INDEX upi_payments_user_claimed ON upi_payments (user_id, claimed_at);
+      CREATE INDEX upi_payments_status ON upi_payments (status, invoice_id);
+    `),
 ];
 
 /** Applies the steps the database has not seen yet, all in one transaction. */
