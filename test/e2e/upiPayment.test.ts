@@ -3,6 +3,7 @@ import { expect, test } from "./support/workerServer";
 import { amend, expectScreen, openApp, screen, signIn } from "./support/app";
 import { consoleContext, consoleLogins, openConsole, openProjectSection, outcome, second } from "./support/console";
 import { addInvoice, freshUpiRef } from "./support/database";
+import { expectAccessible } from "./support/projectData";
 
 // Each test pays an invoice of its own in the second customer's project (Palm Grove, 2001), which
 // the administrator reaches in the console.
@@ -28,6 +29,7 @@ async function payAndClaim(page: Page, invNo: string, shown: string, upiRef: str
   // No UPI app in a browser: the QR code of the same link, named for a screen reader.
   await expect(item.getByRole("img", { name: `QR code of the UPI payment link: ₹${shown} to Kestova Repainting (demo) for ${invNo}` })).toBeVisible();
   await expect(item.getByRole("status")).toContainText("scan the QR code with another phone");
+  await expectAccessible(page);
 
   await item.getByRole("button", { name: "I have paid" }).click();
   const field = item.getByLabel("UPI transaction reference (12 digits)");
@@ -40,6 +42,7 @@ async function payAndClaim(page: Page, invNo: string, shown: string, upiRef: str
   await item.getByRole("button", { name: "Send reference" }).click();
   await expect(item.getByRole("status")).toHaveText("Payment claimed, awaiting confirmation");
   await expect(item.getByRole("button", { name: /^Pay / })).toHaveCount(0);
+  await expectAccessible(page);
 }
 
 test.describe("paying an invoice by UPI link", () => {
