@@ -122,6 +122,13 @@ describe("claims", () => {
     expect((await claim(arjun, "2001", "8", his, "412345678901")).json.msg).toBe(UPI_TEXTS.upiRefUsed);
   });
 
+  test("the claim that waits shows, though a second tap on Pay made a later request that stays unclaimed", async () => {
+    const first = (await request(meera, "1001", "3")).upi_tr ?? "";
+    await request(meera, "1001", "3");
+    await claim(meera, "1001", "3", first, "312345678901");
+    expect(rows(await states(meera, "1001"))).toMatchObject([{ upi_inv_srl: "3", upi_status: "claimed", upi_tr: first }]);
+  });
+
   test("two claims of one UPI reference at once: one is stored", async () => {
     const [first, second] = [(await request(meera, "1001", "2")).upi_tr ?? "", (await request(meera, "1001", "3")).upi_tr ?? ""];
     const answers = await Promise.all([claim(meera, "1001", "2", first, "512345678901"), claim(meera, "1001", "3", second, "512345678901")]);

@@ -179,7 +179,10 @@ export function createUpiPaymentRepository(sql: Sql, now: () => number = Date.no
       }
     },
 
-    /** The newest request of the user's on each invoice of the project, oldest invoice first. */
+    /**
+     * Where the user's payment of each invoice of the project stands, oldest invoice first: the claim
+     * that waits for staff, else the newest request (a second tap on Pay may have made a later one).
+     */
     async statesOf(userId: number, projectId: unknown): Promise<UpiPaymentState[]> {
       const project = parseId(projectId);
       if (project === undefined) return [];
@@ -189,7 +192,10 @@ export function createUpiPaymentRepository(sql: Sql, now: () => number = Date.no
          JOIN invoices i ON i.project_id = m.project_id
          JOIN upi_payments u ON u.invoice_id = i.id AND u.user_id = m.user_id
          WHERE m.user_id = ? AND m.project_id = ?
-           AND u.id = (SELECT MAX(l.id) FROM upi_payments l WHERE l.invoice_id = i.id AND l.user_id = m.user_id)
+           AND u.id = (
+             SELECT l.id FROM upi_payments l WHERE l.invoice_id = i.id AND l.user_id = m.user_id
+             ORDER BY CASE WHEN l.status = 'claimed' THEN 0 ELSE 1 END, l.id DESC LIMIT 1
+           )
          ORDER BY i.inv_date, i.id`,
         [userId, project],
       );

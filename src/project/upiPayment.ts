@@ -1,4 +1,5 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
+import { showBusy } from "../app/busyBar";
 import { alertMsg } from "../app/notices";
 import type { ShownScreen } from "../app/screenContext";
 import { platform } from "../platform";
@@ -121,6 +122,7 @@ export function showUpiPayments(screen: ShownScreen, host: HTMLElement, lines: r
   const focus = (id: string) => host.ownerDocument.getElementById(id)?.focus();
 
   function pay(invoice: Payable): void {
+    showBusy();
     callService("UpiPaymentRequest", [...fields(), ["InvId", invoice.serial]], (answer) => {
       const row = rowsOf(answer)[0];
       if (!hasRecords(answer) || !row) return alertMsg(text(answer.msg) || NOT_OFFERED);
@@ -155,6 +157,7 @@ export function showUpiPayments(screen: ShownScreen, host: HTMLElement, lines: r
       return focus(`upi-${invoice.serial}-ref`);
     }
     const sent = [...fields(), ["InvId", invoice.serial], ["RequestRef", payment.reference], ["UpiRef", typed.trim()]] as const;
+    showBusy();
     callService("UpiPaymentClaim", sent, (answer: Answer) => {
       if (!hasRecords(answer)) {
         change(invoice.serial, { check: text(answer.msg) || NOT_OFFERED });
