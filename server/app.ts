@@ -19,7 +19,7 @@ import { mountChatHub } from "./hub/repaintingChatHub";
 import { inProcessBackplane, type Backplane } from "./hub/backplane/backplane";
 import { createRedisBackplane } from "./hub/backplane/redisBackplane";
 import { createKeptAnswers } from "./services/keptAnswers";
-import { registerServices } from "./services/routes";
+import { registerServices, type ServiceOptions } from "./services/routes";
 import { createAnswerHeaders, securityHeaders } from "./responseHeaders";
 import { registerThreadImages } from "./services/threadImages";
 import { createRepositories, type Repositories, type Storage } from "./storage";
@@ -39,6 +39,8 @@ export interface ServerDeps {
   push?: PushSender;
   now?: () => number;
   timeouts?: Partial<HttpTimeouts>;
+  /** Each customer's allowance of UPI payment requests and claims, when not the default. */
+  upiLimits?: ServiceOptions["upiLimits"];
 }
 
 /** How long the HTTP server waits for a client, in milliseconds. */
@@ -177,6 +179,8 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
     warn: (message) => app.log.warn(message),
     publicOrigin: config.publicOrigin,
     quotas: config.quotas,
+    ...(config.upiPayee && { upiPayee: config.upiPayee }),
+    ...(deps.upiLimits && { upiLimits: deps.upiLimits }),
     notices: hub,
     keptAnswers: createKeptAnswers(deps.storage.epochs),
     answerHeaders,

@@ -1,6 +1,7 @@
 import { isIP } from "node:net";
 import { resolve } from "node:path";
 import { DEFAULT_QUOTAS, type QuotaLimits, type UploadQuotas } from "./services/quota";
+import { UPI_ADDRESS, type UpiPayee } from "./services/upiLink";
 import { DEFAULT_CONSOLE_LOGINS, type ConsoleLogins } from "./storage/seedConsole";
 import { DEFAULT_SERVICE_TIME_ZONE, isKnownTimeZone } from "./storage/serviceCalendar";
 
@@ -50,7 +51,12 @@ export interface Config {
    * hub keeps all that in its own process.
    */
   redisUrl?: string;
+  /** The account that customers pay invoices into by UPI link; without it the app offers no payment. */
+  upiPayee?: UpiPayee;
 }
+
+/** Longest payee name: UPI apps show a short name, and the link carries it in full. */
+const MAX_PAYEE_NAME = 99;
 
 export type Environment = Readonly<Record<string, string | undefined>>;
 
@@ -164,6 +170,18 @@ export function loadConfig(env: Environment = process.env, cwd: string = process
   const redisUrl = setting("REDIS_URL");
   // The value is not echoed: it may hold Redis's password.
   if (redisUrl !== undefined && !isRedisUrl(redisUrl)) problems.push("Set REDIS_URL to a redis:// or rediss:// address such as redis://127.0.0.1:6379, or leave it unset to run a single instance.");
+  const payeeAddress = setting("UPI_PAYEE_ADDRESS");
+  const payeeName = setting("UPI_PAYEE_NAME");
+  if ((payeeAddress === undefined) !== (payeeName === undefined)) {
+    problems.push(`Set both UPI_PAYEE_ADDRESS and UPI_PAYEE_NAME to take payments by UPI, or neither (only ${payeeAddress === undefined ? "UPI_PAYEE_NAME" : "UPI_PAYEE_ADDRESS"} is set).`);
+  }
+  if (payeeAddress !== undefined && !UPI_ADDRESS.test(payeeAddress)) {
+    problems.push(`Set UPI_PAYEE_ADDRESS to a UPI address such as service@bank (it is "${payeeAddress}").`);
+  }
+  // eslint-disable-next-line no-control-regex -- control characters are what is refused
+  if (payeeName !== undefined && ([...payeeName].length > MAX_PAYEE_NAME || /[\u0000-\u001f\u007f]/.test(payeeName))) {
+    problems.push(`Set UPI_PAYEE_NAME to a name of at most ${MAX_PAYEE_NAME} characters on one line.`);
+  }
 
   if (problems.length > 0 || publicOrigin === undefined) throw new Error(problems.join("\n"));
 
@@ -189,6 +207,7 @@ export function loadConfig(env: Environment = process.env, cwd: string = process
     ...(smsGatewayUrl !== undefined && smsCredential !== undefined && { smsGateway: { url: smsGatewayUrl, credential: smsCredential } }),
     ...(pushFile !== undefined && { pushServiceAccountFile: resolve(cwd, pushFile) }),
     ...(redisUrl !== undefined && { redisUrl }),
+    ...(payeeAddress !== undefined && payeeName !== undefined && { upiPayee: { address: payeeAddress, name: payeeName } }),
   };
 }
 

@@ -23,6 +23,11 @@ async function start(): Promise<void> {
     process.exit(2);
   }
   if (!push) console.log("Push notices are off: set PUSH_SERVICE_ACCOUNT_FILE to a service account file to send them.");
+  console.log(
+    config.upiPayee
+      ? `Payment by UPI link: into ${config.upiPayee.address} (${config.upiPayee.name}).`
+      : "Payment by UPI link is off: set UPI_PAYEE_ADDRESS and UPI_PAYEE_NAME to offer it.",
+  );
 
   const { cap, warning } = hubCapWithin(config.hubMaxConnections, openFileLimit());
   if (warning) console.warn(warning);

@@ -37,6 +37,8 @@ import { createSessionCheckHandler } from "./sessionCheck";
 import { createStageConfirmationHandler } from "./stageConfirmation";
 import { createStageLogHandler } from "./stageLog";
 import { createGetTestimonialsHandler, createInsertTestimonialHandler } from "./testimonials";
+import type { UpiPayee } from "./upiLink";
+import { createUpiPaymentHandlers, type UPI_LIMITS } from "./upiPayments";
 
 export interface ServiceOptions {
   loginLimits?: LoginLimits;
@@ -60,6 +62,10 @@ export interface ServiceOptions {
   keptAnswers?: KeptAnswers;
   /** The headers of the answers, CORS for the app's origins among them; without it no origin gets CORS. */
   answerHeaders?: (origin: string | undefined) => HeaderSet;
+  /** The account customers pay invoices into by UPI link; without it no payment is offered. */
+  upiPayee?: UpiPayee;
+  /** Each customer's allowance of payment requests and claims; UPI_LIMITS unless set. */
+  upiLimits?: typeof UPI_LIMITS;
 }
 
 /**
@@ -95,6 +101,7 @@ export function createHandlers(repos: Repositories, options: ServiceOptions = {}
   const publicOrigin = options.publicOrigin ?? "";
   const now = options.now ?? Date.now;
   const quotas = createUploadQuotas(repos, options.quotas, now);
+  const upi = createUpiPaymentHandlers({ ...repos, payee: options.upiPayee, now, ...(options.upiLimits && { limits: options.upiLimits }) });
   return {
     AppVersionGET: createAppVersionHandler(repos),
     CheckSessionAndMsgCount: createSessionCheckHandler(repos),
@@ -119,6 +126,9 @@ export function createHandlers(repos: Repositories, options: ServiceOptions = {}
     PushRegisterInsert: createPushRegisterHandler({ ...repos, limits: createPushLimits(throttle) }),
     GetProjectTestimonial: createGetTestimonialsHandler({ ...repos, publicOrigin }),
     ProjectTestimonialInsert: createInsertTestimonialHandler({ ...repos, publicOrigin, quota: quotas.testimonials }),
+    GetUpiPayments: upi.GetUpiPayments,
+    UpiPaymentRequest: upi.UpiPaymentRequest,
+    UpiPaymentClaim: upi.UpiPaymentClaim,
   };
 }
 

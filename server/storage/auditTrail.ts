@@ -16,15 +16,7 @@ export interface NewAuditEntry {
 export function createAuditTrailRepository(sql: Sql, now: () => number = Date.now) {
   const entries = `SELECT a.at, u.full_name AS actor, a.action, a.detail FROM audit_trail a JOIN users u ON u.id = a.actor_id`;
   return {
-    async record(entry: NewAuditEntry): Promise<void> {
-      await sql.run(`INSERT INTO audit_trail (at, actor_id, project_id, action, detail) VALUES (?, ?, ?, ?, ?)`, [
-        now(),
-        entry.actorId,
-        entry.projectId,
-        entry.action,
-        entry.detail ?? "",
-      ]);
-    },
+    record: (entry: NewAuditEntry): Promise<void> => recordAuditEntry(sql, entry, now()),
     /** A project's changes, newest first. */
     ofProject(projectId: number): Promise<AuditEntry[]> {
       return sql.all<AuditEntry>(`${entries} WHERE a.project_id = ? ORDER BY a.at DESC, a.id DESC`, [projectId]);
@@ -37,3 +29,8 @@ export function createAuditTrailRepository(sql: Sql, now: () => number = Date.no
 }
 
 export type AuditTrailRepository = ReturnType<typeof createAuditTrailRepository>;
+
+/** Stores an entry over any handle, so that it can go in the caller's transaction. */
+export async function recordAuditEntry(sql: Sql, entry: NewAuditEntry, at: number): Promise<void> {
+  await sql.run(`INSERT INTO audit_trail (at, actor_id, project_id, action, detail) VALUES (?, ?, ?, ?, ?)`, [at, entry.actorId, entry.projectId, entry.action, entry.detail ?? ""]);
+}

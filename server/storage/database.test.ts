@@ -156,7 +156,7 @@ describe("the demo data", () => {
 
 describe("the counters behind what the server keeps in memory", () => {
   // Tables no kept answer reads; every other table must move the data counter on every change.
-  const UNANSWERED = ["sessions", "login_failures", "otps", "sms_outbox", "push_registrations", "console_sessions", "audit_trail", "cache_epochs"];
+  const UNANSWERED = ["sessions", "login_failures", "otps", "sms_outbox", "push_registrations", "console_sessions", "audit_trail", "cache_epochs", "upi_payments"];
 
   test("move with every insert, update and delete of each table an answer reads", () => {
     const db = openDatabase(":memory:");

@@ -19,6 +19,7 @@ import { createTestimonialRepository } from "./testimonials";
 import { circleMemory, createThreadRepository } from "./threads";
 import { createUserRepository } from "./users";
 import { createVersionRepository } from "./versions";
+import { createUpiPaymentRepository } from "./upiPayments";
 import { createServiceCalendar, type ServiceCalendar } from "./serviceCalendar";
 import type { CacheEpochs } from "./cacheEpochs";
 import type { Kept } from "./keptMemory";
@@ -71,6 +72,7 @@ function repositoriesOver(sql: Sql, memories: Memories, keeps: boolean, now: () 
     pushRegistrations: createPushRegistrationRepository(sql, now),
     photos: createPhotoRepository(sql, now),
     testimonials: createTestimonialRepository(sql, now),
+    upiPayments: createUpiPaymentRepository(sql, now, calendar),
   };
 }
 

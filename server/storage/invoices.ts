@@ -103,14 +103,20 @@ export function createInvoiceRepository(sql: Sql, now: () => number = Date.now, 
       return row!.id;
     },
 
-    async addPayment(payment: NewPayment): Promise<number> {
-      const row = await sql.get<{ id: number }>(
-        `INSERT INTO invoice_payments (invoice_id, instr_type, instr_no, instr_date, amount_paise, rcvd_date) VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
-        [payment.invoiceId, payment.instrType, payment.instrNo ?? "", payment.instrDate, payment.amountPaise, payment.rcvdDate],
-      );
-      return row!.id;
-    },
+    addPayment: (payment: NewPayment): Promise<number> => recordPayment(sql, payment),
   };
 }
 
 export type InvoiceRepository = ReturnType<typeof createInvoiceRepository>;
+
+/**
+ * Records a payment over any handle, so that it can go in one transaction with the change it comes
+ * from (a confirmed UPI claim). Answers the new row's id.
+ */
+export async function recordPayment(sql: Sql, payment: NewPayment): Promise<number> {
+  const row = await sql.get<{ id: number }>(
+    `INSERT INTO invoice_payments (invoice_id, instr_type, instr_no, instr_date, amount_paise, rcvd_date) VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+    [payment.invoiceId, payment.instrType, payment.instrNo ?? "", payment.instrDate, payment.amountPaise, payment.rcvdDate],
+  );
+  return Number(row?.id);
+}

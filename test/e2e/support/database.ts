@@ -5,6 +5,7 @@ import BetterSqlite3 from "better-sqlite3";
 import { DATABASE_FILE } from "../../../server/storage/database";
 import { keepingNothing } from "../../../server/storage/keptMemory";
 import { hashPasswordSync } from "../../../server/storage/passwords";
+import { createInvoiceRepository } from "../../../server/storage/invoices";
 import { createProjectRepository } from "../../../server/storage/projects";
 import { createSmsOutboxRepository } from "../../../server/storage/smsOutbox";
 import type { Sql } from "../../../server/storage/sql";
@@ -49,6 +50,16 @@ export async function addCustomer(fullName: string, password?: string): Promise<
   });
   return { mobile, user: mobile };
 }
+
+/** A new invoice of a project, dated today, with its own number; answers the number. */
+export function addInvoice(projectId: number, amountPaise: number): string {
+  const invNo = `INV/E2E/${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
+  withDatabase((db) => createInvoiceRepository(db).addInvoice({ projectId, invNo, invDate: new Date().toISOString().slice(0, 10), amountPaise }));
+  return invNo;
+}
+
+/** A UPI transaction reference of 12 digits that no other test uses. */
+export const freshUpiRef = (): string => `9${String(Date.now()).slice(-8)}${String(Math.floor(Math.random() * 1e3)).padStart(3, "0")}`;
 
 /** The newest SMS to a number, or "" when none was sent. */
 export function lastSms(mobile: string): Promise<string> {
