@@ -43,7 +43,7 @@ export default tseslint.config(
         },
         {
           selector: "CallExpression[callee.property.name=/^(prepare|pragma|transaction)$/]",
-          message: "Statements belong in a repository in server/storage/ (repos.atomically runs several repositories' writes together).",
+          message: "Statements belong in a repository in server/storage/ (repos.atomically(async (tx) => …) runs several repositories' writes together).",
         },
       ],
     },

@@ -5,5 +5,7 @@ export default defineConfig({
     include: ["src/**/*.test.ts", "server/**/*.test.ts", "build/**/*.test.ts", "bench/**/*.test.ts", "native/*.test.ts", "scripts/**/*.test.ts", "test/cluster/**/*.test.ts"],
     environment: "node",
     pool: "threads",
+    // A throw-away PostgreSQL server for the tests that run over it, when it is installed.
+    globalSetup: ["test/support/postgresServer.ts"],
   },
 });

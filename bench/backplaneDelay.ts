@@ -42,7 +42,7 @@ const dataDir = mkdtempSync(join(tmpdir(), "vantrell-bench-backplane-"));
 const redis = await startRedis();
 const servers: Child[] = [];
 try {
-  const crowd = prepareCrowd(dataDir, SENDERS + 2 * RECEIVERS, SENDERS + 2 * RECEIVERS);
+  const crowd = await prepareCrowd(dataDir, SENDERS + 2 * RECEIVERS, SENDERS + 2 * RECEIVERS);
   const start = (): Promise<Child> =>
     startChild(here("../server/main.ts"), { HOST: "127.0.0.1", PORT: "0", DATA_DIR: dataDir, APP_DIR: "/nonexistent-app-dir", DEMO_PASSWORD, REDIS_URL: redis.url }, SERVER_NODE_FLAGS);
   const [a, b] = [await start(), await start()];

@@ -13,7 +13,7 @@ import { join } from "node:path";
 import { chromium, type Browser } from "@playwright/test";
 import { buildServer } from "../server/app";
 import { loadConfig } from "../server/config";
-import { openDatabase } from "../server/storage";
+import { openStorage } from "../server/storage";
 import { chromiumPath } from "../test/e2e/support/chromium";
 import { buildApp, freePort } from "../test/e2e/support/system";
 import { ms, ratio, sleep, summarize, table } from "./stats";
@@ -233,8 +233,8 @@ async function main(): Promise<void> {
   buildApp(origin, appDir);
 
   const config = loadConfig({ HOST: "127.0.0.1", PORT: String(port), DATA_DIR: dataDir, APP_DIR: appDir });
-  const db = openDatabase(config.dataDir, { user: config.demoUser, password: config.demoPassword });
-  const server = buildServer(config, { db });
+  const storage = await openStorage({ dataDir: config.dataDir, demo: { user: config.demoUser, password: config.demoPassword } });
+  const server = buildServer(config, { storage });
   server.addHook("onRequest", async (request) => {
     if (request.url.startsWith("/repaintingapp/")) await sleep(ANSWER_DELAY_MS);
   });
@@ -254,7 +254,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
-    db.close();
+    await storage.close();
     rmSync(appDir, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
   }

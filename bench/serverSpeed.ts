@@ -14,27 +14,24 @@
  *
  * BENCH_ROUNDS (3), BENCH_SECONDS (10), BENCH_IDLE (10000) and BENCH_ONLY (http,fanout,idle) narrow it.
  */
-import { execFile } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { promisify } from "node:util";
 import { encodeFields } from "../src/service/escape";
-import { endpointPath, type EndpointName } from "../src/service/wire";
 import { CHAT_PREFIX } from "../server/hub/repaintingChatHub";
 import SERVER_NODE_FLAGS from "../scripts/serverNodeFlags.json";
 import { startChild, type Child } from "./child";
 import { prepareCrowd, type Crowd } from "./crowd";
 import { connectBare, fanoutSamples, summarizeFanout, type FanoutResult, type FanoutSamples, type Receiver } from "./fanout";
 import { connectPeer, type Peer } from "./peer";
+import { autocannon, CONNECTIONS, serviceTargets, type Measure, type Target } from "./serviceCalls";
 import { bytes, inBatches, ms, ratio, sleep, table, type Row } from "./stats";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const IDLE = Number(process.env.BENCH_IDLE ?? 10_000);
 const ONLY = new Set((process.env.BENCH_ONLY ?? "http,fanout,idle").split(","));
-const CONNECTIONS = 50;
 const SLICES = 5;
 const FANOUT_PEERS = 500;
 // Each message's 500 arrivals go up and down together, so the p99 is the tail of a few messages: enough of
@@ -54,45 +51,6 @@ const median = (values: readonly number[]): number => {
   return sorted.length % 2 ? (sorted[middle] ?? NaN) : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
 };
 const load = (): string => loadavg().map((value) => value.toFixed(1)).join(" / ");
-
-interface Target {
-  readonly label: string;
-  readonly url: string;
-  readonly body: string;
-}
-
-interface Measure {
-  readonly rps: number;
-  readonly p99: number;
-  readonly errors: number;
-}
-
-async function autocannon(target: Target, seconds: number): Promise<Measure> {
-  const { stdout } = await promisify(execFile)(
-    here("../node_modules/.bin/autocannon"),
-    ["-j", "-c", String(CONNECTIONS), "-d", String(seconds), "-m", "POST", "-H", "content-type=application/x-www-form-urlencoded", "-b", target.body, target.url],
-    { maxBuffer: 16 * 1024 * 1024 },
-  );
-  const result = JSON.parse(stdout) as { requests: { average: number }; latency: { p99: number }; errors: number; non2xx: number };
-  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx };
-}
-
-function serviceTargets(origin: string, crowd: Crowd): Target[] {
-  const { userName, device, token, projectId, threadId } = crowd.demo;
-  const trio: [string, string][] = [["UserId", userName], ["UUID", device], ["Token", token]];
-  const target = (label: string, name: EndpointName, extra: [string, string][] = []): Target => ({
-    label,
-    url: `${origin}${endpointPath(name)}`,
-    body: encodeFields([...trio, ...extra]),
-  });
-  return [
-    target("session check", "CheckSessionAndMsgCount"),
-    target("version", "AppVersionGET", [["Version", "1"]]),
-    target("planning", "GetProjectPlanning", [["LeadId", String(projectId)]]),
-    target("thread list", "GetApplicableThread", [["LeadId", String(projectId)]]),
-    target("thread messages", "GetThreadMsg", [["ThreadId", String(threadId)]]),
-  ];
-}
 
 async function http(ours: Child, bare: Child, crowd: Crowd): Promise<Row[]> {
   const targets = serviceTargets(ours.url, crowd);
@@ -218,7 +176,7 @@ const startLoad = load();
 try {
   log(`preparing ${IDLE} customers with sessions…`);
   // The fan-out's participants first, then the idle crowd that the fan-out and the memory rounds hold.
-  const crowd = prepareCrowd(dataDir, FANOUT_PEERS + IDLE, FANOUT_PEERS);
+  const crowd = await prepareCrowd(dataDir, FANOUT_PEERS + IDLE, FANOUT_PEERS);
   const startOurs = (): Promise<Child> =>
     startChild(here("../server/main.ts"), {
       HOST: "127.0.0.1",

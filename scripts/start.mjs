@@ -14,7 +14,11 @@ const nodeFlags = JSON.parse(readFileSync(new URL("./serverNodeFlags.json", impo
 const host = process.env.HOST ?? "127.0.0.1";
 const port = process.env.PORT ?? "8080";
 const publicOrigin = process.env.PUBLIC_ORIGIN ?? `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
-const env = { ...process.env, HOST: host, PORT: port, PUBLIC_ORIGIN: publicOrigin };
+// The demo takes payments by UPI link into a made-up account; set both to "" to leave it off, or
+// to the service's own account.
+const DEMO_PAYEE = { UPI_PAYEE_ADDRESS: "kestova.repaint@demobank", UPI_PAYEE_NAME: "Kestova Repainting (demo)" };
+const payee = process.env.UPI_PAYEE_ADDRESS === undefined && process.env.UPI_PAYEE_NAME === undefined ? DEMO_PAYEE : {};
+const env = { ...process.env, ...payee, HOST: host, PORT: port, PUBLIC_ORIGIN: publicOrigin };
 
 if (!process.argv.includes("--no-build")) {
   try {

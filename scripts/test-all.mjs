@@ -2,15 +2,19 @@
 // Runs every check the project has: types, lint, unit tests, the phone projects and browser tests, in that order,
 // and closes with one line that sums them all. Each of types and lint counts as one check.
 import { spawnSync } from "node:child_process";
-import { mkdirSync, readFileSync, existsSync, rmSync } from "node:fs";
+import { mkdirSync, readFileSync, readdirSync, existsSync, rmSync } from "node:fs";
 import { join } from "node:path";
 
 const reports = join(process.cwd(), "test-results", "reports");
+// The folders whose tests run a second time over PostgreSQL.
+const POSTGRES_SUITES = ["server/storage", "server/services", "server/console"];
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 
 let passed = 0;
 let failed = 0;
+/** Suites this machine could not run, each with what to install; said in the closing lines. */
+const notRun = new Set();
 
 function run(title, command, args, env = {}) {
   console.log(`\n=== ${title}: ${command} ${args.join(" ")}`);
@@ -32,7 +36,6 @@ check("lint", "npm", ["run", "-s", "lint"]);
 const unitReport = join(reports, "unit.json");
 const unitOk = run("unit tests", "npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${unitReport}`]);
 // Suites that need programs this machine lacks skip, saying why in their title: "… (skipped: …)".
-const notRun = new Set();
 if (existsSync(unitReport)) {
   const r = JSON.parse(readFileSync(unitReport, "utf8"));
   passed += r.numPassedTests ?? 0;
@@ -44,6 +47,26 @@ if (existsSync(unitReport)) {
     }
   }
 } else failed += 1;
+
+// The storage, service and console tests once more over PostgreSQL, in a throw-away server of the
+// run's own (test/support/postgresServer.ts), when its binaries are installed.
+const postgresInstalled =
+  (existsSync("/usr/lib/postgresql") && readdirSync("/usr/lib/postgresql").some((version) => existsSync(join("/usr/lib/postgresql", version, "bin", "initdb")))) ||
+  (process.env.PATH ?? "").split(":").some((folder) => folder && existsSync(join(folder, "initdb")) && existsSync(join(folder, "pg_ctl")));
+if (postgresInstalled) {
+  const postgresReport = join(reports, "unit-postgres.json");
+  const postgresOk = run("storage, service and console tests over PostgreSQL", "npx", ["vitest", "run", ...POSTGRES_SUITES, "--reporter=default", "--reporter=json", `--outputFile.json=${postgresReport}`], { TEST_DATABASE: "postgres" });
+  if (existsSync(postgresReport)) {
+    const r = JSON.parse(readFileSync(postgresReport, "utf8"));
+    passed += r.numPassedTests ?? 0;
+    failed += (r.numFailedTests ?? 0) + (postgresOk || r.numFailedTests ? 0 : 1);
+  } else failed += 1;
+} else {
+  notRun.add("every test over PostgreSQL (the statement contract, servers sharing one database, and the storage, service and console suites): install Debian's package postgresql (apt-get install postgresql)");
+}
+if (!(process.env.PATH ?? "").split(":").some((folder) => folder && existsSync(join(folder, "redis-server")))) {
+  notRun.add("the tests of servers sharing their kept answers' changes over Redis: install Debian's package redis-server (apt-get install redis-server)");
+}
 
 // The phone projects: synced offline and checked; each of its checks counts as one.
 const nativeReport = join(reports, "native.json");
@@ -63,6 +86,9 @@ if (existsSync(e2eReport)) {
   failed += bad + (e2eOk || bad ? 0 : 1);
 } else failed += 1;
 
-for (const title of notRun) console.log(`\nNot run: ${title}`);
+if (notRun.size > 0) {
+  console.log("\nNot run on this machine:");
+  for (const line of notRun) console.log(`- ${line}`);
+}
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

@@ -208,7 +208,7 @@ describe("a busy database", () => {
   test("a login while another process holds the write lock is answered as a busy server, and works once the lock is gone", async () => {
     const dir = tempDir();
     const own = await createTestServer({ dataDir: dir });
-    expect(own.db.pragma("busy_timeout", { simple: true })).toBe(BUSY_TIMEOUT_MS);
+    expect(await own.sql.get("PRAGMA busy_timeout")).toEqual({ timeout: BUSY_TIMEOUT_MS });
     const other = new BetterSqlite3(join(dir, DATABASE_FILE));
     onTestFinished(() => void other.close());
     other.exec("BEGIN IMMEDIATE");

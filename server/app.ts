@@ -19,14 +19,14 @@ import { mountChatHub } from "./hub/repaintingChatHub";
 import { inProcessBackplane, type Backplane } from "./hub/backplane/backplane";
 import { createRedisBackplane } from "./hub/backplane/redisBackplane";
 import { createKeptAnswers } from "./services/keptAnswers";
-import { registerServices } from "./services/routes";
+import { registerServices, type ServiceOptions } from "./services/routes";
 import { createAnswerHeaders, securityHeaders } from "./responseHeaders";
 import { registerThreadImages } from "./services/threadImages";
-import { createRepositories, isDatabaseBusy, probeDatabase, type Database, type Repositories } from "./storage";
-import { checkpointOffThread } from "./storage/checkpoints";
+import { createRepositories, type Repositories, type Storage } from "./storage";
 
 export interface ServerDeps {
-  db: Database;
+  /** The open database; its owner closes it, after the server. */
+  storage: Storage;
   /** Log warnings and errors (never bodies nor query strings); off by default, as in tests. */
   log?: boolean;
   loginLimits?: LoginLimits;
@@ -39,6 +39,8 @@ export interface ServerDeps {
   push?: PushSender;
   now?: () => number;
   timeouts?: Partial<HttpTimeouts>;
+  /** Each customer's allowance of UPI payment requests and claims, when not the default. */
+  upiLimits?: ServiceOptions["upiLimits"];
 }
 
 /** How long the HTTP server waits for a client, in milliseconds. */
@@ -107,7 +109,7 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
     // and X-Forwarded-Proto only on a request from a proxy the settings name.
     ...(config.trustedProxies.length > 0 && { trustProxy: [...config.trustedProxies] }),
   });
-  const repos: Repositories = createRepositories(deps.db, deps.now, config.timeZone);
+  const repos: Repositories = createRepositories(deps.storage, deps.now, config.timeZone);
 
   const allowedOrigins = new Set(config.allowedOrigins);
   registerCors(app, allowedOrigins, config.publicOrigin);
@@ -129,7 +131,7 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const busy = isDatabaseBusy(error);
+    const busy = deps.storage.isBusy(error);
     const status = busy ? 503 : error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error, req: request }, "request failed");
     if (busy) request.log.warn({ req: request }, "the database was busy");
@@ -155,7 +157,7 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
   });
 
   app.get("/healthz", async () => {
-    probeDatabase(deps.db);
+    await deps.storage.probe();
     return { status: "ok" };
   });
 
@@ -177,8 +179,10 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
     warn: (message) => app.log.warn(message),
     publicOrigin: config.publicOrigin,
     quotas: config.quotas,
+    ...(config.upiPayee && { upiPayee: config.upiPayee }),
+    ...(deps.upiLimits && { upiLimits: deps.upiLimits }),
     notices: hub,
-    keptAnswers: createKeptAnswers(deps.db),
+    keptAnswers: createKeptAnswers(deps.storage.epochs),
     answerHeaders,
   });
   registerThreadImages(app, repos.threads);
@@ -187,18 +191,12 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
   // A session that ends takes its hub connections with it, whatever ended it.
   const stopListening = repos.sessions.onEnded(({ userName, deviceUuid }) => hub.endSession(userName, deviceUuid));
   const idleSweep = setInterval(() => {
-    try {
-      repos.sessions.endIdle();
-    } catch (error) {
-      app.log.warn({ err: error }, "ending idle sessions failed");
-    }
+    repos.sessions.endIdle().catch((error: unknown) => app.log.warn({ err: error }, "ending idle sessions failed"));
   }, IDLE_SESSION_SWEEP_MS);
   idleSweep.unref();
-  const checkpoints = checkpointOffThread(deps.db);
   app.addHook("onClose", async () => {
     stopListening();
     clearInterval(idleSweep);
-    await checkpoints?.stop();
     await backplane.close();
   });
 

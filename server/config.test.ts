@@ -85,6 +85,35 @@ describe("configuration", () => {
     expect(() => loadConfig({ REDIS_URL: "redis//:secret@10.0.0.5" }, cwd)).toThrow(/^(?!.*secret).*REDIS_URL/s);
   });
 
+  test("DATABASE_URL takes a PostgreSQL address, and a wrong one is reported without its password", () => {
+    expect(loadConfig({ DATABASE_URL: "postgresql://app:secret@db.internal:5432/vantrell" }, cwd).databaseUrl).toBe("postgresql://app:secret@db.internal:5432/vantrell");
+    for (const wrong of ["mysql://app:secret@db/vantrell", "postgres://app:secret@db.internal", "postgres://app:secret@/vantrell?password=secret"]) {
+      let message = "";
+      try {
+        loadConfig({ DATABASE_URL: wrong }, cwd);
+      } catch (error) {
+        message = (error as Error).message;
+      }
+      expect(message).toContain("Set DATABASE_URL to a PostgreSQL address");
+      expect(message).not.toContain("secret");
+    }
+  });
+
+  test("the UPI payee is taken when both its settings are given, and is absent without them", () => {
+    expect(loadConfig({ UPI_PAYEE_ADDRESS: " kestova.repaint@demobank ", UPI_PAYEE_NAME: "Kestova Repainting" }, cwd).upiPayee).toEqual({ address: "kestova.repaint@demobank", name: "Kestova Repainting" });
+    expect(loadConfig({ UPI_PAYEE_ADDRESS: "", UPI_PAYEE_NAME: "" }, cwd).upiPayee).toBeUndefined();
+  });
+
+  test.each([
+    [{ UPI_PAYEE_ADDRESS: "kestova.repaint@demobank" }, "Set both UPI_PAYEE_ADDRESS and UPI_PAYEE_NAME to take payments by UPI, or neither (only UPI_PAYEE_ADDRESS is set)."],
+    [{ UPI_PAYEE_NAME: "Kestova" }, "Set both UPI_PAYEE_ADDRESS and UPI_PAYEE_NAME to take payments by UPI, or neither (only UPI_PAYEE_NAME is set)."],
+    [{ UPI_PAYEE_ADDRESS: "kestova", UPI_PAYEE_NAME: "Kestova" }, 'Set UPI_PAYEE_ADDRESS to a UPI address such as service@bank (it is "kestova").'],
+    [{ UPI_PAYEE_ADDRESS: "a@bank", UPI_PAYEE_NAME: "K".repeat(100) }, "Set UPI_PAYEE_NAME to a name of at most 99 characters on one line."],
+    [{ UPI_PAYEE_ADDRESS: "a1@bank", UPI_PAYEE_NAME: "Kestova\nRepainting" }, "Set UPI_PAYEE_NAME to a name of at most 99 characters on one line."],
+  ])("a wrong UPI payee %j stops the start", (env, problem) => {
+    expect(() => loadConfig(env, cwd)).toThrow(problem);
+  });
+
   test("every wrong setting is reported at once", () => {
     expect(() => loadConfig({ PORT: "x", PUBLIC_ORIGIN: "nope" }, cwd)).toThrow(/Set PORT.*\nSet PUBLIC_ORIGIN/s);
   });

@@ -1,6 +1,7 @@
 import { isIP } from "node:net";
 import { resolve } from "node:path";
 import { DEFAULT_QUOTAS, type QuotaLimits, type UploadQuotas } from "./services/quota";
+import { UPI_ADDRESS, type UpiPayee } from "./services/upiLink";
 import { DEFAULT_CONSOLE_LOGINS, type ConsoleLogins } from "./storage/seedConsole";
 import { DEFAULT_SERVICE_TIME_ZONE, isKnownTimeZone } from "./storage/serviceCalendar";
 
@@ -10,6 +11,8 @@ export interface Config {
   port: number;
   /** Absolute folder that holds the database file. */
   dataDir: string;
+  /** A PostgreSQL address (DATABASE_URL): the database then lives there instead of in dataDir. It may carry a password, so it is never logged. */
+  databaseUrl?: string | undefined;
   /** Absolute folder of the built app served at "/". */
   appDir: string;
   /** The origin the app is built for and the browser sees, without a trailing slash. */
@@ -48,7 +51,12 @@ export interface Config {
    * hub keeps all that in its own process.
    */
   redisUrl?: string;
+  /** The account that customers pay invoices into by UPI link; without it the app offers no payment. */
+  upiPayee?: UpiPayee;
 }
+
+/** Longest payee name: UPI apps show a short name, and the link carries it in full. */
+const MAX_PAYEE_NAME = 99;
 
 export type Environment = Readonly<Record<string, string | undefined>>;
 
@@ -79,6 +87,10 @@ export function loadConfig(env: Environment = process.env, cwd: string = process
   if (!(port >= 0 && port <= 65535)) problems.push(`Set PORT to a whole number from 0 to 65535 (it is "${portText}").`);
 
   const dataDir = resolve(cwd, setting("DATA_DIR") ?? "data");
+  const databaseUrl = setting("DATABASE_URL");
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
+    problems.push(`Set DATABASE_URL to a PostgreSQL address such as postgres://user:password@host:5432/vantrell, or leave it unset for the database file in DATA_DIR (it is "${withoutPassword(databaseUrl)}").`);
+  }
   const appDir = resolve(cwd, setting("APP_DIR") ?? "dist");
 
   const hostInUrl = host.includes(":") ? `[${host}]` : host;
@@ -158,6 +170,18 @@ export function loadConfig(env: Environment = process.env, cwd: string = process
   const redisUrl = setting("REDIS_URL");
   // The value is not echoed: it may hold Redis's password.
   if (redisUrl !== undefined && !isRedisUrl(redisUrl)) problems.push("Set REDIS_URL to a redis:// or rediss:// address such as redis://127.0.0.1:6379, or leave it unset to run a single instance.");
+  const payeeAddress = setting("UPI_PAYEE_ADDRESS");
+  const payeeName = setting("UPI_PAYEE_NAME");
+  if ((payeeAddress === undefined) !== (payeeName === undefined)) {
+    problems.push(`Set both UPI_PAYEE_ADDRESS and UPI_PAYEE_NAME to take payments by UPI, or neither (only ${payeeAddress === undefined ? "UPI_PAYEE_NAME" : "UPI_PAYEE_ADDRESS"} is set).`);
+  }
+  if (payeeAddress !== undefined && !UPI_ADDRESS.test(payeeAddress)) {
+    problems.push(`Set UPI_PAYEE_ADDRESS to a UPI address such as service@bank (it is "${payeeAddress}").`);
+  }
+  // eslint-disable-next-line no-control-regex -- control characters are what is refused
+  if (payeeName !== undefined && ([...payeeName].length > MAX_PAYEE_NAME || /[\u0000-\u001f\u007f]/.test(payeeName))) {
+    problems.push(`Set UPI_PAYEE_NAME to a name of at most ${MAX_PAYEE_NAME} characters on one line.`);
+  }
 
   if (problems.length > 0 || publicOrigin === undefined) throw new Error(problems.join("\n"));
 
@@ -165,6 +189,7 @@ export function loadConfig(env: Environment = process.env, cwd: string = process
     host,
     port,
     dataDir,
+    databaseUrl,
     appDir,
     publicOrigin,
     allowedOrigins: [...new Set([publicOrigin, ...SHELL_ORIGINS, ...extraOrigins])],
@@ -182,6 +207,7 @@ export function loadConfig(env: Environment = process.env, cwd: string = process
     ...(smsGatewayUrl !== undefined && smsCredential !== undefined && { smsGateway: { url: smsGatewayUrl, credential: smsCredential } }),
     ...(pushFile !== undefined && { pushServiceAccountFile: resolve(cwd, pushFile) }),
     ...(redisUrl !== undefined && { redisUrl }),
+    ...(payeeAddress !== undefined && payeeName !== undefined && { upiPayee: { address: payeeAddress, name: payeeName } }),
   };
 }
 
@@ -206,6 +232,21 @@ function isRedisUrl(text: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** postgres:// or postgresql:// with a host and a database name. */
+function isPostgresUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === "postgres:" || url.protocol === "postgresql:") && url.hostname !== "" && /^\/[^/]+$/.test(url.pathname);
+  } catch {
+    return false;
+  }
+}
+
+/** A database address as it may be shown: any password in it replaced. */
+export function withoutPassword(text: string): string {
+  return text.replace(/^([a-z][a-z0-9+.-]*:\/\/[^:/@]*):[^@/]*@/i, "$1:***@").replace(/([?&]password=)[^&]*/gi, "$1***");
 }
 
 /** https anywhere, http only to this machine: SMS carry passwords. */

@@ -6,7 +6,7 @@ import { describe, expect, onTestFinished, test } from "vitest";
 import { buildServer } from "./app";
 import { loadConfig } from "./config";
 import { endpointPath } from "./services/endpoints";
-import { openDatabase } from "./storage";
+import { openStorage } from "./storage";
 import { createTestServer, DEMO, trio, type TestServer } from "../test/support/server";
 
 const form = (payload: string): InjectOptions => ({ method: "POST", payload, headers: { "content-type": "application/x-www-form-urlencoded" } });
@@ -50,11 +50,11 @@ describe("Strict-Transport-Security", () => {
 describe("the client's address behind a proxy", () => {
   /** A server whose one extra route answers the address it takes the request to come from. */
   async function addressSeen(env: Record<string, string>, from: string, forwardedFor?: string): Promise<string> {
-    const db = openDatabase(":memory:", DEMO);
-    const app = buildServer(loadConfig({ APP_DIR: "/nonexistent-app-dir", ...env }), { db });
+    const storage = await openStorage({ dataDir: ":memory:", demo: DEMO });
+    const app = buildServer(loadConfig({ APP_DIR: "/nonexistent-app-dir", ...env }), { storage });
     onTestFinished(async () => {
       await app.close();
-      db.close();
+      await storage.close();
     });
     app.get("/address-seen", async (request) => request.ip);
     const answer = await app.inject({ method: "GET", url: "/address-seen", remoteAddress: from, headers: forwardedFor === undefined ? {} : { "x-forwarded-for": forwardedFor } });

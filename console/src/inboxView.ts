@@ -1,19 +1,25 @@
 import { html, render } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
-import type { InboxRow } from "../../server/console/contract";
+import type { InboxRow, UpiClaimCount } from "../../server/console/contract";
 import { keepFresh } from "./refresh";
 import type { ViewContext } from "./view";
 
 /** The threads of one's projects with their customer and project: unread ones first, then by last activity. */
 export function showInbox(view: ViewContext): Promise<void> {
   return keepFresh(view, async () => {
-    const result = await view.api.get<{ threads: InboxRow[] }>("/threads");
+    const [result, claims] = await Promise.all([view.api.get<{ threads: InboxRow[] }>("/threads"), view.api.get<{ projects: UpiClaimCount[] }>("/upi-claims")]);
     if (view.signal.aborted) return;
     const threads = result.ok ? result.value.threads : [];
     const page = view.root.ownerDocument;
     const focused = page.activeElement instanceof HTMLElement ? page.activeElement.dataset.thread : undefined;
+    const awaiting = claims.ok ? claims.value.projects : [];
     render(
       html`<h1>Conversations</h1>
+        ${awaiting.length === 0
+          ? ""
+          : html`<section aria-labelledby="awaiting-claims"><h2 id="awaiting-claims">UPI payments awaiting confirmation</h2>
+              <ul>${awaiting.map((p) => html`<li><a href="#/project/${p.projectId}/invoices">${p.projectName}</a>: <span class="num">${p.awaiting}</span> awaiting</li>`)}</ul>
+            </section>`}
         ${!result.ok
           ? html`<p class="error" role="alert">${result.msg}</p>`
           : threads.length === 0

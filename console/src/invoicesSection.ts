@@ -1,10 +1,37 @@
 import { html } from "lit-html";
-import { PAYMENT_MODES } from "../../server/console/contract";
+import { MAX_REJECT_REASON, PAYMENT_MODES, type UpiClaim } from "../../server/console/contract";
 import { formValues, submittedForm } from "./forms";
 import { outcomeSlot } from "./outcome";
 import type { ProjectPage } from "./projectPage";
 
-/** The project's invoices with their payments, and the forms that record new ones. */
+/**
+ * The customers' claims to have paid by UPI: each is confirmed once the money is found under its
+ * UPI reference (which records the payment) or rejected with the reason the customer is shown.
+ * One form holds them all, so the outcome line stays when the decided claim leaves the list.
+ */
+function upiClaimsPart(page: ProjectPage) {
+  const decide = (e: SubmitEvent) => {
+    const form = submittedForm(e);
+    const [decision, id] = ((e.submitter as HTMLButtonElement | null)?.value ?? "").split(":");
+    if (!id || (decision !== "confirm" && decision !== "reject")) return;
+    const body = decision === "reject" ? { reason: formValues(form)[`reason-${id}`] ?? "" } : {};
+    void page.change(`/upi-claims/${id}/${decision}`, body, form, { fields: { reason: `reason-${id}` } });
+  };
+  const claim = (c: UpiClaim) => html`<li class="card">
+    <p><strong>${c.invNo}</strong>: ${c.amount} by UPI from ${c.customer}, <time datetime=${new Date(c.claimedAt).toISOString()}>${c.claimedAtText}</time></p>
+    <p>UPI transaction reference <strong>${c.upiRef}</strong> · payment request ${c.reference}</p>
+    <button type="submit" value="confirm:${c.id}">Confirm payment ${c.upiRef}</button>
+    <label>Reason the customer sees <input name="reason-${c.id}" maxlength=${MAX_REJECT_REASON} /></label>
+    <button type="submit" value="reject:${c.id}">Reject claim ${c.upiRef}</button>
+  </li>`;
+  return html`<h3 id="upi-claims">UPI payments awaiting confirmation</h3>
+    <form aria-labelledby="upi-claims" novalidate @submit=${decide}>
+      ${page.claims.length === 0 ? html`<p>No UPI payment awaits confirmation.</p>` : html`<ul class="claims">${page.claims.map(claim)}</ul>`}
+      ${outcomeSlot("upi-claims-outcome")}
+    </form>`;
+}
+
+/** The project's invoices with their payments, the customers' UPI claims, and the forms that record new ones. */
 export function invoicesSection(page: ProjectPage) {
   const { data } = page;
   return html`<section aria-labelledby="invoices"><h2 id="invoices">Invoices</h2>
@@ -17,6 +44,7 @@ export function invoicesSection(page: ProjectPage) {
               ${i.payments.map((p) => html`<tr class="payment"><td colspan="2">${p.instrType} ${p.instrNo} of ${p.instrDate}, received ${p.rcvdDate}</td><td></td><td class="num">${p.amount}</td><td></td></tr>`)}`,
           )}</tbody>
         </table>`}
+    ${upiClaimsPart(page)}
     <h3>Record an invoice</h3>
     <form aria-label="Record an invoice" @submit=${(e: Event) => {
       const form = submittedForm(e);

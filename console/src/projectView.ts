@@ -1,5 +1,5 @@
 import { html, render, type TemplateResult } from "lit-html";
-import type { AuditEntry, ProjectAnswer, Testimonial } from "../../server/console/contract";
+import type { AuditEntry, ProjectAnswer, Testimonial, UpiClaim } from "../../server/console/contract";
 import { invoicesSection } from "./invoicesSection";
 import { progressSection } from "./progressSection";
 import { messagesSection, peopleSection, testimonialsSection, trailSection } from "./projectSections";
@@ -24,10 +24,11 @@ export async function showProject(view: ViewContext, projectId: string, [section
   const base = `/projects/${encodeURIComponent(projectId)}`;
 
   async function draw(): Promise<void> {
-    const [project, audit, shown] = await Promise.all([
+    const [project, audit, shown, claims] = await Promise.all([
       api.get<ProjectAnswer>(base),
       section?.id === "trail" ? api.get<{ entries: AuditEntry[] }>(`${base}/audit`) : null,
       section?.id === "testimonials" ? api.get<{ testimonials: Testimonial[] }>(`${base}/testimonials`) : null,
+      section?.id === "invoices" ? api.get<{ claims: UpiClaim[] }>(`${base}/upi-claims`) : null,
     ]);
     if (view.signal.aborted || !section) return;
     if (!project.ok) {
@@ -39,6 +40,7 @@ export async function showProject(view: ViewContext, projectId: string, [section
       data,
       testimonials: shown?.ok ? shown.value.testimonials : [],
       trail: audit?.ok ? audit.value.entries : [],
+      claims: claims?.ok ? claims.value.claims : [],
       blockId,
       change: (path, body, form, options) => postChange(view, path, body, form, draw, options),
     };

@@ -7,8 +7,7 @@ import { join } from "node:path";
 import { startInstance, type RunningInstance } from "./instance";
 import { startNginx, type RunningNginx } from "./nginx";
 import { freePort } from "./ports";
-// Until the PostgreSQL storage brings its own starter (./postgres.ts, the same function).
-import { startPostgres } from "./postgresStandIn";
+import { startPostgres } from "./postgres";
 import { portOpen, type Child } from "./processes";
 import { startRedis } from "./redis";
 
@@ -73,7 +72,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     let databaseUrl: string | undefined;
     if (storage === "postgres") {
       log("Starting PostgreSQL …");
-      const postgres = await startPostgres({ dir: join(root, "postgres") });
+      const postgres = await startPostgres({ dir: root });
       stops.push(() => postgres.stop());
       databaseUrl = postgres.url;
     }

@@ -1,5 +1,6 @@
 import { encode } from "jpeg-js";
 import { beforeEach, describe, expect, test } from "vitest";
+import type { SqlValue } from "../storage/sql";
 import { hashPasswordSync } from "../storage/passwords";
 import { DEFAULT_CONSOLE_LOGINS } from "../storage/seedConsole";
 import { DEMO_REGISTRATION } from "../storage/seedRegistration";
@@ -39,23 +40,23 @@ function post(staff: Staff | null, url: string, body: unknown, headers: Record<s
   });
 }
 
-const one = <T>(sql: string, ...params: unknown[]) => server.db.prepare(sql).get(...params) as T;
-const stageOf = (projectId: number) =>
-  one<{ id: number }>(`SELECT s.id FROM planning_stages s JOIN planning_headers h ON h.id = s.header_id WHERE h.project_id = ? ORDER BY s.id LIMIT 1`, projectId).id;
-const invoiceOf = (projectId: number) => one<{ id: number }>(`SELECT id FROM invoices WHERE project_id = ? ORDER BY id LIMIT 1`, projectId).id;
-const threadOf = (projectId: number) => one<{ id: number }>(`SELECT id FROM threads WHERE project_id = ? ORDER BY id LIMIT 1`, projectId).id;
-const testimonialOf = (projectId: number) => {
-  const found = server.db.prepare(`SELECT id FROM testimonials WHERE project_id = ? ORDER BY id LIMIT 1`).get(projectId) as { id: number } | undefined;
+const one = async <T>(sql: string, ...params: SqlValue[]) => (await server.sql.get<T>(sql, params))!;
+const stageOf = async (projectId: number) =>
+  (await one<{ id: number }>(`SELECT s.id FROM planning_stages s JOIN planning_headers h ON h.id = s.header_id WHERE h.project_id = ? ORDER BY s.id LIMIT 1`, projectId)).id;
+const invoiceOf = async (projectId: number) => (await one<{ id: number }>(`SELECT id FROM invoices WHERE project_id = ? ORDER BY id LIMIT 1`, projectId)).id;
+const threadOf = async (projectId: number) => (await one<{ id: number }>(`SELECT id FROM threads WHERE project_id = ? ORDER BY id LIMIT 1`, projectId)).id;
+const testimonialOf = async (projectId: number) => {
+  const found = await server.sql.get<{ id: number }>(`SELECT id FROM testimonials WHERE project_id = ? ORDER BY id LIMIT 1`, [projectId]);
   if (found) return found.id;
   // Orchid Towers has none in the demo data: one from its customer, on the first project's photo.
-  const photo = one<{ photoName: string }>(`SELECT photo_name AS photoName FROM testimonials ORDER BY id LIMIT 1`).photoName;
-  const customer = one<{ id: number }>(`SELECT id FROM users WHERE user_name = 'demo'`).id;
+  const photo = (await one<{ photoName: string }>(`SELECT photo_name AS "photoName" FROM testimonials ORDER BY id LIMIT 1`)).photoName;
+  const customer = (await one<{ id: number }>(`SELECT id FROM users WHERE user_name = 'demo'`)).id;
   return server.repos.testimonials.add(projectId, customer, photo, "Well done");
 };
 /** A real JPEG of 40 × 30 pixels, as base64. */
 const smallJpeg = Buffer.from(encode({ width: 40, height: 30, data: Buffer.alloc(40 * 30 * 4, 120) }, 80).data).toString("base64");
-const count = (table: string) => one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).n;
-const hiddenTestimonials = () => one<{ n: number }>(`SELECT COUNT(*) AS n FROM testimonials WHERE hidden_at IS NOT NULL`).n;
+const count = async (table: string) => (await one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)).n;
+const hiddenTestimonials = async () => (await one<{ n: number }>(`SELECT COUNT(*) AS n FROM testimonials WHERE hidden_at IS NOT NULL`)).n;
 
 describe("signing in", () => {
   test("the cookie is HttpOnly and SameSite=Strict, Secure unless the console is served on loopback", async () => {
@@ -105,35 +106,35 @@ describe("access", () => {
   });
 
   // Every route that names a project, stage or invoice, with an id of an unassigned project's.
-  const routes: [string, "GET" | "POST", (project: number) => string, unknown][] = [
+  const routes: [string, "GET" | "POST", (project: number) => string | Promise<string>, unknown][] = [
     ["the project", "GET", (p) => `/projects/${p}`, undefined],
     ["its audit trail", "GET", (p) => `/projects/${p}/audit`, undefined],
-    ["a stage update", "POST", (p) => `/stages/${stageOf(p)}`, { status: "InProgress", actualStartDate: "2026-01-02" }],
-    ["an answer to remarks", "POST", (p) => `/stages/${stageOf(p)}/answer`, { remarks: "Noted" }],
+    ["a stage update", "POST", async (p) => `/stages/${(await stageOf(p))}`, { status: "InProgress", actualStartDate: "2026-01-02" }],
+    ["an answer to remarks", "POST", async (p) => `/stages/${(await stageOf(p))}/answer`, { remarks: "Noted" }],
     ["a message to all customers", "POST", (p) => `/projects/${p}/messages`, { customerId: "all", subject: "S", content: "C" }],
     ["an invoice", "POST", (p) => `/projects/${p}/invoices`, { invNo: "X/1", invDate: "2026-01-02", amount: "10" }],
-    ["a payment", "POST", (p) => `/invoices/${invoiceOf(p)}/payments`, { instrType: "UPI", instrDate: "2026-01-02", amount: "10", rcvdDate: "2026-01-02" }],
-    ["a conversation", "GET", (p) => `/threads/${threadOf(p)}`, undefined],
-    ["a reply in a conversation", "POST", (p) => `/threads/${threadOf(p)}/messages`, { text: "Hello" }],
-    ["marking a conversation read", "POST", (p) => `/threads/${threadOf(p)}/read`, {}],
-    ["a photo in a conversation", "POST", (p) => `/threads/${threadOf(p)}/photos`, { imgBase64: smallJpeg }],
+    ["a payment", "POST", async (p) => `/invoices/${(await invoiceOf(p))}/payments`, { instrType: "UPI", instrDate: "2026-01-02", amount: "10", rcvdDate: "2026-01-02" }],
+    ["a conversation", "GET", async (p) => `/threads/${(await threadOf(p))}`, undefined],
+    ["a reply in a conversation", "POST", async (p) => `/threads/${(await threadOf(p))}/messages`, { text: "Hello" }],
+    ["marking a conversation read", "POST", async (p) => `/threads/${(await threadOf(p))}/read`, {}],
+    ["a photo in a conversation", "POST", async (p) => `/threads/${(await threadOf(p))}/photos`, { imgBase64: smallJpeg }],
     ["the testimonials", "GET", (p) => `/projects/${p}/testimonials`, undefined],
-    ["hiding a testimonial", "POST", (p) => `/testimonials/${testimonialOf(p)}/hidden`, { hidden: false }],
+    ["hiding a testimonial", "POST", async (p) => `/testimonials/${(await testimonialOf(p))}/hidden`, { hidden: false }],
   ];
   const send = (who: Staff, method: "GET" | "POST", url: string, body: unknown) => (method === "GET" ? get(who, url) : post(who, url, body));
   const missingIds = (url: string) => url.replace(/\d+/, "987654");
 
   test.each(routes)("%s of an unassigned project is answered like a missing one and changes nothing", async (_what, method, url, body) => {
-    const own = await send(staff, method, url(1001), body);
+    const own = await send(staff, method, await url(1001), body);
     expect(own.statusCode, own.body).toBe(200);
-    const counts = () => ["planning_stage_log", "service_messages", "invoices", "invoice_payments", "audit_trail", "thread_messages", "thread_message_deliveries"].map(count).concat(hiddenTestimonials());
-    const before = counts();
+    const counts = async () => [...(await Promise.all(["planning_stage_log", "service_messages", "invoices", "invoice_payments", "audit_trail", "thread_messages", "thread_message_deliveries"].map(count))), await hiddenTestimonials()];
+    const before = await counts();
     // Orchid Towers (1003) has a plan, invoices and a conversation, and is not his.
-    const foreign = await send(staff, method, url(1003), body);
-    const absent = await send(staff, method, missingIds(url(1003)), body);
+    const foreign = await send(staff, method, await url(1003), body);
+    const absent = await send(staff, method, missingIds(await url(1003)), body);
     expect(foreign.statusCode).toBe(404);
     expect([foreign.statusCode, foreign.json()]).toEqual([absent.statusCode, absent.json()]);
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 
   test.each([
@@ -148,7 +149,7 @@ describe("access", () => {
   });
 
   test.each(routes)("%s without a session asks to sign in", async (_what, method, url, body) => {
-    const response = method === "GET" ? await get(null, url(1001)) : await post(null, url(1001), body);
+    const response = method === "GET" ? await get(null, await url(1001)) : await post(null, await url(1001), body);
     expect([response.statusCode, response.json()]).toEqual([401, { msg: "Please sign in." }]);
   });
 
@@ -157,21 +158,21 @@ describe("access", () => {
     ["another session's CSRF token", (_s: Staff, other: Staff) => ({ cookie: _s.cookie, "x-csrf-token": other.csrf })],
   ])("a change with %s is refused and changes nothing", async (_case, headersOf) => {
     const other = await rahul();
-    const before = count("planning_stage_log");
+    const before = (await count("planning_stage_log"));
     const response = await server.app.inject({
       method: "POST",
-      url: `/staff/api/stages/${stageOf(1001)}`,
+      url: `/staff/api/stages/${(await stageOf(1001))}`,
       payload: JSON.stringify({ status: "Completed" }),
       headers: { "content-type": "application/json", ...headersOf(staff, other) },
     });
     expect(response.statusCode).toBe(403);
-    expect(count("planning_stage_log")).toBe(before);
+    expect((await count("planning_stage_log"))).toBe(before);
   });
 
   test("a change sent as a form, as another site's page could, is refused", async () => {
     const response = await server.app.inject({
       method: "POST",
-      url: `/staff/api/stages/${stageOf(1001)}`,
+      url: `/staff/api/stages/${(await stageOf(1001))}`,
       payload: "status=Completed",
       headers: { "content-type": "application/x-www-form-urlencoded", cookie: staff.cookie, "x-csrf-token": staff.csrf },
     });
@@ -206,7 +207,7 @@ describe("changes reach the app", () => {
   const trail = async (projectId: number) => (await get(staff, `/projects/${projectId}/audit`)).json<{ entries: { actor: string; action: string }[] }>().entries;
 
   test("a stage update shows in the app's job progress and stage log, and in the audit trail with its author", async () => {
-    const stageId = stageOf(1002);
+    const stageId = (await stageOf(1002));
     const response = await post(staff, `/stages/${stageId}`, { status: "InProgress", actualStartDate: "2026-02-03", actualEndDate: "", remarksOnStatusUpdate: "Scaffolding is up" });
     expect(response.statusCode, response.body).toBe(200);
     const stage = rows(await server.call("GetProjectPlanning", [...meera, ["LeadId", "1002"]])).find((row) => row.pps_stage_id === String(stageId));
@@ -217,7 +218,7 @@ describe("changes reach the app", () => {
   });
 
   test("the customer's remarks are visible in the console and the answer shows in the app's stage log", async () => {
-    const stageId = stageOf(1001);
+    const stageId = (await stageOf(1001));
     await server.call("UpdateProjectPlanningStageConfirmation", [...meera, ["StageId", String(stageId)], ["Remarks", "Please redo the corner"]]);
     const view = (await get(staff, "/projects/1001")).json<{ blocks: { stages: { id: number; custConfirmRemarks: string }[] }[] }>();
     expect(view.blocks.flatMap((b) => b.stages).find((s) => s.id === stageId)?.custConfirmRemarks).toBe("Please redo the corner");
@@ -232,20 +233,20 @@ describe("changes reach the app", () => {
     ["an end before the start", { status: "Completed", actualStartDate: "2026-02-10", actualEndDate: "2026-02-09" }, "Actual End Date cannot be before Actual Start Date.", "actualEndDate"],
     ["over-long remarks", { status: "Pending", remarksOnStatusUpdate: "x".repeat(2001) }, "Status Update Remarks can be at most 2000 characters.", "remarksOnStatusUpdate"],
   ])("a stage update with %s is refused in words, naming the field, and logs nothing", async (_case, body, msg, field) => {
-    const before = count("planning_stage_log");
-    const response = await post(staff, `/stages/${stageOf(1001)}`, body);
+    const before = (await count("planning_stage_log"));
+    const response = await post(staff, `/stages/${(await stageOf(1001))}`, body);
     expect([response.statusCode, response.json()]).toEqual([400, { msg, field }]);
-    expect(count("planning_stage_log")).toBe(before);
+    expect((await count("planning_stage_log"))).toBe(before);
   });
 
   test("a message to one customer or to all of a project raises the app's unread count and opens in its message list", async () => {
     const unread = async () => (await server.call("CheckSessionAndMsgCount", meera)).json.MsgCount;
     await server.call("GetMessage", meera);
     expect(await unread()).toBe(0);
-    const customersOf1001 = one<{ n: number }>(`SELECT COUNT(*) AS n FROM project_members m JOIN users u ON u.id = m.user_id WHERE m.project_id = 1001 AND u.kind = 'customer'`).n;
+    const customersOf1001 = (await one<{ n: number }>(`SELECT COUNT(*) AS n FROM project_members m JOIN users u ON u.id = m.user_id WHERE m.project_id = 1001 AND u.kind = 'customer'`)).n;
     expect(customersOf1001).toBeGreaterThan(1);
     expect((await post(staff, "/projects/1001/messages", { customerId: "all", subject: "Water cut", content: "No water on Friday." })).json()).toMatchObject({ posted: customersOf1001 });
-    const customer = one<{ id: number }>(`SELECT id FROM users WHERE user_name = 'demo'`).id;
+    const customer = (await one<{ id: number }>(`SELECT id FROM users WHERE user_name = 'demo'`)).id;
     await post(staff, "/projects/1002/messages", { customerId: customer, subject: "Tower 1", content: "Primer starts Monday." });
     expect(await unread()).toBe(2);
     expect(rows(await server.call("GetMessage", meera)).slice(0, 2)).toEqual([
@@ -253,7 +254,7 @@ describe("changes reach the app", () => {
       { msg_subject: "Water cut", msg_content: "No water on Friday." },
     ]);
     // A customer of another project is not one of this project's.
-    const arjun = one<{ id: number }>(`SELECT id FROM users WHERE user_name = 'demo2'`).id;
+    const arjun = (await one<{ id: number }>(`SELECT id FROM users WHERE user_name = 'demo2'`)).id;
     expect((await post(staff, "/projects/1001/messages", { customerId: arjun, subject: "S", content: "C" })).statusCode).toBe(404);
   });
 
@@ -284,12 +285,12 @@ describe("changes reach the app", () => {
     ["a mode in another letter case", "neft"],
   ])("a payment with %s is refused, and every mode of the list is taken", async (_case, mode) => {
     const payment = { instrDate: "2026-02-01", amount: "1", rcvdDate: "2026-02-02" };
-    const before = count("invoice_payments");
-    const refused = await post(staff, `/invoices/${invoiceOf(1001)}/payments`, { ...payment, instrType: mode });
+    const before = (await count("invoice_payments"));
+    const refused = await post(staff, `/invoices/${(await invoiceOf(1001))}/payments`, { ...payment, instrType: mode });
     expect([refused.statusCode, refused.json()]).toEqual([400, { msg: "Payment Mode is not valid.", field: "instrType" }]);
-    expect(count("invoice_payments")).toBe(before);
-    for (const listed of PAYMENT_MODES) expect((await post(staff, `/invoices/${invoiceOf(1001)}/payments`, { ...payment, instrType: listed })).statusCode).toBe(200);
-    expect(count("invoice_payments")).toBe(before + PAYMENT_MODES.length);
+    expect((await count("invoice_payments"))).toBe(before);
+    for (const listed of PAYMENT_MODES) expect((await post(staff, `/invoices/${(await invoiceOf(1001))}/payments`, { ...payment, instrType: listed })).statusCode).toBe(200);
+    expect((await count("invoice_payments"))).toBe(before + PAYMENT_MODES.length);
   });
 });
 
@@ -303,7 +304,7 @@ describe("people and projects", () => {
     const created = await post(boss, "/customers", { userName: "kavya.rao", fullName: "Kavya Rao", mobile: "9876500011" });
     expect(created.statusCode, created.body).toBe(200);
     const project = (await post(boss, "/projects", { name: "Silver Oaks, Hadapsar", location: "Hadapsar, Pune" })).json<{ id: number }>().id;
-    const priya = one<{ id: number }>(`SELECT id FROM users WHERE user_name = 'priya.nair'`).id;
+    const priya = (await one<{ id: number }>(`SELECT id FROM users WHERE user_name = 'priya.nair'`)).id;
     await post(boss, `/projects/${project}/members`, { userId: created.json<{ id: number }>().id });
     await post(boss, `/projects/${project}/members`, { userId: priya });
     const view = (await get(boss, `/projects/${project}`)).json<{ members: { fullName: string; kind: string; mobile: string }[] }>();
@@ -325,8 +326,8 @@ describe("people and projects", () => {
 
   test("a password reset lets the customer in with the new one and ends their open sessions and a pending temporary password", async () => {
     const old = await server.login("device-r", "demo2");
-    const arjun = one<{ id: number }>(`SELECT id FROM users WHERE user_name = 'demo2'`).id;
-    server.repos.accounts.setTemporaryPassword(arjun, hashPasswordSync("Temp_pass1"), 60_000);
+    const arjun = (await one<{ id: number }>(`SELECT id FROM users WHERE user_name = 'demo2'`)).id;
+    await server.repos.accounts.setTemporaryPassword(arjun, hashPasswordSync("Temp_pass1"), 60_000);
     expect((await post(boss, `/people/${arjun}/password`, { password: "short" })).statusCode).toBe(400);
     expect((await post(boss, `/people/${arjun}/password`, { password: "A new one 2026" })).statusCode).toBe(200);
     expect((await server.call("CheckSessionAndMsgCount", trio(old))).json.ValidSession).toBe("N");
@@ -337,11 +338,11 @@ describe("people and projects", () => {
   });
 
   test("a password for a customer whose number another customer's login has is refused", async () => {
-    const waiting = one<{ id: number }>(`SELECT id FROM users WHERE user_name = ?`, DEMO_REGISTRATION.mobile).id;
-    server.repos.users.create({ userName: "same.number", passwordHash: hashPasswordSync("x"), fullName: "Same Number", firstName: "Same", kind: "customer", groupCode: "CUST", mobile: DEMO_REGISTRATION.mobile });
+    const waiting = (await one<{ id: number }>(`SELECT id FROM users WHERE user_name = ?`, DEMO_REGISTRATION.mobile)).id;
+    await server.repos.users.create({ userName: "same.number", passwordHash: hashPasswordSync("x"), fullName: "Same Number", firstName: "Same", kind: "customer", groupCode: "CUST", mobile: DEMO_REGISTRATION.mobile });
     const response = await post(boss, `/people/${waiting}/password`, { password: "A new one 2026" });
     expect([response.statusCode, response.json()]).toEqual([409, { msg: "Another customer with a login has this mobile number." }]);
-    expect(server.repos.users.findById(waiting)?.passwordHash).toBeNull();
+    expect((await server.repos.users.findById(waiting))?.passwordHash).toBeNull();
   });
 });
 
@@ -372,16 +373,16 @@ describe("conversations", () => {
   test("opening a conversation changes nothing; marking it read is a POST with the session's CSRF token, up to the message shown", async () => {
     const thread = (await inbox()).find((t) => t.unread >= 2);
     if (!thread) throw new Error("the demo data has a thread with two unread messages");
-    const deliveries = count("thread_message_deliveries");
+    const deliveries = (await count("thread_message_deliveries"));
     const shown = (await get(staff, `/threads/${thread.id}`)).json<{ messages: { id: number; senderKind: string }[]; unread: number }>();
     expect(shown.unread).toBe(thread.unread);
-    expect(count("thread_message_deliveries")).toBe(deliveries);
+    expect((await count("thread_message_deliveries"))).toBe(deliveries);
 
     const url = `/staff/api/threads/${thread.id}/read`;
     const withoutToken = await server.app.inject({ method: "POST", url, payload: "{}", headers: { "content-type": "application/json", cookie: staff.cookie } });
     const asForm = await server.app.inject({ method: "POST", url, payload: "", headers: { "content-type": "application/x-www-form-urlencoded", cookie: staff.cookie, "x-csrf-token": staff.csrf } });
     expect([withoutToken.statusCode, asForm.statusCode]).toEqual([403, 415]);
-    expect(count("thread_message_deliveries")).toBe(deliveries);
+    expect((await count("thread_message_deliveries"))).toBe(deliveries);
 
     // Read up to the first unread one: a message that came after it stays unread.
     const firstUnread = (await get(staff, `/threads/${thread.id}`)).json<{ messages: { id: number; senderKind: string; sender: string }[] }>().messages.find((m) => m.sender !== "Rahul Mehta");
@@ -397,8 +398,8 @@ describe("conversations", () => {
     ["another zone", { SERVICE_TIME_ZONE: "America/New_York" }, "22-Jul-2026 04:35", "22-Jul-2026 04:35 GMT-4"],
   ])("in %s the app's thread list and the console's inbox show a thread's time on the service's clock", async (_case, env, inApp, inConsole) => {
     const zoned = await createTestServer({ env });
-    const meera = one<{ id: number }>(`SELECT id FROM users WHERE user_name = 'demo'`).id;
-    const id = zoned.repos.threads.create({ projectId: 1001, subject: "Zoned", createdBy: meera, createdAt: Date.parse("2026-07-22T08:35:00Z") });
+    const meera = (await one<{ id: number }>(`SELECT id FROM users WHERE user_name = 'demo'`)).id;
+    const id = await zoned.repos.threads.create({ projectId: 1001, subject: "Zoned", createdBy: meera, createdAt: Date.parse("2026-07-22T08:35:00Z") });
     const session = trio(await zoned.login("device-z"));
     const listed = (await zoned.call("GetApplicableThread", [...session, ["LeadId", "1001"]])).json.ds as { Table: { tm_id: number; createdOn: string }[] };
     expect(listed.Table.find((row) => row.tm_id === id)?.createdOn).toBe(inApp);
@@ -410,7 +411,7 @@ describe("conversations", () => {
   test("a reply reaches the customer's open hub connection at once, and the customer's own message shows in the console", async () => {
     const origin = await server.listen();
     const customer = await connectHub(origin, await server.login("device-hub"));
-    const thread = threadOf(1001);
+    const thread = (await threadOf(1001));
     const sent = await post(staff, `/threads/${thread}/messages`, { text: "We come at <b>ten</b>." });
     expect(sent.statusCode, sent.body).toBe(200);
     const live = await customer.callback();
@@ -434,17 +435,17 @@ describe("conversations", () => {
     ["text that is not base64", "not a picture!", "The picture is not a JPEG image."],
     ["nothing", "", "No picture was sent."],
   ])("a staff photo that is %s is refused in words and nothing is stored or sent", async (_case, imgBase64, msg) => {
-    const before = [count("thread_messages"), count("thread_images"), count("audit_trail")];
-    const response = await post(staff, `/threads/${threadOf(1001)}/photos`, { imgBase64 });
+    const before = [(await count("thread_messages")), (await count("thread_images")), (await count("audit_trail"))];
+    const response = await post(staff, `/threads/${(await threadOf(1001))}/photos`, { imgBase64 });
     expect([response.statusCode, response.json()]).toEqual([400, { msg, field: "imgBase64" }]);
-    expect([count("thread_messages"), count("thread_images"), count("audit_trail")]).toEqual(before);
+    expect([(await count("thread_messages")), (await count("thread_images")), (await count("audit_trail"))]).toEqual(before);
   });
 
   test("a staff photo reaches the customer's open hub connection at once, its picture is served, and the app's thread holds it", async () => {
     const origin = await server.listen();
     const session = await server.login("device-photo");
     const customer = await connectHub(origin, session);
-    const thread = threadOf(1001);
+    const thread = (await threadOf(1001));
     const sent = await post(staff, `/threads/${thread}/photos`, { imgBase64: `data:image/jpeg;base64,${smallJpeg}` });
     expect(sent.statusCode, sent.body).toBe(200);
     const live = await customer.callback();
@@ -484,14 +485,14 @@ describe("conversations", () => {
       const sent: string[] = [];
       const withPush = await createTestServer({ push: { send: async (pushId) => (sent.push(pushId), "sent") } });
       const origin = await withPush.listen();
-      const meera = withPush.repos.users.findByUserName("demo")?.id ?? 0;
-      withPush.repos.pushRegistrations.register("push-id-1", "device-p", meera);
+      const meera = (await withPush.repos.users.findByUserName("demo"))?.id ?? 0;
+      await withPush.repos.pushRegistrations.register("push-id-1", "device-p", meera);
       const phone = await connectHub(origin, await withPush.login("device-a"));
       const tablet = await connectHub(origin, await withPush.login("device-b"));
       // Rahul's own phone, signed in to the hub under another spelling of his name.
-      const rahulId = withPush.repos.users.findByUserName("rahul.mehta")?.id ?? 0;
-      const ownPhone = await connectHub(origin, { UserId: "Rahul.Mehta", UUID: "rahul-phone", Token: withPush.repos.sessions.issue(rahulId, "rahul-phone") });
-      const thread = withPush.repos.threads.listForProject(meera, 1001)[0]?.tm_id ?? 0;
+      const rahulId = (await withPush.repos.users.findByUserName("rahul.mehta"))?.id ?? 0;
+      const ownPhone = await connectHub(origin, { UserId: "Rahul.Mehta", UUID: "rahul-phone", Token: await withPush.repos.sessions.issue(rahulId, "rahul-phone") });
+      const thread = (await withPush.repos.threads.listForProject(meera, 1001))[0]?.tm_id ?? 0;
 
       const staffThere = await signIn("rahul.mehta", DEFAULT_CONSOLE_LOGINS.staffPassword, withPush);
       const response = await withPush.app.inject({
@@ -519,10 +520,10 @@ describe("conversations", () => {
   test.each(staffSends)("a customer with no live hub connection hears of a staff $kind by a push notice that opens its thread", async ({ path, body, notice }) => {
     const sent: { pushId: string; message: unknown }[] = [];
     const withPush = await createTestServer({ push: { send: async (pushId, message) => (sent.push({ pushId, message }), "sent") } });
-    const customer = withPush.repos.users.findByUserName("demo");
-    withPush.repos.pushRegistrations.register("push-id-1", "device-p", customer?.id ?? null);
+    const customer = await withPush.repos.users.findByUserName("demo");
+    await withPush.repos.pushRegistrations.register("push-id-1", "device-p", customer?.id ?? null);
     const staffThere = await signIn("rahul.mehta", DEFAULT_CONSOLE_LOGINS.staffPassword, withPush);
-    const thread = (withPush.db.prepare(`SELECT id, subject FROM threads WHERE project_id = 1001 ORDER BY id LIMIT 1`).get() as { id: number; subject: string });
+    const thread = (await withPush.sql.get<{ id: number; subject: string }>(`SELECT id, subject FROM threads WHERE project_id = 1001 ORDER BY id LIMIT 1`))!;
     const response = await withPush.app.inject({
       method: "POST",
       url: `/staff/api/threads/${thread.id}/${path}`,
@@ -534,10 +535,10 @@ describe("conversations", () => {
   });
 
   test("a blank reply is refused and nothing is sent", async () => {
-    const before = count("thread_messages");
-    const response = await post(staff, `/threads/${threadOf(1001)}/messages`, { text: "   " });
+    const before = (await count("thread_messages"));
+    const response = await post(staff, `/threads/${(await threadOf(1001))}/messages`, { text: "   " });
     expect([response.statusCode, response.json()]).toEqual([400, { msg: "The reply is mandatory.", field: "text" }]);
-    expect(count("thread_messages")).toBe(before);
+    expect((await count("thread_messages"))).toBe(before);
   });
 });
 
@@ -545,7 +546,7 @@ describe("testimonials", () => {
   test("a hidden testimonial leaves the app's list but stays in the console, and can be shown again", async () => {
     const staff = await rahul();
     const meera = trio(await server.login("device-t"));
-    const id = testimonialOf(1001);
+    const id = (await testimonialOf(1001));
     const inApp = async () => ((await server.call("GetProjectTestimonial", [...meera, ["LeadId", "1001"]])).json.ds as { Table: { pt_id: number }[] }).Table.map((t) => t.pt_id);
     expect(await inApp()).toContain(id);
 

@@ -62,7 +62,7 @@ export function mountConsoleRoutes(app: FastifyInstance, sessions: ConsoleSessio
       ...(route.bodyLimit !== undefined && { bodyLimit: route.bodyLimit }),
       handler: async (request, reply) => {
         const token = cookieToken(request);
-        const user = token === null ? null : sessions.check(token);
+        const user = token === null ? null : await sessions.check(token);
         if (token === null || user === null) return send(reply, refuse(401, SIGN_IN_AGAIN));
         if (route.method === "POST") {
           if (!sentAsJson(request)) return send(reply, refuse(415, "Send the fields as JSON."));

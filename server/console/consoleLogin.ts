@@ -29,10 +29,10 @@ export function mountConsoleLogin(app: FastifyInstance, deps: ConsoleLoginDeps):
     const password = typeof body.password === "string" ? body.password : "";
     if (userName.trim() === "" || password === "" || userName.length > 100 || password.length > 200) return send(reply, refuse(401, CONSOLE_LOGIN_REFUSED));
 
-    const lane = hashingLaneFor(deps.throttle, request.ip, deps.limits);
+    const lane = await hashingLaneFor(deps.throttle, request.ip, deps.limits);
     const attempt = await deps.throttle.attempt<UserRecord | typeof HASHING_BUSY | null>(loginLimitsFor(userName, request.ip, deps.limits), async () => {
       const checked = await deps.hashing.run(lane, async () => {
-        const user = deps.users.findByUserName(userName);
+        const user = await deps.users.findByUserName(userName);
         const valid = user?.passwordHash ? await verifyPassword(password, user.passwordHash) : await verifyNothing(password);
         return user && valid ? user : null;
       });
@@ -43,17 +43,17 @@ export function mountConsoleLogin(app: FastifyInstance, deps: ConsoleLoginDeps):
     if (attempt.value === HASHING_BUSY) return send(reply, refuse(401, tooManyFailedLogins(0)));
     const user = attempt.value;
     // A customer's right password opens the app, never the console; the refusal reads the same.
-    const role = user ? deps.consoleSessions.roleOf(user.id) : undefined;
+    const role = user ? await deps.consoleSessions.roleOf(user.id) : undefined;
     if (!user || (role !== "staff" && role !== "admin")) return send(reply, refuse(401, CONSOLE_LOGIN_REFUSED));
 
-    const token = deps.consoleSessions.issue(user.id);
+    const token = await deps.consoleSessions.issue(user.id);
     setSessionCookie(reply, token, deps.secureCookie);
     return send(reply, { status: 200, body: { user: { fullName: user.fullName, role }, csrfToken: csrfTokenOf(token) } });
   });
 
   app.get(`${CONSOLE_API}/session`, async (request, reply) => {
     const token = cookieToken(request);
-    const user = token === null ? null : deps.consoleSessions.check(token);
+    const user = token === null ? null : await deps.consoleSessions.check(token);
     if (token === null || user === null) return send(reply, refuse(401, SIGN_IN_AGAIN));
     return send(reply, { status: 200, body: { user: { fullName: user.fullName, role: user.role }, csrfToken: csrfTokenOf(token) } });
   });
@@ -61,7 +61,7 @@ export function mountConsoleLogin(app: FastifyInstance, deps: ConsoleLoginDeps):
   // Signing out needs no CSRF token: another site that signs one out does no harm.
   app.post(`${CONSOLE_API}/logout`, async (request, reply) => {
     const token = cookieToken(request);
-    if (token !== null) deps.consoleSessions.end(token);
+    if (token !== null) await deps.consoleSessions.end(token);
     clearSessionCookie(reply, deps.secureCookie);
     return send(reply, { status: 200, body: {} });
   });

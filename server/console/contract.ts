@@ -121,3 +121,28 @@ export interface ThreadAnswer {
   unread: number;
 }
 
+
+/** A customer's claim to have paid an invoice by UPI, waiting for staff to find the money. */
+export interface UpiClaim {
+  id: number;
+  invoiceId: number;
+  invNo: string;
+  customer: string;
+  amount: string;
+  /** The UPI transaction reference the customer gave. */
+  upiRef: string;
+  /** The payment request's own reference, which the payment's note at the bank carries. */
+  reference: string;
+  claimedAt: number;
+  claimedAtText: string;
+}
+
+/** How many claims wait in one project. */
+export interface UpiClaimCount {
+  projectId: number;
+  projectName: string;
+  awaiting: number;
+}
+
+/** The longest reason a rejected claim gives its customer. */
+export const MAX_REJECT_REASON = 200;

@@ -14,6 +14,7 @@ import { peopleRoutes } from "./peopleRoutes";
 import { projectRoutes } from "./projectRoutes";
 import { testimonialRoutes } from "./testimonialRoutes";
 import { threadRoutes } from "./threadRoutes";
+import { upiClaimRoutes } from "./upiClaimRoutes";
 
 export interface ConsoleOptions {
   /** The app's login throttle: a name guessed in one is refused in the other too. */
@@ -33,7 +34,7 @@ export function mountConsole(app: FastifyInstance, config: Config, repos: Reposi
     ...(options.loginLimits && { limits: options.loginLimits }),
     secureCookie: !servedOnLoopback(config.publicOrigin),
   });
-  mountConsoleRoutes(app, repos.consoleSessions, [...projectRoutes(repos), ...peopleRoutes(repos), ...threadRoutes(repos, hub, config.publicOrigin), ...testimonialRoutes(repos)]);
+  mountConsoleRoutes(app, repos.consoleSessions, [...projectRoutes(repos), ...peopleRoutes(repos), ...threadRoutes(repos, hub, config.publicOrigin), ...testimonialRoutes(repos), ...upiClaimRoutes(repos)]);
 
   if (existsSync(join(config.consoleDir, "index.html"))) {
     app.register(fastifyStatic, { root: config.consoleDir, prefix: "/staff/", index: ["index.html"], decorateReply: false, wildcard: false });

@@ -11,26 +11,26 @@ export const PASSWORD_MIN_LENGTH = 8;
 
 /** Administrators' routes: people, projects, assignments and password resets. */
 export function peopleRoutes(repos: Repositories): ConsoleRoute[] {
-  const { consoleProjects, users, projects, sessions, consoleSessions, auditTrail, calendar, atomically } = repos;
+  const { consoleProjects, users, auditTrail, calendar } = repos;
 
   return [
-    { method: "GET", url: "/people", admin: true, handle: () => answer({ people: consoleProjects.people(), trail: withTimeText(auditTrail.general(), calendar) } satisfies { people: Person[]; trail: AuditEntry[] }) },
+    { method: "GET", url: "/people", admin: true, handle: async () => answer({ people: await consoleProjects.people(), trail: withTimeText(await auditTrail.general(), calendar) } satisfies { people: Person[]; trail: AuditEntry[] }) },
     {
       method: "POST",
       url: "/customers",
       admin: true,
-      handle({ user, body }) {
+      async handle({ user, body }) {
         const input = all({ userName: text(body, "userName", "User Name", 100), fullName: text(body, "fullName", "Full Name", 200), mobile: text(body, "mobile", "Mobile No", 10) });
         if (!input.ok) return refuse(400, input.msg, input.field);
         const { userName, fullName, mobile } = input.value;
         // The app's registration asks for a ten-digit mobile number.
         if (!/^\d{10}$/.test(mobile)) return refuse(400, "Mobile No must have 10 digits.", "mobile");
-        if (users.findByUserName(userName)) return refuse(409, "This user name is taken.");
-        if (users.customerHasMobile(mobile)) return refuse(409, "Another customer has this mobile number.");
-        const id = atomically(() => {
+        if (await users.findByUserName(userName)) return refuse(409, "This user name is taken.");
+        if (await users.customerHasMobile(mobile)) return refuse(409, "Another customer has this mobile number.");
+        const id = await repos.atomically(async (tx) => {
           // No password yet: registering in the app with this mobile number sends one by SMS.
-          const created = users.create({ userName, passwordHash: null, fullName, firstName: fullName.split(/\s+/)[0] ?? fullName, kind: "customer", groupCode: "CUST", mobile });
-          auditTrail.record({ actorId: user.id, projectId: null, action: "Customer Created", detail: `${fullName} (${userName})` });
+          const created = await tx.users.create({ userName, passwordHash: null, fullName, firstName: fullName.split(/\s+/)[0] ?? fullName, kind: "customer", groupCode: "CUST", mobile });
+          await tx.auditTrail.record({ actorId: user.id, projectId: null, action: "Customer Created", detail: `${fullName} (${userName})` });
           return created;
         });
         return answer({ msg: "The customer is created.", id });
@@ -40,12 +40,12 @@ export function peopleRoutes(repos: Repositories): ConsoleRoute[] {
       method: "POST",
       url: "/projects",
       admin: true,
-      handle({ user, body }) {
+      async handle({ user, body }) {
         const input = all({ name: text(body, "name", "Project Name", 200), location: text(body, "location", "Location", 200, true), siteAddress: text(body, "siteAddress", "Site Address", 400, true) });
         if (!input.ok) return refuse(400, input.msg, input.field);
-        const id = atomically(() => {
-          const created = projects.create({ ...input.value, status: "Enquiry" });
-          auditTrail.record({ actorId: user.id, projectId: created, action: "Project Created", detail: input.value.name });
+        const id = await repos.atomically(async (tx) => {
+          const created = await tx.projects.create({ ...input.value, status: "Enquiry" });
+          await tx.auditTrail.record({ actorId: user.id, projectId: created, action: "Project Created", detail: input.value.name });
           return created;
         });
         return answer({ msg: "The project is created.", id });
@@ -55,16 +55,16 @@ export function peopleRoutes(repos: Repositories): ConsoleRoute[] {
       method: "POST",
       url: "/projects/:projectId/members",
       admin: true,
-      handle({ user, params, body }) {
-        const project = consoleProjects.project(user, params.projectId);
+      async handle({ user, params, body }) {
+        const project = await consoleProjects.project(user, params.projectId);
         if (!project) return refuse(404, NO_PROJECT);
         const personId = parseId(body.userId);
-        const person = personId === undefined ? undefined : users.findById(personId);
+        const person = personId === undefined ? undefined : await users.findById(personId);
         if (!person) return refuse(404, NO_PERSON);
-        atomically(() => {
-          const position = person.kind === "staff" ? consoleProjects.membersOf(project.id).filter((m) => m.kind === "staff").length + 1 : 0;
-          projects.addMember(project.id, person.id, position);
-          auditTrail.record({ actorId: user.id, projectId: project.id, action: person.kind === "staff" ? "Staff Assigned" : "Customer Assigned", detail: person.fullName });
+        await repos.atomically(async (tx) => {
+          const position = person.kind === "staff" ? (await tx.consoleProjects.membersOf(project.id)).filter((m) => m.kind === "staff").length + 1 : 0;
+          await tx.projects.addMember(project.id, person.id, position);
+          await tx.auditTrail.record({ actorId: user.id, projectId: project.id, action: person.kind === "staff" ? "Staff Assigned" : "Customer Assigned", detail: person.fullName });
         });
         return answer({ msg: `${person.fullName} is assigned to ${project.name}.` });
       },
@@ -75,18 +75,18 @@ export function peopleRoutes(repos: Repositories): ConsoleRoute[] {
       admin: true,
       async handle({ user, params, body }) {
         const personId = parseId(params.userId);
-        const person = personId === undefined ? undefined : users.findById(personId);
+        const person = personId === undefined ? undefined : await users.findById(personId);
         if (!person) return refuse(404, NO_PERSON);
         const password = typeof body.password === "string" ? body.password : "";
         if (password.length < PASSWORD_MIN_LENGTH || password.length > 200) return refuse(400, `The password must have ${PASSWORD_MIN_LENGTH} to 200 characters.`);
         const hash = await hashPassword(password);
         try {
-          atomically(() => {
-            users.setPasswordHash(person.id, hash);
+          await repos.atomically(async (tx) => {
+            await tx.users.setPasswordHash(person.id, hash);
             // Whoever knew the old password is signed out everywhere.
-            sessions.revokeAll(person.id);
-            consoleSessions.endAll(person.id);
-            auditTrail.record({ actorId: user.id, projectId: null, action: "Password Reset", detail: `${person.fullName} (${person.userName})` });
+            await tx.sessions.revokeAll(person.id);
+            await tx.consoleSessions.endAll(person.id);
+            await tx.auditTrail.record({ actorId: user.id, projectId: null, action: "Password Reset", detail: `${person.fullName} (${person.userName})` });
           });
         } catch (error) {
           // A customer without a login whose number another customer's login already has.

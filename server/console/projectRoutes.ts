@@ -30,40 +30,40 @@ function logDescOf(before: string, after: StageStatus): string {
 
 /** The console's routes over one project: its progress, messages to its customers, invoices, payments and trail. */
 export function projectRoutes(repos: Repositories): ConsoleRoute[] {
-  const { consoleProjects, planning, messages, invoices, auditTrail, calendar, atomically } = repos;
+  const { consoleProjects, auditTrail, calendar } = repos;
 
   return [
-    { method: "GET", url: "/projects", handle: ({ user }) => answer({ projects: consoleProjects.projectsOf(user) } satisfies { projects: ProjectRow[] }) },
+    { method: "GET", url: "/projects", handle: async ({ user }) => answer({ projects: await consoleProjects.projectsOf(user) } satisfies { projects: ProjectRow[] }) },
     {
       method: "GET",
       url: "/projects/:projectId",
-      handle({ user, params }) {
-        const project = consoleProjects.project(user, params.projectId);
+      async handle({ user, params }) {
+        const project = await consoleProjects.project(user, params.projectId);
         if (!project) return refuse(404, NO_PROJECT);
         return answer({
           project,
-          blocks: consoleProjects.blocksOf(project.id).map((block) => ({
+          blocks: (await consoleProjects.blocksOf(project.id)).map((block) => ({
             ...block,
             stages: block.stages.map((stage) => ({ ...stage, actualStartDay: inputDay(stage.actualStartDate), actualEndDay: inputDay(stage.actualEndDate) })),
           })),
-          members: consoleProjects.membersOf(project.id),
-          invoices: consoleProjects.invoicesOf(project.id),
+          members: await consoleProjects.membersOf(project.id),
+          invoices: await consoleProjects.invoicesOf(project.id),
         } satisfies ProjectAnswer);
       },
     },
     {
       method: "GET",
       url: "/projects/:projectId/audit",
-      handle({ user, params }) {
-        const project = consoleProjects.project(user, params.projectId);
-        return project ? answer({ entries: withTimeText(auditTrail.ofProject(project.id), calendar) } satisfies { entries: AuditEntry[] }) : refuse(404, NO_PROJECT);
+      async handle({ user, params }) {
+        const project = await consoleProjects.project(user, params.projectId);
+        return project ? answer({ entries: withTimeText(await auditTrail.ofProject(project.id), calendar) } satisfies { entries: AuditEntry[] }) : refuse(404, NO_PROJECT);
       },
     },
     {
       method: "POST",
       url: "/stages/:stageId",
-      handle({ user, params, body }) {
-        const projectId = consoleProjects.projectOfStage(user, params.stageId);
+      async handle({ user, params, body }) {
+        const projectId = await consoleProjects.projectOfStage(user, params.stageId);
         if (projectId === undefined) return refuse(404, NO_STAGE);
         const input = all({
           status: oneOf(body, "status", "Status", Object.keys(STAGE_STATUSES) as StageStatus[]),
@@ -77,9 +77,9 @@ export function projectRoutes(repos: Repositories): ConsoleRoute[] {
           return refuse(400, "Actual End Date cannot be before Actual Start Date.", "actualEndDate");
         }
         const stageId = Number(params.stageId);
-        const logDesc = logDescOf(planning.statusOf(stageId) ?? "", status);
-        atomically(() => {
-          planning.changeStage(stageId, {
+        await repos.atomically(async (tx) => {
+          const logDesc = logDescOf((await tx.planning.statusOf(stageId)) ?? "", status);
+          await tx.planning.changeStage(stageId, {
             logDesc,
             logRemarks: remarks,
             set: {
@@ -90,7 +90,7 @@ export function projectRoutes(repos: Repositories): ConsoleRoute[] {
               remarksOnStatusUpdate: remarks,
             },
           });
-          auditTrail.record({ actorId: user.id, projectId, action: logDesc, detail: `Stage ${stageId}: ${STAGE_STATUSES[status]}${remarks ? ` — ${remarks}` : ""}` });
+          await tx.auditTrail.record({ actorId: user.id, projectId, action: logDesc, detail: `Stage ${stageId}: ${STAGE_STATUSES[status]}${remarks ? ` — ${remarks}` : ""}` });
         });
         return answer({ msg: "The stage is updated." });
       },
@@ -98,15 +98,15 @@ export function projectRoutes(repos: Repositories): ConsoleRoute[] {
     {
       method: "POST",
       url: "/stages/:stageId/answer",
-      handle({ user, params, body }) {
-        const projectId = consoleProjects.projectOfStage(user, params.stageId);
+      async handle({ user, params, body }) {
+        const projectId = await consoleProjects.projectOfStage(user, params.stageId);
         if (projectId === undefined) return refuse(404, NO_STAGE);
         const remarks = text(body, "remarks", "The answer", 2000);
         if (!remarks.ok) return refuse(400, remarks.msg, remarks.field);
         const stageId = Number(params.stageId);
-        atomically(() => {
-          planning.changeStage(stageId, { logDesc: "Customer Remarks Answered", logRemarks: remarks.value, set: { custConfirmHoRemarks: remarks.value } });
-          auditTrail.record({ actorId: user.id, projectId, action: "Customer Remarks Answered", detail: `Stage ${stageId}: ${remarks.value}` });
+        await repos.atomically(async (tx) => {
+          await tx.planning.changeStage(stageId, { logDesc: "Customer Remarks Answered", logRemarks: remarks.value, set: { custConfirmHoRemarks: remarks.value } });
+          await tx.auditTrail.record({ actorId: user.id, projectId, action: "Customer Remarks Answered", detail: `Stage ${stageId}: ${remarks.value}` });
         });
         return answer({ msg: "The answer is saved." });
       },
@@ -114,18 +114,18 @@ export function projectRoutes(repos: Repositories): ConsoleRoute[] {
     {
       method: "POST",
       url: "/projects/:projectId/messages",
-      handle({ user, params, body }) {
-        const project = consoleProjects.project(user, params.projectId);
+      async handle({ user, params, body }) {
+        const project = await consoleProjects.project(user, params.projectId);
         if (!project) return refuse(404, NO_PROJECT);
         const input = all({ subject: text(body, "subject", "Subject", 200), content: text(body, "content", "Message", 4000) });
         if (!input.ok) return refuse(400, input.msg, input.field);
-        const customers = consoleProjects.membersOf(project.id).filter((member) => member.kind === "customer");
+        const customers = (await consoleProjects.membersOf(project.id)).filter((member) => member.kind === "customer");
         const to = body.customerId === "all" ? customers : customers.filter((customer) => String(customer.id) === String(body.customerId));
         if (to.length === 0) return refuse(404, NO_CUSTOMER);
-        atomically(() => {
-          for (const customer of to) messages.post({ userId: customer.id, ...input.value });
+        await repos.atomically(async (tx) => {
+          for (const customer of to) await tx.messages.post({ userId: customer.id, ...input.value });
           const names = body.customerId === "all" ? "all customers" : (to[0]?.fullName ?? "");
-          auditTrail.record({ actorId: user.id, projectId: project.id, action: "Message Posted", detail: `To ${names}: ${input.value.subject}` });
+          await tx.auditTrail.record({ actorId: user.id, projectId: project.id, action: "Message Posted", detail: `To ${names}: ${input.value.subject}` });
         });
         return answer({ msg: `The message is posted to ${to.length} customer${to.length === 1 ? "" : "s"}.`, posted: to.length });
       },
@@ -133,14 +133,14 @@ export function projectRoutes(repos: Repositories): ConsoleRoute[] {
     {
       method: "POST",
       url: "/projects/:projectId/invoices",
-      handle({ user, params, body }) {
-        const project = consoleProjects.project(user, params.projectId);
+      async handle({ user, params, body }) {
+        const project = await consoleProjects.project(user, params.projectId);
         if (!project) return refuse(404, NO_PROJECT);
         const input = all({ invNo: text(body, "invNo", "Invoice No", 50), invDate: day(body, "invDate", "Invoice Date"), amountPaise: amount(body, "amount", "Amount") });
         if (!input.ok) return refuse(400, input.msg, input.field);
-        const id = atomically(() => {
-          const invoiceId = invoices.addInvoice({ projectId: project.id, ...input.value });
-          auditTrail.record({ actorId: user.id, projectId: project.id, action: "Invoice Recorded", detail: `${input.value.invNo} of ${paiseToText(input.value.amountPaise)}` });
+        const id = await repos.atomically(async (tx) => {
+          const invoiceId = await tx.invoices.addInvoice({ projectId: project.id, ...input.value });
+          await tx.auditTrail.record({ actorId: user.id, projectId: project.id, action: "Invoice Recorded", detail: `${input.value.invNo} of ${paiseToText(input.value.amountPaise)}` });
           return invoiceId;
         });
         return answer({ msg: "The invoice is recorded.", id });
@@ -149,8 +149,8 @@ export function projectRoutes(repos: Repositories): ConsoleRoute[] {
     {
       method: "POST",
       url: "/invoices/:invoiceId/payments",
-      handle({ user, params, body }) {
-        const projectId = consoleProjects.projectOfInvoice(user, params.invoiceId);
+      async handle({ user, params, body }) {
+        const projectId = await consoleProjects.projectOfInvoice(user, params.invoiceId);
         if (projectId === undefined) return refuse(404, NO_INVOICE);
         const input = all({
           instrType: oneOf(body, "instrType", "Payment Mode", PAYMENT_MODES),
@@ -161,9 +161,9 @@ export function projectRoutes(repos: Repositories): ConsoleRoute[] {
         });
         if (!input.ok) return refuse(400, input.msg, input.field);
         const invoiceId = Number(params.invoiceId);
-        atomically(() => {
-          invoices.addPayment({ invoiceId, ...input.value });
-          auditTrail.record({ actorId: user.id, projectId, action: "Payment Recorded", detail: `Invoice ${invoiceId}: ${input.value.instrType} of ${paiseToText(input.value.amountPaise)}` });
+        await repos.atomically(async (tx) => {
+          await tx.invoices.addPayment({ invoiceId, ...input.value });
+          await tx.auditTrail.record({ actorId: user.id, projectId, action: "Payment Recorded", detail: `Invoice ${invoiceId}: ${input.value.instrType} of ${paiseToText(input.value.amountPaise)}` });
         });
         return answer({ msg: "The payment is recorded." });
       },

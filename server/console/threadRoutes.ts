@@ -25,15 +25,15 @@ export const PHOTO_BODY_LIMIT = Math.ceil(MAX_JPEG_BYTES / 3) * 4 + 4096;
  * Reading a thread changes nothing: only a POST, with the session's CSRF token, marks it read.
  */
 export function threadRoutes(repos: Repositories, hub: ConsoleHub, publicOrigin = ""): ConsoleRoute[] {
-  const { consoleThreads, threads, users, auditTrail, calendar, atomically } = repos;
+  const { consoleThreads, users, calendar } = repos;
 
-  function deliver(
+  async function deliver(
     sender: { id: number; userName: string; fullName: string },
     thread: ConsoleThread,
     method: ChatCallback,
     message: { msgId: number; kind: "TEXT" | "IMG"; text: string; imgPath: string; notice: string },
   ): Promise<void> {
-    const senderName = users.findById(sender.id)?.firstName ?? sender.fullName;
+    const senderName = (await users.findById(sender.id))?.firstName ?? sender.fullName;
     return hub.deliver(
       sender.userName,
       method,
@@ -56,46 +56,46 @@ export function threadRoutes(repos: Repositories, hub: ConsoleHub, publicOrigin 
     {
       method: "GET",
       url: "/threads",
-      handle: ({ user }) =>
-        answer({ threads: consoleThreads.inbox(user).map((row) => ({ ...row, lastAtText: calendar.labelled(row.lastAt) })) } satisfies { threads: InboxRow[] }),
+      handle: async ({ user }) =>
+        answer({ threads: (await consoleThreads.inbox(user)).map((row) => ({ ...row, lastAtText: calendar.labelled(row.lastAt) })) } satisfies { threads: InboxRow[] }),
     },
     {
       method: "GET",
       url: "/threads/:threadId",
-      handle({ user, params }) {
-        const thread = consoleThreads.thread(user, params.threadId);
+      async handle({ user, params }) {
+        const thread = await consoleThreads.thread(user, params.threadId);
         if (!thread) return refuse(404, NO_THREAD);
         return answer({
           thread,
-          messages: withTimeText(consoleThreads.messagesOf(thread.id), calendar),
-          unread: consoleThreads.unreadOf(user.id, thread.id),
+          messages: withTimeText(await consoleThreads.messagesOf(thread.id), calendar),
+          unread: await consoleThreads.unreadOf(user.id, thread.id),
         } satisfies ThreadAnswer);
       },
     },
     {
       method: "POST",
       url: "/threads/:threadId/read",
-      handle({ user, params, body }) {
-        const thread = consoleThreads.thread(user, params.threadId);
+      async handle({ user, params, body }) {
+        const thread = await consoleThreads.thread(user, params.threadId);
         if (!thread) return refuse(404, NO_THREAD);
         // Up to the newest message the reader was shown: one that came in meanwhile stays unread.
         const upTo = body.upTo === undefined ? undefined : parseId(body.upTo);
         if (body.upTo !== undefined && upTo === undefined) return refuse(400, "Say up to which message the conversation is read.", "upTo");
-        consoleThreads.markRead(user.id, thread.id, upTo);
-        return answer({ msg: "The conversation is marked read.", unread: consoleThreads.unreadOf(user.id, thread.id) });
+        await consoleThreads.markRead(user.id, thread.id, upTo);
+        return answer({ msg: "The conversation is marked read.", unread: await consoleThreads.unreadOf(user.id, thread.id) });
       },
     },
     {
       method: "POST",
       url: "/threads/:threadId/messages",
       async handle({ user, params, body }) {
-        const thread = consoleThreads.thread(user, params.threadId);
+        const thread = await consoleThreads.thread(user, params.threadId);
         if (!thread) return refuse(404, NO_THREAD);
         const reply = text(body, "text", "The reply", MAX_REPLY_LENGTH);
         if (!reply.ok) return refuse(400, reply.msg, reply.field);
-        const msgId = atomically(() => {
-          const id = threads.addMessage({ threadId: thread.id, senderId: user.id, kind: "TEXT", text: reply.value });
-          auditTrail.record({ actorId: user.id, projectId: thread.projectId, action: "Reply Sent", detail: `${thread.subject}: ${reply.value.slice(0, 200)}` });
+        const msgId = await repos.atomically(async (tx) => {
+          const id = await tx.threads.addMessage({ threadId: thread.id, senderId: user.id, kind: "TEXT", text: reply.value });
+          await tx.auditTrail.record({ actorId: user.id, projectId: thread.projectId, action: "Reply Sent", detail: `${thread.subject}: ${reply.value.slice(0, 200)}` });
           return id;
         });
         await deliver(user, thread, "recieveMessage", { msgId, kind: "TEXT", text: reply.value, imgPath: "", notice: reply.value });
@@ -107,15 +107,15 @@ export function threadRoutes(repos: Repositories, hub: ConsoleHub, publicOrigin 
       url: "/threads/:threadId/photos",
       bodyLimit: PHOTO_BODY_LIMIT,
       async handle({ user, params, body }) {
-        const thread = consoleThreads.thread(user, params.threadId);
+        const thread = await consoleThreads.thread(user, params.threadId);
         if (!thread) return refuse(404, NO_THREAD);
         if (typeof body.imgBase64 !== "string") return refuse(400, "No picture was sent.", "imgBase64");
         // The customer's photos pass the same check.
         const picture = await checkJpeg(body.imgBase64);
         if (!picture.ok) return refuse(400, picture.msg, "imgBase64");
-        const { messageId, imagePath } = atomically(() => {
-          const stored = threads.addImage({ threadId: thread.id, senderId: user.id, jpeg: picture.jpeg });
-          auditTrail.record({ actorId: user.id, projectId: thread.projectId, action: "Photo Sent", detail: thread.subject });
+        const { messageId, imagePath } = await repos.atomically(async (tx) => {
+          const stored = await tx.threads.addImage({ threadId: thread.id, senderId: user.id, jpeg: picture.jpeg });
+          await tx.auditTrail.record({ actorId: user.id, projectId: thread.projectId, action: "Photo Sent", detail: thread.subject });
           return stored;
         });
         await deliver(user, thread, "recieveMessageImg", { msgId: messageId, kind: "IMG", text: "", imgPath: imageUrl(publicOrigin, imagePath), notice: "Photo" });

@@ -14,24 +14,29 @@ export function chatHubDeps(repos: Repositories, publicOrigin = "", push?: PushN
     recipientOffline({ userId, threadId, senderName, threadName, text }) {
       // Without push there is no one to tell, and no reason to read the user on the message's way.
       if (!push?.enabled) return;
-      const recipient = repos.users.findByUserName(userId);
-      if (recipient?.kind !== "customer") return;
-      void push.notifyUser(recipient.id, { message1: `${senderName}: ${text}`, title: threadName || "VANTRELL", flg: "4", thread_id: threadId });
+      void repos.users.findByUserName(userId).then(
+        (recipient) => {
+          if (recipient?.kind !== "customer") return;
+          return push.notifyUser(recipient.id, { message1: `${senderName}: ${text}`, title: threadName || "VANTRELL", flg: "4", thread_id: threadId });
+        },
+        // A notice that cannot be sent is only a notice missed; the message itself is stored.
+        () => undefined,
+      );
     },
-    checkSession(userId, deviceUuid, token) {
-      const user = repos.sessions.check(userId, deviceUuid, token);
+    async checkSession(userId, deviceUuid, token) {
+      const user = await repos.sessions.check(userId, deviceUuid, token);
       return user ? { userId: user.userName, firstName: user.firstName } : null;
     },
     userMayReachThread: (userId, threadId) => repos.threads.userMayReachThread(userId, threadId),
     participantsOfThread: (threadId) => repos.threads.participantsOfThread(threadId),
     threadName: (threadId) => repos.threads.threadName(threadId),
-    findImageMessage(threadId, messageId) {
-      const message = repos.threads.findMessage(threadId, messageId);
+    async findImageMessage(threadId, messageId) {
+      const message = await repos.threads.findMessage(threadId, messageId);
       if (!message || message.kind !== "IMG") return null;
       return { createdUser: message.createdUser, firstName: message.firstName, text: message.text, imgPath: imageUrl(publicOrigin, message.imagePath) };
     },
-    storeTextMessage({ threadId, userId, text, key }) {
-      const stored = key === undefined ? repos.threads.storeText(threadId, userId, text) : repos.threads.storeKeyedText(threadId, userId, text, key);
+    async storeTextMessage({ threadId, userId, text, key }) {
+      const stored = await (key === undefined ? repos.threads.storeText(threadId, userId, text) : repos.threads.storeKeyedText(threadId, userId, text, key));
       if (stored === null) throw new Error("the thread does not take this message from this user");
       return stored;
     },

@@ -17,10 +17,8 @@ interface Setup {
 async function setUp(): Promise<Setup> {
   const server = await createTestServer();
   const base = `${await server.listen()}${CHAT_PREFIX}`;
-  const demoId = server.repos.users.findByUserName("demo")?.id ?? -1;
-  const thread = server.db
-    .prepare<[number], { id: number }>(`SELECT t.id FROM threads t JOIN project_members m ON m.project_id = t.project_id WHERE m.user_id = ? ORDER BY t.id LIMIT 1`)
-    .get(demoId);
+  const demoId = (await server.repos.users.findByUserName("demo"))?.id ?? -1;
+  const thread = await server.sql.get<{ id: number }>(`SELECT t.id FROM threads t JOIN project_members m ON m.project_id = t.project_id WHERE m.user_id = ? ORDER BY t.id LIMIT 1`, [demoId]);
   return {
     server,
     demoId,
@@ -34,8 +32,8 @@ async function setUp(): Promise<Setup> {
 }
 
 const send = (peer: SocketPeer, threadId: number, text: string) => invoke(peer, { H: "RepaintingChatHub", M: "sentMessage", A: [String(threadId), text, "demo"] });
-const storedTexts = (setup: Setup): string[] =>
-  setup.server.db.prepare<[number], { text: string }>(`SELECT text FROM thread_messages WHERE thread_id = ? ORDER BY id`).all(setup.threadId).map(({ text }) => text);
+const storedTexts = async (setup: Setup): Promise<string[]> =>
+  (await setup.server.sql.all<{ text: string }>(`SELECT text FROM thread_messages WHERE thread_id = ? ORDER BY id`, [setup.threadId])).map(({ text }) => text);
 
 type Session = { UserId: string; UUID: string; Token: string };
 
@@ -59,9 +57,9 @@ describe("a hub connection whose session ends", () => {
     { name: "ending every session but the one on another device", end: (setup) => setup.server.repos.sessions.revokeAll(setup.demoId, "device-2"), survivor: true },
     {
       name: "idling past the limit",
-      end: (setup) => {
-        setup.server.db.prepare(`UPDATE sessions SET last_used_at = 0 WHERE device_uuid = 'device-1'`).run();
-        expect(setup.server.repos.sessions.endIdle()).toBe(1);
+      end: async (setup) => {
+        await setup.server.sql.run(`UPDATE sessions SET last_used_at = 0 WHERE device_uuid = 'device-1'`);
+        expect(await setup.server.repos.sessions.endIdle()).toBe(1);
       },
       survivor: true,
     },
@@ -81,9 +79,9 @@ describe("a hub connection whose session ends", () => {
     {
       name: "a login with a temporary password on a third device",
       end: async (setup) => {
-        const mobile = setup.server.repos.users.findById(setup.demoId)?.mobile ?? "";
+        const mobile = (await setup.server.repos.users.findById(setup.demoId))?.mobile ?? "";
         await setup.server.call("ForgetPassword", [["MobileNo", mobile], ["UUID", "device-3"]]);
-        const sms = await vi.waitFor(() => setup.server.repos.smsOutbox.latest(1, mobile)[0]?.body ?? Promise.reject(new Error("no SMS yet")));
+        const sms = await vi.waitFor(async () => (await setup.server.repos.smsOutbox.latest(1, mobile))[0]?.body ?? Promise.reject(new Error("no SMS yet")));
         const temporary = /password is (\S+) /.exec(sms)?.[1] ?? "";
         const { json } = await setup.server.call("ValidateUserLogin", [["UUID", "device-3"], ["UserId", "demo"], ["Password", temporary], ["VersionCode", "1"]]);
         expect(json.ValidUserYN).toBe("Y");
@@ -110,10 +108,10 @@ describe("a hub connection whose session ends", () => {
 
     if (survivor) {
       expect(await send(other, setup.threadId, "still here")).toEqual({ I: expect.any(String) });
-      expect(storedTexts(setup).slice(-2)).toEqual(["before", "still here"]);
+      expect((await storedTexts(setup)).slice(-2)).toEqual(["before", "still here"]);
     } else {
       await cutOff(other);
-      expect(storedTexts(setup).at(-1)).toBe("before");
+      expect((await storedTexts(setup)).at(-1)).toBe("before");
     }
   });
 });
@@ -126,7 +124,7 @@ describe("texts the server keeps", () => {
     const echo = await peer.next((frame) => Array.isArray(frame["M"]) && frame["M"].length > 0);
     const expected = "half \uFFFD pair \uFFFD end \uD83D\uDE00";
     expect(JSON.parse((echo["M"] as { A: [string] }[])[0]?.A[0] ?? "[]")).toMatchObject([{ msg_text: expected }]);
-    expect(storedTexts(setup).at(-1)).toBe(expected);
+    expect((await storedTexts(setup)).at(-1)).toBe(expected);
   });
 
   test("a keyed text whose connection dropped between its storing and its acknowledgement is stored and handed out once when sent again", async () => {
@@ -134,19 +132,19 @@ describe("texts the server keeps", () => {
     const session = await setup.server.login("device-1");
     const dropped = await setup.connect(session);
     const otherDevice = await setup.connect(await setup.server.login("device-2"));
-    const before = storedTexts(setup).length;
+    const before = (await storedTexts(setup)).length;
     const args = [String(setup.threadId), "Is Tuesday fine?", "demo", "app-key-1"];
 
     // Written out, then the connection dies before the hub can answer.
     dropped.socket.send(JSON.stringify({ H: "RepaintingChatHub", M: "sentMessage", A: args, I: 1 }), () => dropped.socket.terminate());
-    await expect.poll(() => storedTexts(setup).length).toBe(before + 1);
+    await expect.poll(async () => (await storedTexts(setup)).length).toBe(before + 1);
     await dropped.closed;
 
     const again = await setup.connect(session);
     expect(await invoke(again, { H: "RepaintingChatHub", M: "sentMessage", A: args })).toEqual({ I: expect.any(String) });
     // Without the key the same text is a new message, as peers that send none expect.
     expect(await send(again, setup.threadId, "Is Tuesday fine?")).toEqual({ I: expect.any(String) });
-    expect(storedTexts(setup).slice(before)).toEqual(["Is Tuesday fine?", "Is Tuesday fine?"]);
+    expect((await storedTexts(setup)).slice(before)).toEqual(["Is Tuesday fine?", "Is Tuesday fine?"]);
     await otherDevice.next((frame) => Array.isArray(frame["M"]) && frame["M"].length > 0);
     await otherDevice.next((frame) => Array.isArray(frame["M"]) && frame["M"].length > 0);
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -162,6 +160,6 @@ describe("texts the server keeps", () => {
       payload: `UUID=device-9&UserId=demo&Password=${encodeURIComponent(escape("Pass word é€1"))}&VersionCode=1%25uD800`,
     });
     expect(response.json()).toMatchObject({ ValidUserYN: "Y" });
-    expect(server.db.prepare(`SELECT app_version_code AS code FROM sessions WHERE device_uuid = 'device-9'`).get()).toEqual({ code: "1\uFFFD" });
+    expect(await server.sql.get(`SELECT app_version_code AS code FROM sessions WHERE device_uuid = 'device-9'`)).toEqual({ code: "1\uFFFD" });
   });
 });

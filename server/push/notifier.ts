@@ -8,10 +8,10 @@ export function createPushNotifier(sender: PushSender | undefined, registrations
     async notifyUser(userId: number, message: PushMessage): Promise<number> {
       if (!sender) return 0;
       let sent = 0;
-      for (const pushId of registrations.pushIdsOfUser(userId)) {
+      for (const pushId of await registrations.pushIdsOfUser(userId)) {
         const outcome = await sender.send(pushId, message);
         if (outcome === "sent") sent++;
-        else if (outcome === "unregistered") registrations.remove(pushId);
+        else if (outcome === "unregistered") await registrations.remove(pushId);
       }
       return sent;
     },

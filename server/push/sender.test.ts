@@ -2,7 +2,7 @@ import { createVerify, generateKeyPairSync } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, expect, test } from "vitest";
-import { createRepositories, openDatabase } from "../storage";
+import { createRepositories, openStorage } from "../storage";
 import { DEMO } from "../../test/support/server";
 import { createPushNotifier } from "./notifier";
 import { createFcmSender, type ServiceAccount } from "./sender";
@@ -37,9 +37,9 @@ async function fakePushService() {
 }
 
 /** The repositories over a private in-memory database with the demo data. */
-function createDatabaseForTest() {
-  const db = openDatabase(":memory:", DEMO);
-  return { repos: createRepositories(db), close: () => db.close() };
+async function createDatabaseForTest() {
+  const storage = await openStorage({ dataDir: ":memory:", demo: DEMO });
+  return { repos: createRepositories(storage), close: () => storage.close() };
 }
 
 let service: Awaited<ReturnType<typeof fakePushService>>;
@@ -53,12 +53,12 @@ test("notices go to each of the user's push ids with one signed token; an id the
     private_key: privateKey.export({ type: "pkcs8", format: "pem" }).toString(),
     token_uri: `${service.origin}/token`,
   };
-  const { repos, close } = createDatabaseForTest();
+  const { repos, close } = await createDatabaseForTest();
   try {
-    const userId = repos.users.findByUserName("demo")?.id ?? -1;
-    repos.pushRegistrations.register("push-a", "device-1", userId);
-    repos.pushRegistrations.register("gone", "device-2", userId);
-    repos.pushRegistrations.register("push-other", "device-3", null);
+    const userId = (await repos.users.findByUserName("demo"))?.id ?? -1;
+    await repos.pushRegistrations.register("push-a", "device-1", userId);
+    await repos.pushRegistrations.register("gone", "device-2", userId);
+    await repos.pushRegistrations.register("push-other", "device-3", null);
     const notifier = createPushNotifier(createFcmSender(account, { fcmOrigin: service.origin }), repos.pushRegistrations);
 
     const message = { message1: "New message from Rahul", title: "VANTRELL", flg: "4", thread_id: "12" };
@@ -70,20 +70,20 @@ test("notices go to each of the user's push ids with one signed token; an id the
     expect(service.sends[0]?.body).toEqual({
       message: { token: expect.any(String), notification: { title: "VANTRELL", body: "New message from Rahul" }, data: message },
     });
-    expect(repos.pushRegistrations.pushIdsOfUser(userId)).toEqual(["push-a"]);
+    expect(await repos.pushRegistrations.pushIdsOfUser(userId)).toEqual(["push-a"]);
   } finally {
-    close();
+    await close();
   }
 });
 
 test("without a sender nothing is sent", async () => {
   service = await fakePushService();
-  const { repos, close } = createDatabaseForTest();
+  const { repos, close } = await createDatabaseForTest();
   try {
-    repos.pushRegistrations.register("push-a", "device-1", 1);
+    await repos.pushRegistrations.register("push-a", "device-1", 1);
     expect(await createPushNotifier(undefined, repos.pushRegistrations).notifyUser(1, { message1: "x", title: "", flg: "" })).toBe(0);
     expect(service.sends).toEqual([]);
   } finally {
-    close();
+    await close();
   }
 });

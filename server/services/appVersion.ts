@@ -10,13 +10,13 @@ import { sessionUser } from "./session";
  * before the session check; UserValid still tells the truth about the trio.
  */
 export function createAppVersionHandler(deps: { versions: VersionRepository; sessions: SessionRepository }) {
-  return (call: ServiceCall): Envelope => {
-    const answer = sessionUser(deps.sessions, call.fields) ? envelope() : invalidUser();
+  return async (call: ServiceCall): Promise<Envelope> => {
+    const answer = (await sessionUser(deps.sessions, call.fields)) ? envelope() : invalidUser();
     const code = (call.fields.Version ?? "").trim();
     // A code that is not a version number cannot be compared; offering nothing keeps such a
     // client usable instead of locking it out.
     if (!/^\d{1,9}$/.test(code)) return answer;
-    const offer = deps.versions.updateFor(Number(code));
+    const offer = await deps.versions.updateFor(Number(code));
     if (!offer) return answer;
     const rows = [{ vr_msg: offer.name, vr_obsolete_yn: yn(offer.obsolete) }];
     return { ...answer, noOfRecord: rows.length, ds: { Table: rows } };

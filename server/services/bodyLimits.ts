@@ -56,4 +56,7 @@ export const BODY_LIMITS: Readonly<Record<EndpointName, BodyLimit>> = {
   GetThreadMsg: small,
   DelivertThreadMsg: small,
   InsertImg: { bytes: 6 * MIB, largeField: "imgBase64" },
+  GetUpiPayments: small,
+  UpiPaymentRequest: small,
+  UpiPaymentClaim: small,
 };

@@ -44,23 +44,23 @@ export function createChangePasswordHandler(deps: {
     const current = call.fields.ExistingPassword ?? "";
     const next = call.fields.Password ?? "";
     const device = call.fields.UUID ?? "";
-    const record = deps.users.findById(user.id);
+    const record = await deps.users.findById(user.id);
     if (!record || current === "" || current.length > MAX_PASSWORD) return envelope([], { msg: CURRENT_PASSWORD_WRONG });
 
     const tries = triesOf(call.fields.Token ?? "");
     const attempt = await deps.throttle.attempt([...loginLimitsFor(user.userName, call.address, deps.limits), tries], async () =>
       (await passwordMatches(deps.accounts, record, current)) ? { verdict: "succeeded", value: true } : { verdict: "failed", value: false },
     );
-    if (deps.throttle.failures(tries) >= tries.allowed) {
-      deps.sessions.revoke(user.id, device);
+    if ((await deps.throttle.failures(tries)) >= tries.allowed) {
+      await deps.sessions.revoke(user.id, device);
       return invalidUser();
     }
     if (!attempt.ok) return envelope([], { msg: tooManyFailedLogins(attempt.waitMs) });
     if (!attempt.value) return envelope([], { msg: CURRENT_PASSWORD_WRONG });
 
     if (!NEW_PASSWORD.test(next)) return envelope([], { msg: NEW_PASSWORD_RULE });
-    deps.accounts.setPassword(user.id, await hashPassword(next));
-    deps.sessions.revokeAll(user.id, device);
+    await deps.accounts.setPassword(user.id, await hashPassword(next));
+    await deps.sessions.revokeAll(user.id, device);
     return envelope([], { msg: PASSWORD_CHANGED, noOfRecord: 1 });
   });
 }

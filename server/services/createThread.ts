@@ -27,7 +27,7 @@ export function createCreateThreadHandler(deps: {
   quota: Quota;
   now: () => number;
 }) {
-  return signedIn(deps.sessions, (user, call) => {
+  return signedIn(deps.sessions, async (user, call) => {
     const subject = call.fields.Subject ?? "";
     const text = call.fields.Msg ?? "";
     // The app sends a subject of blanks as typed; a blank is no subject all the same.
@@ -36,15 +36,18 @@ export function createCreateThreadHandler(deps: {
     if (subject.length > MAX_SUBJECT_LENGTH) return envelope([], { msg: `A subject holds at most ${MAX_SUBJECT_LENGTH} characters.` });
     if (text.length > MAX_MESSAGE_LENGTH) return envelope([], { msg: `A message holds at most ${MAX_MESSAGE_LENGTH} characters.` });
     const projectId = parseId(call.fields.LeadId);
-    if (projectId === undefined || !deps.projects.userMayReachProject(user.id, projectId)) return envelope([], { msg: "This project is not available." });
-    const overQuota = deps.quota.refusal(user.id);
-    if (overQuota !== undefined) return envelope([], { msg: overQuota });
-
-    // Stored under the quota's clock, which counts it.
-    const { threadId } = deps.threads.createWithFirstMessage({ projectId, subject, createdBy: user.id, text, createdAt: deps.now() });
-    for (const staff of deps.threads.staffOfThread(threadId)) {
-      deps.notices?.notifyUser(staff.userName, user.fullName, `New thread "${subject}": ${text}`);
-    }
-    return envelope([{ tm_id: threadId }], { msg: "Thread created." });
+    if (projectId === undefined || !(await deps.projects.userMayReachProject(user.id, projectId))) return envelope([], { msg: "This project is not available." });
+    return deps.quota.during(
+      user.id,
+      (overQuota) => envelope([], { msg: overQuota }),
+      async () => {
+        // Stored under the quota's clock, which counts it.
+        const { threadId } = await deps.threads.createWithFirstMessage({ projectId, subject, createdBy: user.id, text, createdAt: deps.now() });
+        for (const staff of await deps.threads.staffOfThread(threadId)) {
+          deps.notices?.notifyUser(staff.userName, user.fullName, `New thread "${subject}": ${text}`);
+        }
+        return envelope([{ tm_id: threadId }], { msg: "Thread created." });
+      },
+    );
   });
 }

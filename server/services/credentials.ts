@@ -14,12 +14,12 @@ export type PasswordMatch = "own" | "temporary" | null;
  */
 export async function passwordMatches(accounts: AccountRepository, user: Pick<UserRecord, "id" | "passwordHash">, password: string): Promise<PasswordMatch> {
   if (user.passwordHash && (await verifyPassword(password, user.passwordHash))) {
-    accounts.clearTemporaryPassword(user.id);
+    await accounts.clearTemporaryPassword(user.id);
     return "own";
   }
-  const temporary = accounts.temporaryPasswordHash(user.id);
+  const temporary = await accounts.temporaryPasswordHash(user.id);
   if (!temporary || !(await verifyPassword(password, temporary))) return null;
-  accounts.setPassword(user.id, temporary);
+  await accounts.setPassword(user.id, temporary);
   return "temporary";
 }
 

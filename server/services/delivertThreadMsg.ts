@@ -24,8 +24,8 @@ export function parseDeliveredMarks(list: string): number[] {
 
 /** DelivertThreadMsg: marks the listed messages delivered to the customer, passing over those of threads out of reach. */
 export function createDelivertThreadMsgHandler(deps: { sessions: SessionRepository; threads: ThreadRepository }) {
-  return signedIn(deps.sessions, (user, call) => {
-    deps.threads.markDeliveredIfVisible(user.id, parseDeliveredMarks(call.fields.msgIds ?? ""));
+  return signedIn(deps.sessions, async (user, call) => {
+    await deps.threads.markDeliveredIfVisible(user.id, parseDeliveredMarks(call.fields.msgIds ?? ""));
     return envelope();
   });
 }

@@ -25,17 +25,17 @@ export function createForgetPasswordHandler(deps: { accounts: AccountRepository;
     if (mobile === undefined) return { validYN: "N", msg: INVALID_MOBILE };
     if (!(await deps.limits.take(mobile, call.address))) return { validYN: "N", msg: SMS_LIMIT_REACHED };
 
-    const customer = deps.accounts.findCustomerByMobile(mobile);
-    if (customer?.registered) {
-      deps.jobs.add(async () => {
-        const password = randomPassword();
-        deps.accounts.setTemporaryPassword(customer.id, await hashPassword(password), TEMPORARY_PASSWORD_MS);
-        await deps.sms.send(
-          mobile,
-          `Your VANTRELL temporary password is ${password} (user name ${customer.userName}). It is valid for 24 hours; please change it after you sign in.`,
-        );
-      });
-    }
+    // Looked up after the answer too: nothing of it, not even its time, depends on the number.
+    deps.jobs.add(async () => {
+      const customer = await deps.accounts.findCustomerByMobile(mobile);
+      if (!customer?.registered) return;
+      const password = randomPassword();
+      await deps.accounts.setTemporaryPassword(customer.id, await hashPassword(password), TEMPORARY_PASSWORD_MS);
+      await deps.sms.send(
+        mobile,
+        `Your VANTRELL temporary password is ${password} (user name ${customer.userName}). It is valid for 24 hours; please change it after you sign in.`,
+      );
+    });
     return { validYN: "Y", msg: RECOVERY_TAKEN };
   };
 }

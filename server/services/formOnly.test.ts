@@ -7,7 +7,7 @@ import { endpointPath } from "./endpoints";
 
 const APP = "capacitor://localhost";
 const login = { UUID: "device-1", UserId: DEMO.user, Password: DEMO.password, VersionCode: "1" };
-const sessionsOf = (server: Awaited<ReturnType<typeof createTestServer>>) => server.db.prepare(`SELECT COUNT(*) FROM sessions`).pluck().get();
+const sessionsOf = async (server: Awaited<ReturnType<typeof createTestServer>>) => (await server.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM sessions`))?.n;
 
 describe("a service called with a body that is not a form", () => {
   test.each<[string, Record<string, string>, string]>([
@@ -22,7 +22,7 @@ describe("a service called with a body that is not a form", () => {
     const response = await server.app.inject({ method: "POST", url: endpointPath("ValidateUserLogin"), headers: { origin: APP, ...headers }, payload });
     expect([response.statusCode, response.json()]).toEqual([415, { msg: "Send the fields as a form." }]);
     expect(response.headers["access-control-allow-origin"]).toBe(APP);
-    expect(sessionsOf(server)).toBe(0);
+    expect(await sessionsOf(server)).toBe(0);
   });
 
   test("is answered before its body arrives: a 6 MiB JSON body is never waited for, nor read", async () => {

@@ -7,5 +7,5 @@ import { threadListRow } from "./threadRows";
 
 /** GetApplicableThread: the threads of the project `LeadId`, newest first; none for a project the customer cannot reach. */
 export function createGetApplicableThreadHandler(deps: { sessions: SessionRepository; threads: ThreadRepository; calendar: ServiceCalendar }) {
-  return signedIn(deps.sessions, (user, call) => envelope(deps.threads.listForProject(user.id, call.fields.LeadId).map((row) => threadListRow(row, deps.calendar))));
+  return signedIn(deps.sessions, async (user, call) => envelope((await deps.threads.listForProject(user.id, call.fields.LeadId)).map((row) => threadListRow(row, deps.calendar))));
 }

@@ -9,10 +9,10 @@ import { messageRow, NO_THREAD } from "./threadRows";
  * to this customer. A thread out of reach answers like one that does not exist.
  */
 export function createGetThreadMsgHandler(deps: { sessions: SessionRepository; threads: ThreadRepository; publicOrigin: string }) {
-  return signedIn(deps.sessions, (user, call) => {
-    const threadId = deps.threads.reachableThread(user.id, call.fields.ThreadId);
+  return signedIn(deps.sessions, async (user, call) => {
+    const threadId = await deps.threads.reachableThread(user.id, call.fields.ThreadId);
     if (threadId === undefined) return envelope([], { msg: NO_THREAD });
     const signedInAs = call.fields.UserId ?? user.userName;
-    return envelope(deps.threads.messagesFor(user.id, threadId).map((row) => messageRow(row, user, signedInAs, deps.publicOrigin)));
+    return envelope((await deps.threads.messagesFor(user.id, threadId)).map((row) => messageRow(row, user, signedInAs, deps.publicOrigin)));
   });
 }

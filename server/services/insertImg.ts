@@ -12,16 +12,14 @@ import { imageUrl, NO_THREAD } from "./threadRows";
  * The picture reaches the thread's participants when the app announces it through the hub.
  */
 export function createInsertImgHandler(deps: { sessions: SessionRepository; threads: ThreadRepository; publicOrigin: string; quota: Quota; now: () => number }) {
-  return signedIn(deps.sessions, (user, call) => {
-    const threadId = deps.threads.reachableThread(user.id, call.fields.ThreadId);
+  return signedIn(deps.sessions, async (user, call) => {
+    const threadId = await deps.threads.reachableThread(user.id, call.fields.ThreadId);
     if (threadId === undefined) return envelope([], { msg: NO_THREAD });
-    const overQuota = deps.quota.refusal(user.id);
-    if (overQuota !== undefined) return envelope([], { msg: overQuota });
-    return deps.quota.during(user.id, async () => {
+    return deps.quota.during(user.id, (overQuota) => envelope([], { msg: overQuota }), async () => {
       const picture = await checkJpeg(call.photo ?? NO_PHOTO);
       if (!picture.ok) return envelope([], { msg: picture.msg });
       // Stored under the quota's clock, which counts it.
-      const { messageId, imagePath } = deps.threads.addImage({ threadId, senderId: user.id, jpeg: picture.jpeg, createdAt: deps.now() });
+      const { messageId, imagePath } = await deps.threads.addImage({ threadId, senderId: user.id, jpeg: picture.jpeg, createdAt: deps.now() });
       return envelope([{ msg_id: messageId, imgPath: imageUrl(deps.publicOrigin, imagePath) }], { noOfRecord: messageId });
     });
   });

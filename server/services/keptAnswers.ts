@@ -1,5 +1,4 @@
-import type { Database } from "../storage/database";
-import { cacheEpochs } from "../storage/cacheEpochs";
+import type { CacheEpochs } from "../storage/cacheEpochs";
 import type { Answer } from "./handler";
 
 /** How much the kept answers may hold in all: bytes of JSON with their keys, and answers. */
@@ -19,20 +18,19 @@ export type KeptAnswers = ReturnType<typeof createKeptAnswers>;
  * which triggers move on every change to them; the first change ends every kept answer. The
  * oldest answers go first when the limits are reached.
  */
-export function createKeptAnswers(db: Database, limits: KeptAnswerLimits = DEFAULT_KEPT_ANSWER_LIMITS) {
-  const epochs = cacheEpochs(db);
+export function createKeptAnswers(epochs: () => CacheEpochs, limits: KeptAnswerLimits = DEFAULT_KEPT_ANSWER_LIMITS) {
   const kept = new Map<string, Buffer>();
   let bytes = 0;
   let keptAt = Number.NaN;
   // A key's characters count as two bytes each, as they may be held.
   const sizeOf = (key: string, json: Buffer): number => 2 * key.length + json.length;
 
-  const keep = (key: string, answer: Answer): Buffer => {
+  const keep = (key: string, epoch: number, answer: Answer): Buffer => {
     const json = Buffer.from(JSON.stringify(answer), "utf8");
     const size = sizeOf(key, json);
-    // Kept only when nothing moved the counter during the work, outside any transaction (what a
-    // transaction reads may yet be rolled back), and when it fits at all.
-    if (epochs().data !== keptAt || db.inTransaction || size > limits.bytes) return json;
+    // Kept only when nothing moved the counter during the work (the work reads outside any
+    // transaction, so nothing it read can yet be rolled back), and when it fits at all.
+    if (epochs().data !== epoch || keptAt !== epoch || size > limits.bytes) return json;
     while (kept.size > 0 && (bytes + size > limits.bytes || kept.size >= limits.answers)) {
       const [oldestKey, oldest] = kept.entries().next().value as [string, Buffer];
       kept.delete(oldestKey);
@@ -59,7 +57,7 @@ export function createKeptAnswers(db: Database, limits: KeptAnswerLimits = DEFAU
       const known = kept.get(key);
       if (known !== undefined) return known;
       const answer = work();
-      return answer instanceof Promise ? answer.then((settled) => keep(key, settled)) : keep(key, answer);
+      return answer instanceof Promise ? answer.then((settled) => keep(key, epoch, settled)) : keep(key, epoch, answer);
     },
 
     /** How many answers are kept now, and their size in bytes with their keys. */

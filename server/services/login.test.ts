@@ -92,8 +92,8 @@ describe("hostile input", () => {
     const good: Record<string, string> = { ...Object.fromEntries(trio(session)), Password: DEMO.password, VersionCode: "1", Version: "1" };
     // Logins go to a device of their own, so that they do not replace the session used by the others.
     if (endpoint === "ValidateUserLogin") good.UUID = "login-device";
-    const users = () => server.db.prepare("SELECT COUNT(*) AS n FROM users").get();
-    const before = users();
+    const users = () => server.sql.get("SELECT COUNT(*) AS n FROM users");
+    const before = await users();
     const outcomes: boolean[] = [];
     for (const value of nasty) {
       const { status, json } = await server.call(endpoint, fieldsOf[endpoint].map((name) => [name, name === field ? value : good[name]] as const));
@@ -101,7 +101,7 @@ describe("hostile input", () => {
       outcomes.push(json.ValidUserYN === "Y" || json.ValidSession === "Y" || (json.UserValid as { ValidUserYN?: string } | undefined)?.ValidUserYN === "Y");
     }
     expect(outcomes).toEqual(accepted);
-    expect(users()).toEqual(before);
+    expect(await users()).toEqual(before);
   });
 });
 
@@ -201,6 +201,6 @@ describe("password checks under a flood of failed logins", () => {
     await login("warm", "wrong", "device-1", bot);
     const answers = await Promise.all(Array.from({ length: 5 }, (_, i) => login(`guess-${i}`, "wrong", "device-1", bot)));
     expect(answers.map(({ json }) => json.msg).sort()).toEqual([LOGIN_REFUSED, LOGIN_REFUSED, TOO_MANY, TOO_MANY, TOO_MANY]);
-    expect(server.db.prepare(`SELECT failures FROM login_failures WHERE key = ?`).pluck().get(`login-address:${bot}`)).toBe(3);
+    expect(await server.sql.get(`SELECT failures FROM login_failures WHERE key = ?`, [`login-address:${bot}`])).toEqual({ failures: 3 });
   });
 });

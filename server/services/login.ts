@@ -42,10 +42,10 @@ export function createLoginHandler(deps: {
     }
     if (device.trim() === "" || device.length > MAX_DEVICE_ID) return refused("This device could not be identified.");
 
-    const lane = hashingLaneFor(deps.throttle, call.address, deps.limits);
+    const lane = await hashingLaneFor(deps.throttle, call.address, deps.limits);
     const attempt = await deps.throttle.attempt<{ user: UserRecord; match: PasswordMatch } | typeof HASHING_BUSY | null>(loginLimitsFor(userName, call.address, deps.limits), async () => {
       const checked = await deps.hashing.run(lane, async () => {
-        const user = deps.users.findByUserName(userName);
+        const user = await deps.users.findByUserName(userName);
         const match = user?.passwordHash ? await passwordMatches(deps.accounts, user, password) : await verifyNothing(password);
         return user && match ? { user, match } : null;
       });
@@ -58,19 +58,19 @@ export function createLoginHandler(deps: {
     if (!attempt.value) return refused(LOGIN_REFUSED);
     const { user, match } = attempt.value;
     // The temporary password has just become the password: as after a change, whoever was signed in before is not.
-    if (match === "temporary") deps.sessions.revokeAll(user.id, device);
+    if (match === "temporary") await deps.sessions.revokeAll(user.id, device);
 
     // Cutting may split a surrogate pair, so the cut text is made well-formed again.
-    const authToken = deps.sessions.issue(user.id, device, wellFormed((call.fields.VersionCode ?? "").slice(0, 20)));
+    const authToken = await deps.sessions.issue(user.id, device, wellFormed((call.fields.VersionCode ?? "").slice(0, 20)));
     return {
       ValidUserYN: "Y",
       msg: "",
       authToken,
       fullName: user.fullName,
       userGroupCode: user.groupCode,
-      projectDT: deps.projects.listForUser(user.id),
+      projectDT: await deps.projects.listForUser(user.id),
       callCenterNo: user.callCenterNo,
-      msgCount: deps.messages.countUnread(user.id),
+      msgCount: await deps.messages.countUnread(user.id),
     };
   };
 }

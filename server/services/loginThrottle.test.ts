@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { openDatabase } from "../storage";
+import { openStorage } from "../storage";
 import { createLoginFailureRepository } from "../storage/loginFailures";
 import { DEMO } from "../../test/support/server";
 import { createThrottle, type KeyedLimit, type Verdict } from "./loginThrottle";
@@ -17,8 +17,8 @@ describe("the throttle's keyed limits", () => {
   ];
 
   test.each(cases)("$name", async ({ verdicts, next }) => {
-    const db = openDatabase(":memory:", DEMO);
-    const throttle = createThrottle(createLoginFailureRepository(db), () => 1_000_000);
+    const storage = await openStorage({ dataDir: ":memory:", demo: DEMO });
+    const throttle = createThrottle(createLoginFailureRepository(storage.sql), () => 1_000_000);
     for (const verdict of verdicts) expect(await throttle.attempt([mobile, address], async () => ({ verdict, value: verdict }))).toEqual({ ok: true, value: verdict });
     let ran = false;
     const outcome = await throttle.attempt([mobile, address], async () => {
@@ -26,6 +26,6 @@ describe("the throttle's keyed limits", () => {
       return { verdict: "uncounted" as const, value: null };
     });
     expect([ran, outcome.ok]).toEqual(next === "runs" ? [true, true] : [false, false]);
-    db.close();
+    await storage.close();
   });
 });

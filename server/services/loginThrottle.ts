@@ -40,7 +40,7 @@ export interface Throttle {
    */
   attempt<T>(limits: readonly KeyedLimit[], run: () => Promise<{ verdict: Verdict; value: T }>): Promise<Attempt<T>>;
   /** The failures counted against a limit's key in its open window. */
-  failures(limit: Pick<KeyedLimit, "key" | "windowMs">): number;
+  failures(limit: Pick<KeyedLimit, "key" | "windowMs">): Promise<number>;
 }
 
 /**
@@ -63,8 +63,8 @@ export function createThrottle(failures: LoginFailureRepository, now: () => numb
   const waiting = new Map<string, (() => void)[]>();
 
   /** Milliseconds until the limit lets an attempt through (0: now), and how many may run at once. */
-  function state(limit: KeyedLimit, at: number): { waitMs: number; room: number } {
-    const window = failures.current(limit.key, at, limit.windowMs);
+  async function state(limit: KeyedLimit, at: number): Promise<{ waitMs: number; room: number }> {
+    const window = await failures.current(limit.key, at, limit.windowMs);
     const count = window?.failures ?? 0;
     if (window === undefined || count < limit.allowed) return { waitMs: 0, room: limit.allowed - count };
     if (limit.backoff === undefined) return { waitMs: window.windowStartedAt + limit.windowMs - at, room: 0 };
@@ -85,7 +85,7 @@ export function createThrottle(failures: LoginFailureRepository, now: () => numb
   };
 
   return {
-    failures: (limit) => failures.current(limit.key, now(), limit.windowMs)?.failures ?? 0,
+    failures: async (limit) => (await failures.current(limit.key, now(), limit.windowMs))?.failures ?? 0,
     async attempt(limits, run) {
       // The key whose freed place woke this attempt: if it does not take the place, the next in line gets it.
       let wokenBy: string | undefined;
@@ -94,8 +94,11 @@ export function createThrottle(failures: LoginFailureRepository, now: () => numb
         let waitMs = 0;
         let full: string | undefined;
         const rooms: number[] = [];
-        for (const limit of limits) {
-          const { waitMs: wait, room } = state(limit, at);
+        // The counts of attempts running are compared after the last await and taken before the
+        // next, so that two attempts cannot both take the last place.
+        const states = await Promise.all(limits.map((limit) => state(limit, at)));
+        for (const [index, limit] of limits.entries()) {
+          const { waitMs: wait, room } = states[index]!;
           waitMs = Math.max(waitMs, wait);
           rooms.push(room);
           if ((running.get(limit.key) ?? 0) >= room) full ??= limit.key;
@@ -128,11 +131,18 @@ export function createThrottle(failures: LoginFailureRepository, now: () => numb
           const left = (running.get(limit.key) ?? 1) - 1;
           if (left === 0) running.delete(limit.key);
           else running.set(limit.key, left);
-          if (verdict === "failed") failures.recordFailure(limit.key, at, limit.windowMs);
-          else if (verdict === "succeeded" && limit.clearOnSuccess) failures.clear(limit.key);
         }
-        shared?.release(keysOf(limits));
-        for (const { key } of limits) wake(key);
+        // Counted before the next in line, here or on another instance, looks at the counts. A
+        // failure to store a count must not strand the attempts waiting for their turn.
+        try {
+          for (const limit of limits) {
+            if (verdict === "failed") await failures.recordFailure(limit.key, at, limit.windowMs);
+            else if (verdict === "succeeded" && limit.clearOnSuccess) await failures.clear(limit.key);
+          }
+        } finally {
+          shared?.release(keysOf(limits));
+          for (const { key } of limits) wake(key);
+        }
       }
     },
   };
@@ -173,8 +183,8 @@ const addressLimit = (address: string, limits: LoginLimits): KeyedLimit => ({ ..
  * The lane of a password check (./hashingQueue): an address that has failed a login within its
  * window waits behind those that have not, so a flood of guesses cannot hold up their logins.
  */
-export function hashingLaneFor(throttle: Throttle, address: string, limits: LoginLimits = DEFAULT_LOGIN_LIMITS): HashingLane {
-  return throttle.failures(addressLimit(address, limits)) > 0 ? "failed" : "clear";
+export async function hashingLaneFor(throttle: Throttle, address: string, limits: LoginLimits = DEFAULT_LOGIN_LIMITS): Promise<HashingLane> {
+  return (await throttle.failures(addressLimit(address, limits))) > 0 ? "failed" : "clear";
 }
 
 /** The refusal of an attempt that a limit holds back, or that the password checks were too busy to take. */

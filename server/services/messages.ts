@@ -5,5 +5,5 @@ import { signedIn } from "./session";
 
 /** GetMessage: the messages the service posted for the customer, newest first. */
 export function createGetMessageHandler(deps: { sessions: SessionRepository; messages: MessageRepository }) {
-  return signedIn(deps.sessions, (user) => envelope(deps.messages.readAll(user.id)));
+  return signedIn(deps.sessions, async (user) => envelope(await deps.messages.readAll(user.id)));
 }

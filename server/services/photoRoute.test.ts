@@ -6,11 +6,11 @@ const jpeg = encode({ width: 8, height: 8, data: Buffer.alloc(8 * 8 * 4, 90) }, 
 
 // The address is the only key to a picture, so no cache but the browser that loaded it may keep it.
 test.each([
-  { route: "a chat picture", store: (server: TestServer) => server.repos.threads.addImage({ threadId: 4, senderId: server.repos.users.findByUserName("demo")?.id ?? 0, jpeg }).imagePath },
-  { route: "a testimonial photo", store: (server: TestServer) => `/photos/${server.repos.photos.storePhoto(jpeg)}.jpg` },
+  { route: "a chat picture", store: async (server: TestServer) => (await server.repos.threads.addImage({ threadId: 4, senderId: (await server.repos.users.findByUserName("demo"))?.id ?? 0, jpeg })).imagePath },
+  { route: "a testimonial photo", store: async (server: TestServer) => `/photos/${await server.repos.photos.storePhoto(jpeg)}.jpg` },
 ])("$route is served for the browser's cache alone, for good", async ({ store }) => {
   const server = await createTestServer();
-  const served = await server.app.inject({ method: "GET", url: store(server) });
+  const served = await server.app.inject({ method: "GET", url: await store(server) });
   expect(served.statusCode).toBe(200);
   expect(served.headers["cache-control"]).toBe("private, max-age=31536000, immutable");
   expect(served.rawPayload.equals(jpeg)).toBe(true);

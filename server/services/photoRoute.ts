@@ -8,10 +8,10 @@ import type { PhotoRepository } from "../storage/photos";
  * but only by the browser that fetched it: a shared cache on the way would hand it to anyone who
  * learns the address, and keep it there after the picture is gone.
  */
-export function registerJpegRoute(app: FastifyInstance, prefix: string, read: (name: string) => Buffer | undefined): void {
+export function registerJpegRoute(app: FastifyInstance, prefix: string, read: (name: string) => Promise<Buffer | undefined>): void {
   app.get<{ Params: { file: string } }>(`${prefix}:file`, async (request, reply) => {
     const name = /^(.+)\.jpg$/.exec(request.params.file)?.[1];
-    const jpeg = name === undefined ? undefined : read(name);
+    const jpeg = name === undefined ? undefined : await read(name);
     if (!jpeg) return reply.code(404).type("text/plain; charset=utf-8").send("Not found.\n");
     return reply.type("image/jpeg").header("cache-control", "private, max-age=31536000, immutable").send(jpeg);
   });

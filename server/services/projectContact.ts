@@ -5,5 +5,5 @@ import { signedIn } from "./session";
 
 /** GetProjectContact: the service's staff assigned to the project. */
 export function createProjectContactHandler(deps: { sessions: SessionRepository; projectDetails: ProjectDetailsRepository }) {
-  return signedIn(deps.sessions, (user, { fields }) => envelope(deps.projectDetails.contactsOf(user.id, fields.LeadId)));
+  return signedIn(deps.sessions, async (user, { fields }) => envelope(await deps.projectDetails.contactsOf(user.id, fields.LeadId)));
 }

@@ -14,11 +14,11 @@ beforeEach(async () => {
 
 type Fields = [string, string][];
 const rows = (json: Record<string, unknown>) => (json.ds as { Table: Record<string, unknown>[] }).Table;
-const stage = (id: number) =>
-  server.db.prepare("SELECT cust_confirm_remarks AS remarks, (SELECT COUNT(*) FROM planning_stage_log WHERE stage_id = @id) AS logs FROM planning_stages WHERE id = @id").get({ id }) as {
-    remarks: string;
-    logs: number;
-  };
+const stage = async (id: number) =>
+  (await server.sql.get<{ remarks: string; logs: number }>(
+    "SELECT cust_confirm_remarks AS remarks, (SELECT COUNT(*) FROM planning_stage_log WHERE stage_id = ?) AS logs FROM planning_stages WHERE id = ?",
+    [id, id],
+  ))!;
 
 // Demo ids: Meera's projects 1001-1004 with stages 1-18 and invoices 1-6; Arjun's project 2001,
 // stages 19-20, invoices 7-8. Each case: the endpoint, fields that reach the asker's own data, and
@@ -56,7 +56,7 @@ describe("access between customers", () => {
     ["CheckSessionAndMsgCount", (json) => json.MsgCount],
   ])("%s answers with the customer's own messages alone, and leaves the other customer's as they were", async (endpoint, shown) => {
     const before = shown((await server.call(endpoint, meera)).json);
-    server.repos.messages.post({ userId: server.repos.users.findByUserName("demo2")?.id ?? 0, subject: "For Arjun", content: "Only his." });
+    await server.repos.messages.post({ userId: (await server.repos.users.findByUserName("demo2"))?.id ?? 0, subject: "For Arjun", content: "Only his." });
     expect(shown((await server.call(endpoint, meera)).json)).toEqual(before);
     expect((await server.call("CheckSessionAndMsgCount", arjun)).json.MsgCount).toBe(1);
     expect(rows((await server.call("GetMessage", arjun)).json).map((row) => row.msg_subject)).toEqual(["For Arjun"]);
@@ -86,17 +86,17 @@ describe("an invalid session", () => {
     ["another device's session", () => meera.map(([name, value]): [string, string] => [name, name === "UUID" ? "device-9" : value])],
     ["no trio at all", () => []],
   ])("remarks with %s store nothing and ask to sign in again", async (_case, session) => {
-    const before = stage(2);
+    const before = (await stage(2));
     const { json } = await server.call("UpdateProjectPlanningStageConfirmation", [...session(), ["StageId", "2"], ["Remarks", "Looks good"]]);
     expect(json).toMatchObject({ UserValid: { ValidUserYN: "N" }, msg: REMARKS_MESSAGES.signInAgain });
-    expect(stage(2)).toEqual(before);
+    expect((await stage(2))).toEqual(before);
   });
 });
 
 describe("customer remarks", () => {
   test("stored remarks show in the plan and head the stage log at once, exactly as typed", async () => {
     const remarks = "<b>Good</b> & done — naïve 😀 %20 'x'";
-    const before = stage(2);
+    const before = (await stage(2));
     // Read once first, so that a plan kept from this read would show if it outlived the change.
     await server.call("GetProjectPlanning", [...meera, ["LeadId", "1001"]]);
     const { json } = await server.call("UpdateProjectPlanningStageConfirmation", [...meera, ["StageId", "2"], ["Remarks", remarks]]);
@@ -115,34 +115,34 @@ describe("customer remarks", () => {
     ["2001 characters", "x".repeat(2001), REMARKS_MESSAGES.tooLong],
     ["2001 characters outside the BMP", "😀".repeat(2001), REMARKS_MESSAGES.tooLong],
   ])("remarks that are %s are refused with a message, and nothing is stored", async (_case, remarks, msg) => {
-    const before = stage(3);
+    const before = (await stage(3));
     const { json } = await server.call("UpdateProjectPlanningStageConfirmation", [...meera, ["StageId", "3"], ["Remarks", remarks]]);
     expect(json).toMatchObject({ UserValid: { ValidUserYN: "Y" }, noOfRecord: 0, msg });
-    expect(stage(3)).toEqual(before);
+    expect((await stage(3))).toEqual(before);
   });
 
   test("2000 characters are taken, each character counted once whatever its UTF-16 length", async () => {
     const remarks = "😀".repeat(1000) + "x".repeat(1000);
     const { json } = await server.call("UpdateProjectPlanningStageConfirmation", [...meera, ["StageId", "13"], ["Remarks", remarks]]);
     expect(json.msg).toBe(REMARKS_MESSAGES.saved);
-    expect(stage(13).remarks).toBe(remarks);
+    expect((await stage(13)).remarks).toBe(remarks);
   });
 
   test("a lone surrogate is stored as U+FFFD", async () => {
     await server.call("UpdateProjectPlanningStageConfirmation", [...meera, ["StageId", "8"], ["Remarks", "a\uD83Db"]]);
-    expect(stage(8).remarks).toBe("a\uFFFDb");
+    expect((await stage(8)).remarks).toBe("a\uFFFDb");
   });
 
-  test("when the log entry cannot be written, the remarks are not stored either", () => {
-    const customer = server.repos.users.findByUserName(DEMO.user)?.id ?? 0;
-    const before = stage(7);
-    server.db.exec("CREATE TEMP TRIGGER log_fails BEFORE INSERT ON planning_stage_log BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+  test("when the log entry cannot be written, the remarks are not stored either", async () => {
+    const customer = (await server.repos.users.findByUserName(DEMO.user))?.id ?? 0;
+    const before = (await stage(7));
+    await server.sql.run("CREATE TEMP TRIGGER log_fails BEFORE INSERT ON planning_stage_log BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     try {
-      expect(() => server.repos.planning.confirmStage(customer, "7", "Half stored?")).toThrow("disk full");
+      await expect(server.repos.planning.confirmStage(customer, "7", "Half stored?")).rejects.toThrow("disk full");
     } finally {
-      server.db.exec("DROP TRIGGER log_fails");
+      await server.sql.run("DROP TRIGGER log_fails");
     }
-    expect(stage(7)).toEqual(before);
+    expect((await stage(7))).toEqual(before);
   });
 });
 
@@ -186,7 +186,7 @@ describe("the demo data's answers", () => {
 
   test("log entries of the same millisecond come newest first, in the order they were made", async () => {
     const at = Date.parse("2026-03-02T04:30:00Z");
-    for (const logDesc of ["Work Started", "Status Updated", "Work Completed"]) server.repos.planning.changeStage(2, { logDesc, at });
+    for (const logDesc of ["Work Started", "Status Updated", "Work Completed"]) await server.repos.planning.changeStage(2, { logDesc, at });
     const log = await ask("GetProjectPlanningStageUpdateLog", [["StageId", "2"]]);
     expect(log.slice(0, 3).map((row) => [row.log_desc, row.log_date, row.log_time])).toEqual([
       ["Work Completed", "02-Mar-2026", "10:00"],

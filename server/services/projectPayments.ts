@@ -5,5 +5,5 @@ import { signedIn } from "./session";
 
 /** GetProjectPayments: the payments received against one invoice of the project. */
 export function createProjectPaymentsHandler(deps: { sessions: SessionRepository; invoices: InvoiceRepository }) {
-  return signedIn(deps.sessions, (user, { fields }) => envelope(deps.invoices.paymentsOf(user.id, fields.LeadId, fields.InvId)));
+  return signedIn(deps.sessions, async (user, { fields }) => envelope(await deps.invoices.paymentsOf(user.id, fields.LeadId, fields.InvId)));
 }

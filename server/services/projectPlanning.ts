@@ -5,5 +5,5 @@ import { signedIn } from "./session";
 
 /** GetProjectPlanning: every milestone of the project's building blocks, block by block. */
 export function createProjectPlanningHandler(deps: { sessions: SessionRepository; planning: PlanningRepository }) {
-  return signedIn(deps.sessions, (user, { fields }) => envelope(deps.planning.planOf(user.id, fields.LeadId)));
+  return signedIn(deps.sessions, async (user, { fields }) => envelope(await deps.planning.planOf(user.id, fields.LeadId)));
 }

@@ -21,9 +21,9 @@ export const DEFAULT_PUSH_LIMITS: PushLimits = { perAddress: 30, windowMs: 60 * 
 export function createPushLimits(throttle: Throttle, limits: PushLimits = DEFAULT_PUSH_LIMITS) {
   return {
     /** Runs `store` (which answers whether it stored the id) under the address's limit, unless that is used up. */
-    async unbound(address: string, store: () => boolean): Promise<"stored" | "refused" | "limited"> {
+    async unbound(address: string, store: () => Promise<boolean>): Promise<"stored" | "refused" | "limited"> {
       const attempt = await throttle.attempt([{ key: `push-address:${address}`, allowed: limits.perAddress, windowMs: limits.windowMs }], async () => {
-        const stored = store();
+        const stored = await store();
         return { verdict: stored ? "failed" : "uncounted", value: stored };
       });
       return !attempt.ok ? "limited" : attempt.value ? "stored" : "refused";

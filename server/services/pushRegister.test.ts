@@ -15,8 +15,8 @@ const register = (fields: { UserId?: string; UUID?: string; Token?: string }, pu
     address === undefined ? {} : { address },
   );
 const registerWith = (session: Session, pushId: string) => register(Object.fromEntries(trio(session)), pushId);
-const idOf = (name: string) => server.repos.users.findByUserName(name)?.id ?? -1;
-const pushIds = () => server.db.prepare(`SELECT push_id AS pushId, device_uuid AS device, user_id AS userId FROM push_registrations ORDER BY push_id`).all();
+const idOf = async (name: string) => (await server.repos.users.findByUserName(name))?.id ?? -1;
+const pushIds = () => server.sql.all(`SELECT push_id AS "pushId", device_uuid AS device, user_id AS "userId" FROM push_registrations ORDER BY push_id`);
 
 afterEach(() => void vi.useRealTimers());
 
@@ -25,9 +25,9 @@ describe("binding a push id to a customer", () => {
     server = await createTestServer();
     const session = await server.login("device-1");
     expect((await registerWith({ ...session, UserId: " DEMO " }, "push-a")).json).toEqual({ noOfRecord: 1, msg: "" });
-    expect(server.repos.pushRegistrations.pushIdsOfUser(idOf("demo"))).toEqual(["push-a"]);
+    expect(await server.repos.pushRegistrations.pushIdsOfUser(await idOf("demo"))).toEqual(["push-a"]);
     await registerWith(session, "push-b");
-    expect(pushIds()).toEqual([{ pushId: "push-b", device: "device-1", userId: idOf("demo") }]);
+    expect(await pushIds()).toEqual([{ pushId: "push-b", device: "device-1", userId: await idOf("demo") }]);
   });
 
   // The demo customer's id "push-a" is bound on device-1; none of these may bind, move or delete it.
@@ -46,10 +46,10 @@ describe("binding a push id to a customer", () => {
     const demo2 = await server.login("device-2", "demo2");
     await registerWith(demo, "push-a");
     await register(fields({ demo, demo2 }), pushId);
-    expect(server.repos.pushRegistrations.find("push-a")).toEqual({ deviceUuid: "device-1", userId: idOf("demo") });
-    expect(server.repos.pushRegistrations.pushIdsOfUser(idOf("demo"))).toEqual(["push-a"]);
-    expect(server.repos.pushRegistrations.pushIdsOfUser(idOf("demo2"))).toEqual([]);
-    const other = server.repos.pushRegistrations.find("push-b");
+    expect(await server.repos.pushRegistrations.find("push-a")).toEqual({ deviceUuid: "device-1", userId: await idOf("demo") });
+    expect(await server.repos.pushRegistrations.pushIdsOfUser(await idOf("demo"))).toEqual(["push-a"]);
+    expect(await server.repos.pushRegistrations.pushIdsOfUser(await idOf("demo2"))).toEqual([]);
+    const other = await server.repos.pushRegistrations.find("push-b");
     if (other) expect(other.userId).toBeNull();
   });
 
@@ -59,8 +59,8 @@ describe("binding a push id to a customer", () => {
     const session = await server.login("device-1");
     vi.setSystemTime(Date.now() + 91 * 24 * 60 * 60 * 1000);
     await registerWith(session, "push-a");
-    expect(server.repos.pushRegistrations.find("push-a")).toEqual({ deviceUuid: "device-1", userId: null });
-    expect(server.repos.pushRegistrations.pushIdsOfUser(idOf("demo"))).toEqual([]);
+    expect(await server.repos.pushRegistrations.find("push-a")).toEqual({ deviceUuid: "device-1", userId: null });
+    expect(await server.repos.pushRegistrations.pushIdsOfUser(await idOf("demo"))).toEqual([]);
   });
 
   test("an id kept for nobody, even from another device, is bound by a live session and moves to its device", async () => {
@@ -68,7 +68,7 @@ describe("binding a push id to a customer", () => {
     await register({ UUID: "device-9" }, "push-a");
     const session = await server.login("device-1");
     await registerWith(session, "push-a");
-    expect(server.repos.pushRegistrations.find("push-a")).toEqual({ deviceUuid: "device-1", userId: idOf("demo") });
+    expect(await server.repos.pushRegistrations.find("push-a")).toEqual({ deviceUuid: "device-1", userId: await idOf("demo") });
   });
 
   test("on a shared device, the next customer takes the id once the first has signed out there, and not before", async () => {
@@ -77,10 +77,10 @@ describe("binding a push id to a customer", () => {
     await registerWith(demo, "push-a");
     const demo2 = await server.login("device-1", "demo2");
     expect((await registerWith(demo2, "push-a")).json.noOfRecord).toBe(0);
-    expect(server.repos.pushRegistrations.find("push-a")?.userId).toBe(idOf("demo"));
-    server.repos.sessions.revoke(idOf("demo"), "device-1");
+    expect((await server.repos.pushRegistrations.find("push-a"))?.userId).toBe(await idOf("demo"));
+    await server.repos.sessions.revoke(await idOf("demo"), "device-1");
     expect((await registerWith(demo2, "push-a")).json.noOfRecord).toBe(1);
-    expect(server.repos.pushRegistrations.find("push-a")?.userId).toBe(idOf("demo2"));
+    expect((await server.repos.pushRegistrations.find("push-a"))?.userId).toBe(await idOf("demo2"));
   });
 });
 
@@ -93,7 +93,7 @@ describe("what is kept", () => {
   ])("%s is kept", async (_case, pushId) => {
     server = await createTestServer();
     expect((await register({}, pushId)).json.noOfRecord).toBe(1);
-    expect(server.repos.pushRegistrations.find(pushId)).toEqual({ deviceUuid: "device-1", userId: null });
+    expect(await server.repos.pushRegistrations.find(pushId)).toEqual({ deviceUuid: "device-1", userId: null });
   });
 
   test.each([
@@ -107,7 +107,7 @@ describe("what is kept", () => {
   ])("%s is refused and not stored", async (_case, pushId) => {
     server = await createTestServer();
     expect((await register({}, pushId)).json).toEqual({ noOfRecord: 0, msg: "The push registration is not valid." });
-    expect(pushIds()).toEqual([]);
+    expect(await pushIds()).toEqual([]);
   });
 
   test("ids kept for nobody are limited per address; another address and a signed-in device are not held back", async () => {
@@ -116,7 +116,7 @@ describe("what is kept", () => {
       expect((await register({ UUID: `device-${i}` }, `push-${i}`, "192.0.2.7")).json.noOfRecord).toBe(1);
     }
     expect((await register({ UUID: "device-x" }, "push-x", "192.0.2.7")).json).toEqual({ noOfRecord: 0, msg: "Too many push registrations from this address. Please try again later." });
-    expect(server.repos.pushRegistrations.find("push-x")).toBeUndefined();
+    expect(await server.repos.pushRegistrations.find("push-x")).toBeUndefined();
     expect((await register({ UUID: "device-y" }, "push-y", "192.0.2.8")).json.noOfRecord).toBe(1);
     const session = await server.login("device-z");
     expect((await server.call("PushRegisterInsert", [...trio(session), ["PUSH_ID", "push-z"], ["status", ""]], { address: "192.0.2.7" })).json.noOfRecord).toBe(1);
@@ -126,7 +126,7 @@ describe("what is kept", () => {
     server = await createTestServer();
     await registerWith(await server.login("device-1"), "push-bound");
     for (let i = 1; i <= 5; i++) await register({ UUID: "device-1" }, `push-${i}`);
-    const kept = pushIds().map((row) => (row as { pushId: string }).pushId);
+    const kept = (await pushIds()).map((row) => (row as { pushId: string }).pushId);
     expect(kept).toEqual(["push-4", "push-5", "push-bound"]);
     expect(kept).toHaveLength(MAX_IDS_PER_DEVICE);
   });

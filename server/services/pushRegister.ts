@@ -26,20 +26,20 @@ const LIMITED: Answer = { noOfRecord: 0, msg: "Too many push registrations from 
  */
 export function createPushRegisterHandler(deps: { sessions: SessionRepository; pushRegistrations: PushRegistrationRepository; limits: PushLimiter }) {
   /** Another customer's id moves only on its own device, once they have left it (signed out, or idled out). */
-  const mayTake = (userId: number, device: string, current: PushRegistration | undefined): boolean =>
+  const mayTake = async (userId: number, device: string, current: PushRegistration | undefined): Promise<boolean> =>
     current === undefined ||
     current.userId === null ||
     current.userId === userId ||
-    (current.deviceUuid === device && !deps.sessions.hasLiveSession(current.userId, device));
+    (current.deviceUuid === device && !(await deps.sessions.hasLiveSession(current.userId, device)));
 
   return async (call: ServiceCall): Promise<Answer> => {
     const pushId = (call.fields.PUSH_ID ?? "").trim();
     const device = call.fields.UUID ?? "";
     if (pushId.length > MAX_PUSH_ID || !PUSH_ID.test(pushId) || device.trim() === "" || device.length > MAX_DEVICE_ID) return NOT_VALID;
-    const user = sessionUser(deps.sessions, call.fields);
+    const user = await sessionUser(deps.sessions, call.fields);
     if (user) {
-      if (!mayTake(user.id, device, deps.pushRegistrations.find(pushId))) return TAKEN;
-      deps.pushRegistrations.register(pushId, device, user.id);
+      if (!(await mayTake(user.id, device, await deps.pushRegistrations.find(pushId)))) return TAKEN;
+      await deps.pushRegistrations.register(pushId, device, user.id);
       return STORED;
     }
     const outcome = await deps.limits.unbound(call.address, () => deps.pushRegistrations.register(pushId, device, null));

@@ -56,7 +56,7 @@ function testClock() {
 }
 
 const limits = (setting: string) => ({ [`${setting}_PER_MINUTE`]: "2", [`${setting}_PER_DAY`]: "3" });
-const count = (server: TestServer, sql: string): number => (server.db.prepare(sql).get() as { n: number }).n;
+const count = async (server: TestServer, sql: string): Promise<number> => (await server.sql.get<{ n: number }>(sql))!.n;
 
 describe("each customer's allowance of uploads", () => {
   test.each(uploads)("$endpoint is refused past its limits a minute and a day, with its msg, and nothing more is stored", async (upload) => {
@@ -64,7 +64,7 @@ describe("each customer's allowance of uploads", () => {
     const server = await createTestServer({ env: limits(upload.setting), now: clock.now });
     const session = await server.login();
     const send = async () => (await server.call(upload.endpoint, [...trio(session), ...upload.fields])).json.msg;
-    const before = count(server, upload.stored);
+    const before = await count(server, upload.stored);
     const answers: unknown[] = [await send(), await send(), await send()];
     clock.pass(MINUTE + 1);
     answers.push(await send(), await send());
@@ -73,10 +73,10 @@ describe("each customer's allowance of uploads", () => {
     const [first] = answers;
     expect(answers).toEqual([first, first, upload.minuteMsg, first, upload.dayMsg, first]);
     expect([upload.minuteMsg, upload.dayMsg]).not.toContain(first);
-    expect(count(server, upload.stored)).toBe(before + 4);
+    expect(await count(server, upload.stored)).toBe(before + 4);
     // Another customer has an allowance of their own.
     const other = await server.login("device-2", "demo2");
-    const othersThread = server.repos.threads.create({ projectId: 2001, subject: "Theirs", createdBy: server.repos.users.findByUserName("demo2")?.id ?? 0, createdAt: 0 });
+    const othersThread = await server.repos.threads.create({ projectId: 2001, subject: "Theirs", createdBy: (await server.repos.users.findByUserName("demo2"))?.id ?? 0, createdAt: 0 });
     const othersFields = upload.fields.map(([name, value]): [string, string] => [name, name === "LeadId" ? "2001" : name === "ThreadId" ? String(othersThread) : value]);
     expect((await server.call(upload.endpoint, [...trio(other), ...othersFields])).json.msg).not.toMatch(/at most/);
   });
@@ -84,10 +84,10 @@ describe("each customer's allowance of uploads", () => {
   test("pictures sent at once count while they are checked, so a burst cannot pass the limit", async () => {
     const server = await createTestServer({ env: limits("PHOTOS"), now: testClock().now });
     const session = await server.login();
-    const before = count(server, "SELECT COUNT(*) AS n FROM thread_images");
+    const before = await count(server, "SELECT COUNT(*) AS n FROM thread_images");
     const answers = await Promise.all(Array.from({ length: 5 }, () => server.call("InsertImg", [...trio(session), ["ThreadId", "1"], ["imgBase64", photo]])));
     expect(answers.filter(({ json }) => Number(json.noOfRecord) > 0)).toHaveLength(2);
-    expect(count(server, "SELECT COUNT(*) AS n FROM thread_images")).toBe(before + 2);
+    expect(await count(server, "SELECT COUNT(*) AS n FROM thread_images")).toBe(before + 2);
   });
 
   test("the count is of what is stored, so a restarted server goes on refusing", async () => {

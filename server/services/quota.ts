@@ -39,26 +39,27 @@ export interface QuotaWording {
  * restart and whichever process wrote them. Uploads still being checked count too: a burst sent at
  * once would otherwise all pass before the first is stored.
  */
-export function createQuota(limits: QuotaLimits, countSince: (userId: number, since: number) => number, wording: QuotaWording, now: () => number = Date.now) {
+export function createQuota(limits: QuotaLimits, countSince: (userId: number, since: number) => Promise<number>, wording: QuotaWording, now: () => number = Date.now) {
   const underWay = new Map<number, number>();
   const amount = (n: number): string => `${n} ${n === 1 ? wording.one : wording.many}`;
   return {
-    /** The answer's msg when the user has used up an allowance, else undefined. */
-    refusal(userId: number): string | undefined {
-      const at = now();
-      const pending = underWay.get(userId) ?? 0;
-      if (countSince(userId, at - MINUTE_MS) + pending >= limits.perMinute) {
-        return `You can ${wording.verb} at most ${amount(limits.perMinute)} a minute. Please try again in a minute.`;
-      }
-      if (countSince(userId, at - DAY_MS) + pending >= limits.perDay) {
-        return `You can ${wording.verb} at most ${amount(limits.perDay)} in 24 hours. Please try again later.`;
-      }
-      return undefined;
-    },
-    /** Runs an upload's checks and its write, counting it as the user's until it is stored or refused. */
-    async during<T>(userId: number, work: () => Promise<T>): Promise<T> {
-      underWay.set(userId, (underWay.get(userId) ?? 0) + 1);
+    /**
+     * Runs an upload's checks and its write, counting it as the user's until it is stored or
+     * refused; when the user has used up an allowance, answers `refuse` with the words why
+     * instead. The upload counts from before the stored rows are: uploads sent at once are each
+     * counted by the others, however the counts interleave.
+     */
+    async during<T>(userId: number, refuse: (msg: string) => T, work: () => Promise<T>): Promise<T> {
+      const others = underWay.get(userId) ?? 0;
+      underWay.set(userId, others + 1);
       try {
+        const at = now();
+        if ((await countSince(userId, at - MINUTE_MS)) + others >= limits.perMinute) {
+          return refuse(`You can ${wording.verb} at most ${amount(limits.perMinute)} a minute. Please try again in a minute.`);
+        }
+        if ((await countSince(userId, at - DAY_MS)) + others >= limits.perDay) {
+          return refuse(`You can ${wording.verb} at most ${amount(limits.perDay)} in 24 hours. Please try again later.`);
+        }
         return await work();
       } finally {
         const left = (underWay.get(userId) ?? 1) - 1;
@@ -73,7 +74,10 @@ export type Quota = ReturnType<typeof createQuota>;
 
 /** The three allowances over the rows that they count. */
 export function createUploadQuotas(
-  repos: { threads: { imagesSentSince(userId: number, since: number): number; openedSince(userId: number, since: number): number }; testimonials: { givenSince(userId: number, since: number): number } },
+  repos: {
+    threads: { imagesSentSince(userId: number, since: number): Promise<number>; openedSince(userId: number, since: number): Promise<number> };
+    testimonials: { givenSince(userId: number, since: number): Promise<number> };
+  },
   limits: UploadQuotas = DEFAULT_QUOTAS,
   now: () => number = Date.now,
 ) {

@@ -26,7 +26,7 @@ const validOtp = (otp: string, device = "phone-1", mobile = number) =>
     ["Name", "My phone"],
     ["OTP", otp],
   ]);
-const lastSms = (to = number) => server.repos.smsOutbox.latest(1, to)[0]?.body ?? "";
+const lastSms = async (to = number) => (await server.repos.smsOutbox.latest(1, to))[0]?.body ?? "";
 const otpOf = (text: string) => /\b(\d{6})\b/.exec(text)?.[1] ?? "";
 const passwordIn = (text: string) => /password is (\S+?)[ .]/.exec(text)?.[1] ?? "";
 const login = (user: string, password: string, device = "phone-1") =>
@@ -36,14 +36,14 @@ describe("registration by OTP", () => {
   test("a known number without a login gets an OTP by SMS and a masked name; the OTP gives a login that works", async () => {
     server = await start();
     expect((await checkMobile(` ${number.slice(0, 5)} ${number.slice(5)} `)).json).toEqual({ validYN: "Y", Name: "A**** D********", msg: "" });
-    const otp = otpOf(lastSms());
+    const otp = otpOf(await lastSms());
     expect(otp).toMatch(/^\d{6}$/);
-    const stored = server.db.prepare("SELECT * FROM otps").get() as Record<string, unknown>;
+    const stored = (await server.sql.get<Record<string, unknown>>("SELECT * FROM otps"))!;
     expect(Object.values(stored).map(String)).not.toContain(otp);
 
     expect((await validOtp(otp)).json).toEqual({ ValidUserYN: "Y", msg: REGISTERED });
-    const password = passwordIn(lastSms());
-    expect(lastSms()).toContain(`user name is ${number}`);
+    const password = passwordIn(await lastSms());
+    expect(await lastSms()).toContain(`user name is ${number}`);
     expect((await login(number, password)).json).toMatchObject({ ValidUserYN: "Y", fullName: DEMO_REGISTRATION.fullName });
     // Registered now: the number cannot be registered again, and the used OTP is gone.
     expect((await checkMobile()).json).toEqual({ validYN: "N", Name: "", msg: NOT_REGISTRABLE });
@@ -57,13 +57,13 @@ describe("registration by OTP", () => {
   ])("%s gets the one refusal, no name and no SMS", async (_case, mobile) => {
     server = await start();
     expect((await checkMobile(mobile)).json).toEqual({ validYN: "N", Name: "", msg: NOT_REGISTRABLE });
-    expect(server.repos.smsOutbox.latest(10)).toEqual([]);
+    expect(await server.repos.smsOutbox.latest(10)).toEqual([]);
   });
 
   test("a wrong OTP costs a try, the fifth wrong one ends it, and then even the right one is refused", async () => {
     server = await start();
     await checkMobile();
-    const otp = otpOf(lastSms());
+    const otp = otpOf(await lastSms());
     const wrong = otp === "000000" ? "111111" : "000000";
     const answers = [];
     for (let i = 0; i < 5; i++) answers.push((await validOtp(wrong)).json.msg);
@@ -78,15 +78,15 @@ describe("registration by OTP", () => {
     server = await start();
     await checkMobile();
     clock += elapsed;
-    expect((await validOtp(otpOf(lastSms()))).json).toMatchObject({ ValidUserYN: valid, msg: valid === "Y" ? REGISTERED : OTP_EXPIRED });
+    expect((await validOtp(otpOf(await lastSms()))).json).toMatchObject({ ValidUserYN: valid, msg: valid === "Y" ? REGISTERED : OTP_EXPIRED });
   });
 
   test("only the latest OTP of a number is live, and only on the device that asked for it", async () => {
     server = await start();
     await checkMobile();
-    const first = otpOf(lastSms());
+    const first = otpOf(await lastSms());
     await checkMobile();
-    const second = otpOf(lastSms());
+    const second = otpOf(await lastSms());
     if (first !== second) expect((await validOtp(first)).json.msg).toBe(OTP_WRONG);
     expect((await validOtp(second, "phone-2")).json.msg).toBe(OTP_WRONG);
     expect((await validOtp(second)).json.ValidUserYN).toBe("Y");
@@ -97,7 +97,7 @@ describe("registration by OTP", () => {
     const answers = [];
     for (let i = 0; i < 3; i++) answers.push((await checkMobile(number, "phone-1", "198.51.100.1")).json.msg);
     expect(answers).toEqual(["", "", SMS_LIMIT_REACHED]);
-    expect(server.repos.smsOutbox.latest(10)).toHaveLength(2);
+    expect(await server.repos.smsOutbox.latest(10)).toHaveLength(2);
     // Other numbers from the same address count towards its limit, as recovery requests do.
     expect((await checkMobile("9999999999", "phone-1", "198.51.100.2")).json.msg).toBe(NOT_REGISTRABLE);
     expect((await server.call("ForgetPassword", [["MobileNo", "9999999998"], ["UUID", "x"]], { address: "198.51.100.2" })).json.msg).toBe(RECOVERY_TAKEN);
@@ -110,7 +110,7 @@ describe("registration by OTP", () => {
   test("a failing SMS sender ends the OTP and says so", async () => {
     server = await start({ sms: { kind: "gateway", send: () => Promise.reject(new Error("down")) } });
     expect((await checkMobile()).json).toMatchObject({ validYN: "N", msg: expect.stringContaining("could not be sent") });
-    expect(server.db.prepare("SELECT COUNT(*) AS n FROM otps").get()).toEqual({ n: 0 });
+    expect(await server.sql.get("SELECT COUNT(*) AS n FROM otps")).toEqual({ n: 0 });
   });
 });
 
@@ -118,8 +118,8 @@ describe("password recovery", () => {
   const forget = (mobile: string, address?: string) => server.call("ForgetPassword", [["MobileNo", mobile], ["UUID", "phone-1"]], address ? { address } : {});
   /** The temporary password of the recovery SMS, which goes out after the answer. */
   const temporaryFor = async (mobile: string) => {
-    const sms = await vi.waitFor(() => {
-      const text = lastSms(mobile);
+    const sms = await vi.waitFor(async () => {
+      const text = await lastSms(mobile);
       if (!text) throw new Error("no SMS yet");
       return text;
     });
@@ -160,7 +160,7 @@ describe("password recovery", () => {
 
   test("the second demo customer recovers through a number of its own", async () => {
     server = await start();
-    const demo2 = server.repos.users.findByUserName("demo2");
+    const demo2 = await server.repos.users.findByUserName("demo2");
     expect((await forget(demo2?.mobile ?? "")).json.validYN).toBe("Y");
     const { sms, password } = await temporaryFor(demo2?.mobile ?? "");
     expect(sms).toContain("user name demo2");
@@ -176,12 +176,12 @@ describe("password recovery", () => {
   test.each(senders)("with %s, a registered number is answered as an unknown one, before its password is hashed or sent", async (_case, makeSender) => {
     const sms = makeSender();
     server = await start({ sms });
-    const temporaryHash = () => server.db.prepare(`SELECT temporary_password_hash FROM users WHERE mobile = '9820022001'`).pluck().get();
+    const temporaryHash = async () => (await server.sql.get<{ hash: string | null }>(`SELECT temporary_password_hash AS hash FROM users WHERE mobile = '9820022001'`))?.hash;
     expect((await forget("9999999999", "198.51.100.7")).json).toEqual({ validYN: "Y", msg: RECOVERY_TAKEN });
     expect((await forget("9820022001", "198.51.100.8")).json).toEqual({ validYN: "Y", msg: RECOVERY_TAKEN });
-    expect([temporaryHash(), sms.sent]).toEqual([null, []]);
+    expect([await temporaryHash(), sms.sent]).toEqual([null, []]);
     await vi.waitFor(() => expect(sms.sent).toEqual(["9820022001"]));
-    expect(temporaryHash()).toEqual(expect.stringMatching(/^scrypt\$/));
+    expect(await temporaryHash()).toEqual(expect.stringMatching(/^scrypt\$/));
   });
 
   test("an unknown number reads the same and sends nothing; a temporary password lapses after a day", async () => {
@@ -189,7 +189,7 @@ describe("password recovery", () => {
     expect((await forget("9999999999")).json).toEqual({ validYN: "Y", msg: RECOVERY_TAKEN });
     await forget("9820022001");
     const { password: temporary } = await temporaryFor("9820022001");
-    expect(server.repos.smsOutbox.latest(10).map((message) => message.to)).toEqual(["9820022001"]);
+    expect((await server.repos.smsOutbox.latest(10)).map((message) => message.to)).toEqual(["9820022001"]);
     clock += 24 * 60 * 60 * 1000;
     expect((await login(DEMO.user, temporary)).json.ValidUserYN).toBe("N");
   });

@@ -38,13 +38,13 @@ export function createCheckMobileHandler(deps: RegistrationDeps) {
     if (device.trim() === "" || device.length > MAX_DEVICE_ID) return checkRefused("This device could not be identified.");
     if (!(await deps.limits.take(mobile, call.address))) return checkRefused(SMS_LIMIT_REACHED);
 
-    const customer = deps.accounts.findCustomerByMobile(mobile);
+    const customer = await deps.accounts.findCustomerByMobile(mobile);
     if (!customer || customer.registered) return checkRefused(NOT_REGISTRABLE);
-    const code = deps.otps.issue(mobile, device);
+    const code = await deps.otps.issue(mobile, device);
     try {
       await deps.sms.send(mobile, `${code} is your VANTRELL one-time password. It is valid for 5 minutes. Do not share it with anyone.`);
     } catch {
-      deps.otps.discard(mobile);
+      await deps.otps.discard(mobile);
       return checkRefused(SMS_FAILED);
     }
     return { validYN: "Y", Name: maskName(customer.fullName), msg: "" };
@@ -62,15 +62,15 @@ export function createValidOtpHandler(deps: RegistrationDeps) {
   return async (call: ServiceCall): Promise<Answer> => {
     const mobile = normaliseMobile(call.fields.MobileNo ?? "");
     if (mobile === undefined || normaliseMobile(call.fields.UserId ?? "") !== mobile) return otpRefused(INVALID_MOBILE);
-    const outcome = deps.otps.check(mobile, call.fields.UUID ?? "", (call.fields.OTP ?? "").trim());
+    const outcome = await deps.otps.check(mobile, call.fields.UUID ?? "", (call.fields.OTP ?? "").trim());
     if (outcome === "wrong") return otpRefused(OTP_WRONG);
     if (outcome === "exhausted") return otpRefused(OTP_EXHAUSTED);
     if (outcome !== "ok") return otpRefused(OTP_EXPIRED);
 
-    const customer = deps.accounts.findCustomerByMobile(mobile);
+    const customer = await deps.accounts.findCustomerByMobile(mobile);
     if (!customer || customer.registered) return otpRefused(NOT_REGISTRABLE);
     const password = randomPassword();
-    if (!deps.accounts.completeRegistration(customer.id, mobile, await hashPassword(password))) return otpRefused(NOT_REGISTRABLE);
+    if (!(await deps.accounts.completeRegistration(customer.id, mobile, await hashPassword(password)))) return otpRefused(NOT_REGISTRABLE);
     try {
       await deps.sms.send(mobile, `Welcome to VANTRELL. Your user name is ${mobile} and your password is ${password}. Please change it after you sign in.`);
     } catch {

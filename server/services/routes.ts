@@ -39,6 +39,8 @@ import { createSessionCheckHandler } from "./sessionCheck";
 import { createStageConfirmationHandler } from "./stageConfirmation";
 import { createStageLogHandler } from "./stageLog";
 import { createGetTestimonialsHandler, createInsertTestimonialHandler } from "./testimonials";
+import type { UpiPayee } from "./upiLink";
+import { createUpiPaymentHandlers, type UPI_LIMITS } from "./upiPayments";
 
 export interface ServiceOptions {
   loginLimits?: LoginLimits;
@@ -62,6 +64,10 @@ export interface ServiceOptions {
   keptAnswers?: KeptAnswers;
   /** The headers of the answers, CORS for the app's origins among them; without it no origin gets CORS. */
   answerHeaders?: (origin: string | undefined) => HeaderSet;
+  /** The account customers pay invoices into by UPI link; without it no payment is offered. */
+  upiPayee?: UpiPayee;
+  /** Each customer's allowance of payment requests and claims; UPI_LIMITS unless set. */
+  upiLimits?: typeof UPI_LIMITS;
 }
 
 /**
@@ -97,6 +103,7 @@ export function createHandlers(repos: Repositories, options: ServiceOptions = {}
   const publicOrigin = options.publicOrigin ?? "";
   const now = options.now ?? Date.now;
   const quotas = createUploadQuotas(repos, options.quotas, now);
+  const upi = createUpiPaymentHandlers({ ...repos, payee: options.upiPayee, now, ...(options.upiLimits && { limits: options.upiLimits }) });
   return {
     AppVersionGET: createAppVersionHandler(repos),
     CheckSessionAndMsgCount: createSessionCheckHandler(repos),
@@ -121,6 +128,9 @@ export function createHandlers(repos: Repositories, options: ServiceOptions = {}
     PushRegisterInsert: createPushRegisterHandler({ ...repos, limits: createPushLimits(throttle) }),
     GetProjectTestimonial: createGetTestimonialsHandler({ ...repos, publicOrigin }),
     ProjectTestimonialInsert: createInsertTestimonialHandler({ ...repos, publicOrigin, quota: quotas.testimonials }),
+    GetUpiPayments: upi.GetUpiPayments,
+    UpiPaymentRequest: upi.UpiPaymentRequest,
+    UpiPaymentClaim: upi.UpiPaymentClaim,
   };
 }
 
@@ -182,7 +192,7 @@ export function registerServices(app: FastifyInstance, repos: Repositories, opti
         const fields = readFields(photo ? (form as PhotoForm).fields : form, raw);
         const call = { fields, address: request.ip, ...(photo && { photo }) };
         // Only a valid session's answer is kept; the handler checks the session again when it runs.
-        const user = kept && sessionUser(repos.sessions, fields);
+        const user = kept && (await sessionUser(repos.sessions, fields));
         if (!kept || !user) return reply.headers(headers.fields).send(await handler(call));
         const json = kept.json(answerKey(name, user.id, fields), () => handler(call));
         sendKept(reply, headers, Buffer.isBuffer(json) ? json : await json);

@@ -4,7 +4,7 @@ import type { Fields } from "./fields";
 import type { ServiceCall } from "./handler";
 
 /** The user behind the request's session trio (UserId, UUID, Token), or null when they do not belong together. */
-export function sessionUser(sessions: SessionRepository, fields: Fields): SessionUser | null {
+export function sessionUser(sessions: SessionRepository, fields: Fields): Promise<SessionUser | null> {
   return sessions.check(fields.UserId ?? "", fields.UUID ?? "", fields.Token ?? "");
 }
 
@@ -15,9 +15,9 @@ export function sessionUser(sessions: SessionRepository, fields: Fields): Sessio
 export function signedIn(
   sessions: SessionRepository,
   work: (user: SessionUser, call: ServiceCall) => Envelope | Promise<Envelope>,
-): (call: ServiceCall) => Envelope | Promise<Envelope> {
-  return (call) => {
-    const user = sessionUser(sessions, call.fields);
+): (call: ServiceCall) => Promise<Envelope> {
+  return async (call) => {
+    const user = await sessionUser(sessions, call.fields);
     return user ? work(user, call) : invalidUser();
   };
 }

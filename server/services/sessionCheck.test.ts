@@ -52,12 +52,12 @@ describe("version check", () => {
     ["a mandatory release after the installed one", [{ code: 2, name: "1.1.0", mandatory: true }, { code: 3, name: "1.2.0", mandatory: false }], "1", { vr_msg: "1.2.0", vr_obsolete_yn: "Y" }],
     ["a mandatory release the installed one already has", [{ code: 2, name: "1.1.0", mandatory: true }, { code: 3, name: "1.2.0", mandatory: false }], "2", { vr_msg: "1.2.0", vr_obsolete_yn: "N" }],
   ])("%s is offered", async (_case, releases, code, row) => {
-    for (const release of releases) server.repos.versions.release(release);
+    for (const release of releases) await server.repos.versions.release(release);
     expect((await server.call("AppVersionGET", [["UserId", "null"], ["UUID", "d"], ["Token", "null"], ["Version", code]])).json).toMatchObject({ noOfRecord: 1, ds: { Table: [row] } });
   });
 
   test("a version code that is not a number gets no update, so such a client is not locked out", async () => {
-    server.repos.versions.release({ code: 5, name: "2.0.0", mandatory: true });
+    await server.repos.versions.release({ code: 5, name: "2.0.0", mandatory: true });
     for (const code of ["", "null", "1.0", "-1", "x"]) {
       const { json } = await server.call("AppVersionGET", [["UserId", "null"], ["UUID", "d"], ["Token", "null"], ["Version", code]]);
       expect(json, code).toMatchObject({ noOfRecord: 0, ds: { Table: [] } });

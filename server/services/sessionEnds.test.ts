@@ -13,7 +13,7 @@ type Session = Awaited<ReturnType<TestServer["login"]>>;
 const valid = async (server: TestServer, session: Session) => (await server.call("CheckSessionAndMsgCount", trio(session))).json.ValidSession;
 const planning = async (server: TestServer, session: Session) =>
   (await server.call("GetProjectPlanning", [...trio(session), ["LeadId", "1001"]])).json.UserValid;
-const demoId = (server: TestServer) => server.repos.users.findByUserName(DEMO.user)?.id ?? 0;
+const demoId = async (server: TestServer) => (await server.repos.users.findByUserName(DEMO.user))?.id ?? 0;
 
 const dirs: string[] = [];
 afterEach(() => vi.useRealTimers());
@@ -24,7 +24,7 @@ afterAll(() => {
 });
 
 test.each<[string, (server: TestServer, session: Session, dataDir: string) => Promise<unknown> | void]>([
-  ["a logout on the device", (server) => server.repos.sessions.revoke(demoId(server), "device-1")],
+  ["a logout on the device", async (server) => server.repos.sessions.revoke(await demoId(server), "device-1")],
   ["a new login on the same device", (server) => server.login("device-1")],
   [
     "a password change on another device",
@@ -35,7 +35,7 @@ test.each<[string, (server: TestServer, session: Session, dataDir: string) => Pr
     },
   ],
   ["the session idling past its limit", () => void vi.setSystemTime(Date.now() + 91 * 24 * 60 * 60 * 1000)],
-  ["a renamed user", (server) => server.repos.users.rename(demoId(server), "demo-renamed")],
+  ["a renamed user", async (server) => server.repos.users.rename(await demoId(server), "demo-renamed")],
   [
     "another process removing the session",
     async (_server, _session, dataDir) => {
@@ -71,14 +71,14 @@ test("a session used within the hour is not written to, and one used later is ke
   vi.useFakeTimers({ toFake: ["Date"] });
   const server = await createTestServer();
   const session = await server.login("device-1");
-  const lastUsed = () => server.db.prepare(`SELECT last_used_at FROM sessions WHERE device_uuid = 'device-1'`).pluck().get() as number;
-  const issued = lastUsed();
+  const lastUsed = async () => (await server.sql.get<{ at: number }>(`SELECT last_used_at AS at FROM sessions WHERE device_uuid = 'device-1'`))!.at;
+  const issued = await lastUsed();
   vi.setSystemTime(issued + 30 * 60 * 1000);
   expect(await valid(server, session)).toBe("Y");
-  expect(lastUsed()).toBe(issued);
+  expect(await lastUsed()).toBe(issued);
   vi.setSystemTime(issued + 89 * 24 * 60 * 60 * 1000);
   expect(await valid(server, session)).toBe("Y");
-  expect(lastUsed()).toBe(issued + 89 * 24 * 60 * 60 * 1000);
+  expect(await lastUsed()).toBe(issued + 89 * 24 * 60 * 60 * 1000);
   vi.setSystemTime(issued + 120 * 24 * 60 * 60 * 1000);
   expect(await valid(server, session)).toBe("Y");
 });

@@ -22,13 +22,13 @@ const refused = (msg: string): Envelope => envelope([], { msg });
  * together with a log entry, so the stage log shows them at once.
  */
 export function createStageConfirmationHandler(deps: { sessions: SessionRepository; planning: PlanningRepository }) {
-  return ({ fields }: ServiceCall): Envelope => {
-    const user = sessionUser(deps.sessions, fields);
+  return async ({ fields }: ServiceCall): Promise<Envelope> => {
+    const user = await sessionUser(deps.sessions, fields);
     if (!user) return { ...invalidUser(), msg: REMARKS_MESSAGES.signInAgain };
     const remarks = fields.Remarks ?? "";
     if (remarks.trim() === "") return refused(REMARKS_MESSAGES.blank);
     if ([...remarks].length > REMARKS_MAX_LENGTH) return refused(REMARKS_MESSAGES.tooLong);
-    if (!deps.planning.confirmStage(user.id, fields.StageId, remarks)) return refused(REMARKS_MESSAGES.noStage);
+    if (!(await deps.planning.confirmStage(user.id, fields.StageId, remarks))) return refused(REMARKS_MESSAGES.noStage);
     return envelope([], { msg: REMARKS_MESSAGES.saved, noOfRecord: 1 });
   };
 }

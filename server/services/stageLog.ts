@@ -5,5 +5,5 @@ import { signedIn } from "./session";
 
 /** GetProjectPlanningStageUpdateLog: the changes of one stage, newest first. */
 export function createStageLogHandler(deps: { sessions: SessionRepository; planning: PlanningRepository }) {
-  return signedIn(deps.sessions, (user, { fields }) => envelope(deps.planning.logOf(user.id, fields.StageId)));
+  return signedIn(deps.sessions, async (user, { fields }) => envelope(await deps.planning.logOf(user.id, fields.StageId)));
 }

@@ -46,17 +46,17 @@ describe("testimonials", () => {
   ])("%s is refused and nothing is stored", async (_case, image, msg) => {
     server = await createTestServer();
     const session = await server.login();
-    const photos = () => server.db.prepare("SELECT COUNT(*) AS n FROM photos").get();
-    const before = photos();
+    const photos = () => server.sql.get("SELECT COUNT(*) AS n FROM photos");
+    const before = await photos();
     expect((await insert(session, 1001, image, "Fine")).json).toMatchObject({ noOfRecord: 0, msg });
-    expect(photos()).toEqual(before);
+    expect(await photos()).toEqual(before);
   });
 
   test("another customer's project, or none, reads like one that does not exist", async () => {
     server = await createTestServer();
     const session = await server.login();
     // 2001 is the second demo customer's project.
-    expect(server.db.prepare("SELECT 1 FROM projects WHERE id = 2001").get()).toBeDefined();
+    expect(await server.sql.get("SELECT 1 AS one FROM projects WHERE id = 2001")).toBeDefined();
     await insert(session, 1001, address(jpeg()), "Mine");
     for (const leadId of [2001, 9999, "abc"]) {
       expect(await list(session, leadId)).toMatchObject({ noOfRecord: 0, ds: { Table: [] } });

@@ -29,30 +29,28 @@ interface InsertDeps extends Deps {
 
 /** GetProjectTestimonial: every testimonial of a project the customer may reach; any other project has none. */
 export function createGetTestimonialsHandler(deps: Deps) {
-  return signedIn(deps.sessions, (user, call) => {
-    if (!deps.projects.userMayReachProject(user.id, call.fields.LeadId)) return envelope([]);
-    const rows = deps.testimonials.listForProject(Number(call.fields.LeadId));
+  return signedIn(deps.sessions, async (user, call) => {
+    if (!(await deps.projects.userMayReachProject(user.id, call.fields.LeadId))) return envelope([]);
+    const rows = await deps.testimonials.listForProject(Number(call.fields.LeadId));
     return envelope(rows.map(({ photoName, ...row }) => ({ ...row, pt_img_path: deps.publicOrigin + photoPath(photoName) })));
   });
 }
 
 /** ProjectTestimonialInsert: a JPEG photo (as a data address) with remarks, for a project of the customer's. */
 export function createInsertTestimonialHandler(deps: InsertDeps) {
-  const work = signedIn(deps.sessions, (user, call) => {
+  const work = signedIn(deps.sessions, async (user, call) => {
     const refuse = (msg: string) => envelope([], { msg });
-    if (!deps.projects.userMayReachProject(user.id, call.fields.LeadId)) return refuse(NO_PROJECT);
+    if (!(await deps.projects.userMayReachProject(user.id, call.fields.LeadId))) return refuse(NO_PROJECT);
     const remarks = call.fields.remarks ?? "";
     if (remarks === "") return refuse("Remarks is mandatory.");
     if ([...remarks].length > MAX_REMARKS) return refuse(`Remarks may have at most ${MAX_REMARKS} characters.`);
     const image = call.photo ?? NO_PHOTO;
     if (image.prefix !== DATA_ADDRESS) return refuse(JPEG_REFUSALS.notJpeg);
-    const overQuota = deps.quota.refusal(user.id);
-    if (overQuota !== undefined) return refuse(overQuota);
-    return deps.quota.during(user.id, async () => {
+    return deps.quota.during(user.id, refuse, async () => {
       const photo = await checkJpeg(image);
       if (!photo.ok) return refuse(photo.msg);
-      const name = deps.photos.storePhoto(photo.jpeg);
-      deps.testimonials.add(Number(call.fields.LeadId), user.id, name, remarks);
+      const name = await deps.photos.storePhoto(photo.jpeg);
+      await deps.testimonials.add(Number(call.fields.LeadId), user.id, name, remarks);
       return envelope([], { msg: TESTIMONIAL_SAVED, noOfRecord: 1 });
     });
   });

@@ -7,5 +7,5 @@ const IMAGE_NAME = /^[A-Za-z0-9_-]{22}$/;
 
 /** Serves the pictures of image messages, under their 128-bit names. */
 export function registerThreadImages(app: FastifyInstance, threads: ThreadRepository): void {
-  registerJpegRoute(app, "/repaintingapp/images/", (name) => (IMAGE_NAME.test(name) ? threads.imageByName(name) : undefined));
+  registerJpegRoute(app, "/repaintingapp/images/", (name) => (IMAGE_NAME.test(name) ? threads.imageByName(name) : Promise.resolve(undefined)));
 }

@@ -37,13 +37,13 @@ beforeEach(async () => {
   demo = await server.login();
   const { users, projects, threads } = server.repos;
   // Another customer's project and thread, with a message from its staff.
-  const other = users.create({ userName: "other", passwordHash: null, fullName: "Other Customer", firstName: "Other", kind: "customer", groupCode: "CUST" });
-  const staff = users.findByUserName("rahul.mehta")?.id ?? 0;
-  const project = projects.create({ name: "Elsewhere" });
-  projects.addMember(project, other);
-  projects.addMember(project, staff, 1);
-  const thread = threads.create({ projectId: project, subject: "Private", createdBy: other });
-  const message = threads.addMessage({ threadId: thread, senderId: staff, kind: "TEXT", text: "Private answer" });
+  const other = await users.create({ userName: "other", passwordHash: null, fullName: "Other Customer", firstName: "Other", kind: "customer", groupCode: "CUST" });
+  const staff = (await users.findByUserName("rahul.mehta"))?.id ?? 0;
+  const project = await projects.create({ name: "Elsewhere" });
+  await projects.addMember(project, other);
+  await projects.addMember(project, staff, 1);
+  const thread = await threads.create({ projectId: project, subject: "Private", createdBy: other });
+  const message = await threads.addMessage({ threadId: thread, senderId: staff, kind: "TEXT", text: "Private answer" });
   foreign = { project, thread, message };
 });
 
@@ -60,11 +60,11 @@ describe("another customer's thread answers like one that does not exist", () =>
     { name: "CreateThread", ask: async (_thread, project) => (await server.call("CreateThread", [...trio(demo), ["LeadId", project], ["Subject", "Hi"], ["Msg", "Hello"]])).json },
   ];
   test.each(asks)("in $name", async ({ ask }) => {
-    const before = server.db.prepare("SELECT (SELECT COUNT(*) FROM threads) + (SELECT COUNT(*) FROM thread_messages) AS n").get();
+    const before = await server.sql.get("SELECT (SELECT COUNT(*) FROM threads) + (SELECT COUNT(*) FROM thread_messages) AS n");
     const answer = await ask(String(foreign.thread), String(foreign.project));
     expect(answer).toEqual(await ask(MISSING_THREAD, "999999"));
     expect(answer).toMatchObject({ UserValid: { ValidUserYN: "Y" }, noOfRecord: 0 });
-    expect(server.db.prepare("SELECT (SELECT COUNT(*) FROM threads) + (SELECT COUNT(*) FROM thread_messages) AS n").get()).toEqual(before);
+    expect(await server.sql.get("SELECT (SELECT COUNT(*) FROM threads) + (SELECT COUNT(*) FROM thread_messages) AS n")).toEqual(before);
   });
 
   test.each([
@@ -76,7 +76,7 @@ describe("another customer's thread answers like one that does not exist", () =>
     const refused = await hub.call(name, ...args(String(foreign.thread)));
     expect({ ...refused, I: "" }).toEqual({ ...(await hub.call(name, ...args(MISSING_THREAD))), I: "" });
     expect(refused).toMatchObject({ E: "This thread is not available.", H: true });
-    expect(server.repos.threads.messagesFor(1, foreign.thread)).toHaveLength(1);
+    expect(await server.repos.threads.messagesFor(1, foreign.thread)).toHaveLength(1);
   });
 
   test("in DelivertThreadMsg, whose marks of another's message are passed over", async () => {
@@ -84,7 +84,7 @@ describe("another customer's thread answers like one that does not exist", () =>
     const undelivered = rows(await threadMessages(own)).filter((row) => row.delivered_Status === "N");
     expect(undelivered).toHaveLength(1);
     await server.call("DelivertThreadMsg", [...trio(demo), ["msgIds", `0||${foreign.message}|${String(undelivered[0]?.msg_id)}`]]);
-    const marked = server.db.prepare("SELECT message_id AS id FROM thread_message_deliveries WHERE user_id = (SELECT id FROM users WHERE user_name = 'demo')").all() as { id: number }[];
+    const marked = await server.sql.all<{ id: number }>("SELECT message_id AS id FROM thread_message_deliveries WHERE user_id = (SELECT id FROM users WHERE user_name = 'demo')");
     expect(marked.map((row) => row.id)).toContain(undelivered[0]?.msg_id);
     expect(marked.map((row) => row.id)).not.toContain(foreign.message);
   });
@@ -124,7 +124,7 @@ describe("threads and their messages", () => {
 
   test("a new thread is listed with its first message, and the project's connected staff hear of it", async () => {
     const origin = await listenOnLoopback(server.app);
-    const staffToken = server.repos.sessions.issue(server.repos.users.findByUserName("priya.nair")?.id ?? 0, "staff-device");
+    const staffToken = await server.repos.sessions.issue((await server.repos.users.findByUserName("priya.nair"))?.id ?? 0, "staff-device");
     const staff = await connectHub(origin, { UserId: "priya.nair", UUID: "staff-device", Token: staffToken });
 
     const created = await server.call("CreateThread", [...trio(demo), ["LeadId", MEADOWS], ["Subject", "Railing <paint>"], ["Msg", "Which colour?"]]);

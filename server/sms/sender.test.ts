@@ -40,5 +40,5 @@ test.each([
   const { json } = await server.call("CheckMobileNo", [["MobileNo", DEMO_REGISTRATION.mobile], ["UUID", "phone-1"]]);
   expect(json.validYN).toBe(valid);
   expect(gateway.received).toEqual([{ authorization: "Bearer key-123", body: { to: DEMO_REGISTRATION.mobile, text: expect.stringMatching(/\b\d{6}\b/) } }]);
-  expect(server.repos.smsOutbox.latest(10)).toEqual([]);
+  expect(await server.repos.smsOutbox.latest(10)).toEqual([]);
 });

@@ -26,7 +26,7 @@ test("across a drop and a long absence no message is lost and none is shown twic
   const customer = await connectHub(origin, demo);
 
   // Staff answers through the hub like any participant, live.
-  expect(await sayAsStaff(server.db, hubBase, SHADE_THREAD, "one")).toEqual({ ok: true, staffUser: "rahul.mehta" });
+  expect(await sayAsStaff(server.storage, hubBase, SHADE_THREAD, "one")).toEqual({ ok: true, staffUser: "rahul.mehta" });
   const first = await customer.peer.next(withMessages);
   expect(JSON.parse((first["M"] as { A: [string] }[])[0]?.A[0] ?? "")).toEqual([
     expect.objectContaining({ msg_thread_id: SHADE_THREAD, created_user: "rahul.mehta", usp_first_name: "Rahul", msg_text: "one", msgType: "TEXT" }),
@@ -35,7 +35,7 @@ test("across a drop and a long absence no message is lost and none is shown twic
   // The network dies without a close; a message sent meanwhile waits in the hub's buffer.
   customer.peer.socket.terminate();
   await customer.peer.closed;
-  expect(await sayAsStaff(server.db, hubBase, SHADE_THREAD, "two")).toMatchObject({ ok: true });
+  expect(await sayAsStaff(server.storage, hubBase, SHADE_THREAD, "two")).toMatchObject({ ok: true });
   const back = await openSocket(`${hubBase.replace(/^http/, "ws")}/hubs/reconnect?${customer.query("webSockets", { messageId: String(first["C"]) })}`);
   const replayed = await back.next(withMessages);
   expect(textsOf(replayed)).toEqual(["two"]);
@@ -56,7 +56,7 @@ test("across a drop and a long absence no message is lost and none is shown twic
   // Gone for good: a message sent now reaches no connection and shows on the next load.
   await request(`${hubBase}/abort?${customer.query("webSockets")}`, {});
   await again.closed;
-  expect(await sayAsStaff(server.db, hubBase, SHADE_THREAD, "three")).toMatchObject({ ok: true });
+  expect(await sayAsStaff(server.storage, hubBase, SHADE_THREAD, "three")).toMatchObject({ ok: true });
 
   const load = async (): Promise<Row[]> =>
     ((await server?.call("GetThreadMsg", [...trio(demo), ["ThreadId", SHADE_THREAD]]))?.json.ds as { Table: Row[] }).Table;
@@ -80,12 +80,12 @@ test.each([
 ])("staff:say refuses $name", async ({ thread, msg }) => {
   server = await createTestServer();
   const origin = await listenOnLoopback(server.app);
-  expect(await sayAsStaff(server.db, `${origin}/repainting_chat/signalr`, thread, "hello")).toEqual({ ok: false, msg });
+  expect(await sayAsStaff(server.storage, `${origin}/repainting_chat/signalr`, thread, "hello")).toEqual({ ok: false, msg });
 });
 
 test("staff:say leaves no staff session behind, and says so when no server answers", async () => {
   server = await createTestServer();
-  const result = await sayAsStaff(server.db, "http://127.0.0.1:9/repainting_chat/signalr", SHADE_THREAD, "hello");
+  const result = await sayAsStaff(server.storage, "http://127.0.0.1:9/repainting_chat/signalr", SHADE_THREAD, "hello");
   expect(result).toMatchObject({ ok: false, msg: expect.stringContaining("Is the server running?") });
-  expect(server.db.prepare("SELECT COUNT(*) AS n FROM sessions WHERE device_uuid = 'staff-console'").get()).toEqual({ n: 0 });
+  expect(await server.sql.get("SELECT COUNT(*) AS n FROM sessions WHERE device_uuid = 'staff-console'")).toEqual({ n: 0 });
 });

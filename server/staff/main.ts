@@ -2,7 +2,7 @@
 // through the running server's hub. It reads the same settings as the server (DATA_DIR, HOST, PORT).
 import { loadConfig } from "../config";
 import { CHAT_PREFIX } from "../hub/repaintingChatHub";
-import { openDatabase } from "../storage";
+import { openStorage } from "../storage";
 import { sayAsStaff } from "./say";
 
 async function main(): Promise<number> {
@@ -23,9 +23,9 @@ async function main(): Promise<number> {
   const host = config.host === "0.0.0.0" ? "127.0.0.1" : config.host === "::" ? "::1" : config.host;
   const hubBase = `http://${host.includes(":") ? `[${host}]` : host}:${config.port}${CHAT_PREFIX}`;
   // The server's accounts stay as they are: no demo login is applied from this tool's settings.
-  const db = openDatabase(config.dataDir, undefined);
+  const storage = await openStorage({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, beside: true });
   try {
-    const result = await sayAsStaff(db, hubBase, threadId, text);
+    const result = await sayAsStaff(storage, hubBase, threadId, text);
     if (!result.ok) {
       console.error(result.msg);
       return 1;
@@ -33,7 +33,7 @@ async function main(): Promise<number> {
     console.log(`Sent to thread ${threadId} as ${result.staffUser}.`);
     return 0;
   } finally {
-    db.close();
+    await storage.close();
   }
 }
 

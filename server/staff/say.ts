@@ -1,6 +1,6 @@
 import { CHAT_HUB } from "../hub/repaintingChatHub";
 import { hubData, negotiate, openSocket, queryOf, request } from "../hub/signalr/rawPeer";
-import { createRepositories, type Database } from "../storage";
+import { createRepositories, type Storage } from "../storage";
 import { parseId } from "../storage/keys";
 
 /** The device under which the staff side signs in to the hub; its session lasts one message. */
@@ -15,14 +15,14 @@ export type SayResult = { ok: true; staffUser: string } | { ok: false; msg: stri
  * the same code as every chat message. `hubBase` is the hub's address, e.g.
  * http://127.0.0.1:8080/repainting_chat/signalr.
  */
-export async function sayAsStaff(db: Database, hubBase: string, threadId: string, text: string): Promise<SayResult> {
-  const repos = createRepositories(db);
+export async function sayAsStaff(storage: Storage, hubBase: string, threadId: string, text: string): Promise<SayResult> {
+  const repos = createRepositories(storage);
   const id = parseId(threadId);
-  if (id === undefined || repos.threads.threadName(id) === null) return { ok: false, msg: `There is no thread ${threadId}.` };
-  const contact = repos.threads.staffOfThread(id)[0];
+  if (id === undefined || (await repos.threads.threadName(id)) === null) return { ok: false, msg: `There is no thread ${threadId}.` };
+  const contact = (await repos.threads.staffOfThread(id))[0];
   if (contact === undefined) return { ok: false, msg: `The project of thread ${id} has no staff member.` };
 
-  const token = repos.sessions.issue(contact.id, STAFF_CONSOLE_DEVICE);
+  const token = await repos.sessions.issue(contact.id, STAFF_CONSOLE_DEVICE);
   const custom = { userId: contact.userName, connectedDevice: "staff", device_uuid: STAFF_CONSOLE_DEVICE, Token: token };
   const connectionData = hubData(CHAT_HUB);
   try {
@@ -44,6 +44,6 @@ export async function sayAsStaff(db: Database, hubBase: string, threadId: string
   } catch (error) {
     return { ok: false, msg: `The chat hub at ${hubBase} did not answer (${error instanceof Error ? error.message : String(error)}). Is the server running?` };
   } finally {
-    repos.sessions.revoke(contact.id, STAFF_CONSOLE_DEVICE);
+    await repos.sessions.revoke(contact.id, STAFF_CONSOLE_DEVICE);
   }
 }

@@ -1,4 +1,4 @@
-import type { Database } from "better-sqlite3";
+import type { Sql } from "./sql";
 import type { AuditEntry as ShownAuditEntry } from "../console/contract";
 
 /** An entry as stored; the console's routes add the text of its time. */
@@ -13,30 +13,24 @@ export interface NewAuditEntry {
 }
 
 /** Who changed what and when, through the console. */
-export function createAuditTrailRepository(db: Database, now: () => number = Date.now) {
-  const insert = db.prepare(`INSERT INTO audit_trail (at, actor_id, project_id, action, detail) VALUES (@at, @actorId, @projectId, @action, @detail)`);
-  const ofProject = db.prepare<[number], AuditEntry>(
-    `SELECT a.at, u.full_name AS actor, a.action, a.detail FROM audit_trail a JOIN users u ON u.id = a.actor_id
-     WHERE a.project_id = ? ORDER BY a.at DESC, a.id DESC`,
-  );
-  const general = db.prepare<[], AuditEntry>(
-    `SELECT a.at, u.full_name AS actor, a.action, a.detail FROM audit_trail a JOIN users u ON u.id = a.actor_id
-     WHERE a.project_id IS NULL ORDER BY a.at DESC, a.id DESC LIMIT 500`,
-  );
-
+export function createAuditTrailRepository(sql: Sql, now: () => number = Date.now) {
+  const entries = `SELECT a.at, u.full_name AS actor, a.action, a.detail FROM audit_trail a JOIN users u ON u.id = a.actor_id`;
   return {
-    record(entry: NewAuditEntry): void {
-      insert.run({ detail: "", ...entry, at: now() });
-    },
+    record: (entry: NewAuditEntry): Promise<void> => recordAuditEntry(sql, entry, now()),
     /** A project's changes, newest first. */
-    ofProject(projectId: number): AuditEntry[] {
-      return ofProject.all(projectId);
+    ofProject(projectId: number): Promise<AuditEntry[]> {
+      return sql.all<AuditEntry>(`${entries} WHERE a.project_id = ? ORDER BY a.at DESC, a.id DESC`, [projectId]);
     },
     /** The newest changes that belong to no project. */
-    general(): AuditEntry[] {
-      return general.all();
+    general(): Promise<AuditEntry[]> {
+      return sql.all<AuditEntry>(`${entries} WHERE a.project_id IS NULL ORDER BY a.at DESC, a.id DESC LIMIT 500`);
     },
   };
 }
 
 export type AuditTrailRepository = ReturnType<typeof createAuditTrailRepository>;
+
+/** Stores an entry over any handle, so that it can go in the caller's transaction. */
+export async function recordAuditEntry(sql: Sql, entry: NewAuditEntry, at: number): Promise<void> {
+  await sql.run(`INSERT INTO audit_trail (at, actor_id, project_id, action, detail) VALUES (?, ?, ?, ?, ?)`, [at, entry.actorId, entry.projectId, entry.action, entry.detail ?? ""]);
+}

@@ -1,4 +1,4 @@
-import type { Database } from "better-sqlite3";
+import type { Sql } from "./sql";
 import type { Testimonial } from "../console/contract";
 import { parseId } from "./keys";
 
@@ -6,25 +6,23 @@ import { parseId } from "./keys";
 export type ConsoleTestimonial = Omit<Testimonial, "photoPath"> & { photoName: string };
 
 /** The testimonials as the service sees them: hidden ones too, with who gave them. */
-export function createConsoleTestimonialRepository(db: Database, now: () => number = Date.now) {
-  const ofProject = db.prepare<[number], Omit<ConsoleTestimonial, "hidden"> & { hiddenAt: number | null }>(
-    `SELECT t.id, u.full_name AS customer, t.photo_name AS photoName, t.remarks, t.created_at AS at, t.hidden_at AS hiddenAt
-     FROM testimonials t JOIN users u ON u.id = t.user_id WHERE t.project_id = ? ORDER BY t.id DESC`,
-  );
-  const projectOf = db.prepare<[number], { projectId: number }>(`SELECT project_id AS projectId FROM testimonials WHERE id = ?`);
-  const setHidden = db.prepare<[number | null, number]>(`UPDATE testimonials SET hidden_at = ? WHERE id = ?`);
-
+export function createConsoleTestimonialRepository(sql: Sql, now: () => number = Date.now) {
   return {
-    ofProject(projectId: number): ConsoleTestimonial[] {
-      return ofProject.all(projectId).map(({ hiddenAt, ...row }) => ({ ...row, hidden: hiddenAt !== null }));
+    async ofProject(projectId: number): Promise<ConsoleTestimonial[]> {
+      const rows = await sql.all<Omit<ConsoleTestimonial, "hidden"> & { hiddenAt: number | null }>(
+        `SELECT t.id, u.full_name AS customer, t.photo_name AS "photoName", t.remarks, t.created_at AS at, t.hidden_at AS "hiddenAt"
+         FROM testimonials t JOIN users u ON u.id = t.user_id WHERE t.project_id = ? ORDER BY t.id DESC`,
+        [projectId],
+      );
+      return rows.map(({ hiddenAt, ...row }) => ({ ...row, hidden: hiddenAt !== null }));
     },
     /** The project of a testimonial, for the access check. */
-    projectOf(testimonialId: unknown): number | undefined {
+    async projectOf(testimonialId: unknown): Promise<number | undefined> {
       const id = parseId(testimonialId);
-      return id === undefined ? undefined : projectOf.get(id)?.projectId;
+      return id === undefined ? undefined : (await sql.get<{ projectId: number }>(`SELECT project_id AS "projectId" FROM testimonials WHERE id = ?`, [id]))?.projectId;
     },
-    setHidden(testimonialId: number, hidden: boolean): void {
-      setHidden.run(hidden ? now() : null, testimonialId);
+    async setHidden(testimonialId: number, hidden: boolean): Promise<void> {
+      await sql.run(`UPDATE testimonials SET hidden_at = ? WHERE id = ?`, [hidden ? now() : null, testimonialId]);
     },
   };
 }

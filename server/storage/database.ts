@@ -1,8 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import BetterSqlite3, { type Database } from "better-sqlite3";
-import { migrate } from "./schema";
-import { seedDemoData, type DemoLogin } from "./seed";
+import { migrateSqlite } from "./schema";
 
 export type { Database };
 
@@ -22,12 +21,11 @@ export function isDatabaseBusy(error: unknown): boolean {
 }
 
 /**
- * Opens the database in `dataDir` (creating the folder and the file `vantrell.db` on first start)
- * and brings its schema up to date. With `demo` it also seeds the demo data once and applies the
- * demo login settings; a tool beside a running server passes none, so that it changes nothing of
- * the server's accounts. ":memory:" opens a private in-memory database, for tests.
+ * Opens the SQLite database in `dataDir` (creating the folder and the file `vantrell.db` on first
+ * start) and brings its schema up to date; the demo data are seeded over the statement interface
+ * (see storage.ts). ":memory:" opens a private in-memory database, for tests.
  */
-export function openDatabase(dataDir: string, demo: DemoLogin | undefined): Database {
+export function openDatabase(dataDir: string): Database {
   let db: Database;
   if (dataDir === ":memory:") db = new BetterSqlite3(":memory:");
   else {
@@ -41,8 +39,7 @@ export function openDatabase(dataDir: string, demo: DemoLogin | undefined): Data
     db.pragma("synchronous = NORMAL");
     db.pragma("foreign_keys = ON");
     db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-    migrate(db);
-    if (demo) seedDemoData(db, demo);
+    migrateSqlite(db);
   } catch (error) {
     db.close();
     throw error;
@@ -53,9 +50,4 @@ export function openDatabase(dataDir: string, demo: DemoLogin | undefined): Data
 /** Opens the database of a running server's `dataDir` to read it only, for a tool beside the server. */
 export function openDatabaseToRead(dataDir: string): Database {
   return new BetterSqlite3(join(dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
-}
-
-/** Throws when the database does not answer a statement: the health check's probe. */
-export function probeDatabase(db: Database): void {
-  db.prepare("SELECT 1").get();
 }

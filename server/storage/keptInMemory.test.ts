@@ -7,8 +7,8 @@ import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { afterAll, expect, test } from "vitest";
 import { otherConnectionsSeen } from "../../test/support/server";
-import { DATABASE_FILE, openDatabase } from "./database";
-import { createRepositories, type Database, type Repositories } from "./index";
+import { DATABASE_FILE } from "./database";
+import { createRepositories, openStorage, type Repositories, type Storage } from "./index";
 
 const dirs: string[] = [];
 // The folders go once every test's server has closed (each closes as its test finishes, after
@@ -18,7 +18,7 @@ afterAll(() => {
 });
 
 interface Fixture {
-  readonly db: Database;
+  readonly storage: Storage;
   readonly repos: Repositories;
   readonly dataDir: string;
   /** A thread of its own project, with "Ann" taking part and "Ben" not. */
@@ -28,83 +28,111 @@ interface Fixture {
   readonly ben: number;
 }
 
-function fixture(): Fixture & { close(): void } {
+async function fixture(): Promise<Fixture & { close(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), "vantrell-participants-"));
   dirs.push(dataDir);
-  const db = openDatabase(dataDir, { user: "demo", password: "pw" });
-  const repos = createRepositories(db);
+  const storage = await openStorage({ dataDir, demo: { user: "demo", password: "pw" } });
+  const repos = createRepositories(storage);
   const person = (userName: string) => repos.users.create({ userName, passwordHash: null, fullName: userName, firstName: userName, kind: "customer", groupCode: "" });
-  const [ann, ben] = [person("Ann"), person("Ben")];
-  const project = repos.projects.create({ name: "Corner house" });
-  repos.projects.addMember(project, ann);
-  const thread = repos.threads.create({ projectId: project, subject: "Door colour", createdBy: ann });
-  return { db, repos, dataDir, thread, project, ann, ben, close: () => db.close() };
+  const [ann, ben] = [await person("Ann"), await person("Ben")];
+  const project = await repos.projects.create({ name: "Corner house" });
+  await repos.projects.addMember(project, ann);
+  const thread = await repos.threads.create({ projectId: project, subject: "Door colour", createdBy: ann });
+  return { storage, repos, dataDir, thread, project, ann, ben, close: () => storage.close() };
 }
 
-const seen = ({ repos, thread }: Fixture) => ({
-  participants: repos.threads.participantsOfThread(thread),
-  benMayReach: repos.threads.userMayReachThread("ben", thread),
-  benMayWrite: repos.threads.storeText(thread, "BEN", "hello") !== null,
-  subject: repos.threads.threadName(thread),
+/** A write by a connection of its own, as a tool beside the server makes. */
+function byAnotherConnection(dataDir: string, statement: string, ...args: number[]): Promise<void> {
+  const other = new BetterSqlite3(join(dataDir, DATABASE_FILE), { timeout: 1000 });
+  other.prepare(statement).run(...args);
+  other.close();
+  return otherConnectionsSeen();
+}
+
+const seen = async ({ repos, thread }: Fixture) => ({
+  participants: await repos.threads.participantsOfThread(thread),
+  benMayReach: await repos.threads.userMayReachThread("ben", thread),
+  benMayWrite: (await repos.threads.storeText(thread, "BEN", "hello")) !== null,
+  subject: await repos.threads.threadName(thread),
 });
 
-test.each<[string, (fixture: Fixture) => void | Promise<void>, ReturnType<typeof seen>]>([
+test.each<[string, (fixture: Fixture) => Promise<unknown>, Awaited<ReturnType<typeof seen>>]>([
   ["a member added", ({ repos, project, ben }) => repos.projects.addMember(project, ben), { participants: ["Ann", "Ben"], benMayReach: true, benMayWrite: true, subject: "Door colour" }],
   [
     "a member removed by another connection",
-    ({ dataDir, ann }) => {
-      const other = new BetterSqlite3(join(dataDir, DATABASE_FILE), { timeout: 1000 });
-      other.prepare(`DELETE FROM project_members WHERE user_id = ?`).run(ann);
-      other.close();
-      return otherConnectionsSeen();
-    },
+    ({ dataDir, ann }) => byAnotherConnection(dataDir, `DELETE FROM project_members WHERE user_id = ?`, ann),
     { participants: [], benMayReach: false, benMayWrite: false, subject: "Door colour" },
   ],
   ["a participant renamed", ({ repos, ann }) => repos.users.rename(ann, "Anna"), { participants: ["Anna"], benMayReach: false, benMayWrite: false, subject: "Door colour" }],
   [
     "the thread moved to a project Ben is in",
-    ({ db, repos, thread, ben }) => {
-      const elsewhere = repos.projects.create({ name: "Garden wall" });
-      repos.projects.addMember(elsewhere, ben);
-      db.prepare(`UPDATE threads SET project_id = ? WHERE id = ?`).run(elsewhere, thread);
+    async ({ storage, repos, thread, ben }) => {
+      const elsewhere = await repos.projects.create({ name: "Garden wall" });
+      await repos.projects.addMember(elsewhere, ben);
+      await storage.sql.run(`UPDATE threads SET project_id = ? WHERE id = ?`, [elsewhere, thread]);
     },
     { participants: ["Ben"], benMayReach: true, benMayWrite: true, subject: "Door colour" },
   ],
+  [
+    "a member added inside a transaction",
+    ({ repos, project, ben }) => repos.atomically((tx) => tx.projects.addMember(project, ben)),
+    { participants: ["Ann", "Ben"], benMayReach: true, benMayWrite: true, subject: "Door colour" },
+  ],
 ])("%s shows on the next ask", async (_case, change, expected) => {
-  const current = fixture();
+  const current = await fixture();
   try {
-    expect(seen(current)).toEqual({ participants: ["Ann"], benMayReach: false, benMayWrite: false, subject: "Door colour" });
+    expect(await seen(current)).toEqual({ participants: ["Ann"], benMayReach: false, benMayWrite: false, subject: "Door colour" });
     await change(current);
-    expect(seen(current)).toEqual(expected);
+    expect(await seen(current)).toEqual(expected);
   } finally {
-    current.close();
+    await current.close();
   }
 });
 
-test.each<[string, (fixture: Fixture, ids: { stage: number; header: number }) => void | Promise<void>, { rows: number; status: string | undefined }]>([
+test("what a transaction read is not kept once it is rolled back, and what is kept is the same inside it", async () => {
+  const current = await fixture();
+  try {
+    const { repos, project, ben, thread } = current;
+    await expect(
+      repos.atomically(async (tx) => {
+        await tx.projects.addMember(project, ben);
+        expect(await tx.threads.participantsOfThread(thread)).toEqual(["Ann", "Ben"]);
+        throw new Error("changed my mind");
+      }),
+    ).rejects.toThrow("changed my mind");
+    expect(await repos.threads.participantsOfThread(thread)).toEqual(["Ann"]);
+    // Kept outside, seen inside; a change inside ends it for both.
+    await repos.atomically(async (tx) => {
+      expect(await tx.threads.participantsOfThread(thread)).toEqual(["Ann"]);
+      await tx.projects.addMember(project, ben);
+      expect(await tx.threads.participantsOfThread(thread)).toEqual(["Ann", "Ben"]);
+    });
+    expect(await repos.threads.participantsOfThread(thread)).toEqual(["Ann", "Ben"]);
+  } finally {
+    await current.close();
+  }
+});
+
+test.each<[string, (fixture: Fixture, ids: { stage: number; header: number }) => Promise<unknown>, { rows: number; status: string | undefined }]>([
   ["a stage changed by the service", ({ repos }, { stage }) => repos.planning.changeStage(stage, { logDesc: "Status Updated", set: { statusDesc: "Completed" } }), { rows: 1, status: "Completed" }],
   [
     "a stage changed by another connection",
-    ({ dataDir }, { stage }) => {
-      const other = new BetterSqlite3(join(dataDir, DATABASE_FILE), { timeout: 1000 });
-      other.prepare(`UPDATE planning_stages SET status_desc = 'On hold' WHERE id = ?`).run(stage);
-      other.close();
-      return otherConnectionsSeen();
-    },
+    ({ dataDir }, { stage }) => byAnotherConnection(dataDir, `UPDATE planning_stages SET status_desc = 'On hold' WHERE id = ?`, stage),
     { rows: 1, status: "On hold" },
   ],
-  ["a stage added", ({ repos }, { header }) => void repos.planning.addStage(header, { selected: true, milestone: "M2", milestoneDesc: "Top coat" }), { rows: 2, status: "Planned" }],
-  ["the customer leaving the project", ({ db, ann }) => void db.prepare(`DELETE FROM project_members WHERE user_id = ?`).run(ann), { rows: 0, status: undefined }],
+  ["a stage added", ({ repos }, { header }) => repos.planning.addStage(header, { selected: true, milestone: "M2", milestoneDesc: "Top coat" }), { rows: 2, status: "Planned" }],
+  ["the customer leaving the project", ({ storage, ann }) => storage.sql.run(`DELETE FROM project_members WHERE user_id = ?`, [ann]), { rows: 0, status: undefined }],
 ])("%s shows in the next plan", async (_case, change, expected) => {
-  const current = fixture();
+  const current = await fixture();
   try {
-    const header = current.repos.planning.addHeader({ projectId: current.project, buildingNo: "A" });
-    const stage = current.repos.planning.addStage(header, { selected: true, milestone: "M1", milestoneDesc: "Primer", statusDesc: "Planned" });
+    const header = await current.repos.planning.addHeader({ projectId: current.project, buildingNo: "A" });
+    const stage = await current.repos.planning.addStage(header, { selected: true, milestone: "M1", milestoneDesc: "Primer", statusDesc: "Planned" });
     const plan = () => current.repos.planning.planOf(current.ann, current.project);
-    expect(plan()).toHaveLength(1);
+    expect(await plan()).toHaveLength(1);
     await change(current, { stage, header });
-    expect({ rows: plan().length, status: plan()[0]?.pps_status_desc }).toEqual(expected);
+    const after = await plan();
+    expect({ rows: after.length, status: after[0]?.pps_status_desc }).toEqual(expected);
   } finally {
-    current.close();
+    await current.close();
   }
 });

@@ -14,7 +14,8 @@ export function parseId(value: unknown): number | undefined {
   return id > 0 ? id : undefined;
 }
 
-/** SQLite's answer to a write that a UNIQUE constraint or index refused. */
+/** The answer of either database to a write that a UNIQUE constraint or index refused (23505 is PostgreSQL's). */
 export function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === "SQLITE_CONSTRAINT_UNIQUE";
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "23505";
 }

@@ -1,4 +1,4 @@
-import type { Database } from "better-sqlite3";
+import type { Sql } from "./sql";
 
 /**
  * An app on a device has one current push id at a time; a few per device leave room for ids the
@@ -12,34 +12,39 @@ export interface PushRegistration {
 }
 
 /** The push ids of devices, and of the signed-in user of each where one was proven. */
-export function createPushRegistrationRepository(db: Database, now: () => number = Date.now) {
-  const upsert = db.prepare(
-    `INSERT INTO push_registrations (push_id, device_uuid, user_id, updated_at) VALUES (@pushId, @deviceUuid, @userId, @at)
-     ON CONFLICT (push_id) DO UPDATE SET device_uuid = excluded.device_uuid, user_id = excluded.user_id, updated_at = excluded.updated_at`,
-  );
-  // Only the device's unbound ids and the user's own: another customer signed in on the same
-  // device id keeps theirs.
-  const dropStaleOfDevice = db.prepare<[string, string, number]>(
-    `DELETE FROM push_registrations WHERE device_uuid = ? AND push_id <> ? AND (user_id IS NULL OR user_id = ?)`,
-  );
-  const unboundOfDevice = db.prepare<[string], { pushId: string }>(
-    `SELECT push_id AS pushId FROM push_registrations WHERE device_uuid = ? AND user_id IS NULL ORDER BY updated_at DESC, rowid DESC`,
-  );
-  const boundOfDevice = db.prepare<[string]>(`SELECT COUNT(*) FROM push_registrations WHERE device_uuid = ? AND user_id IS NOT NULL`).pluck();
-  const forUser = db.prepare<[number], { pushId: string }>(`SELECT push_id AS pushId FROM push_registrations WHERE user_id = ? ORDER BY updated_at DESC`);
-  const byPushId = db.prepare<[string], PushRegistration>(`SELECT device_uuid AS deviceUuid, user_id AS userId FROM push_registrations WHERE push_id = ?`);
-  const remove = db.prepare<[string]>(`DELETE FROM push_registrations WHERE push_id = ?`);
+export function createPushRegistrationRepository(sql: Sql, now: () => number = Date.now) {
+  const upsert = (tx: Sql, pushId: string, deviceUuid: string, userId: number | null) =>
+    tx.run(
+      `INSERT INTO push_registrations (push_id, device_uuid, user_id, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (push_id) DO UPDATE SET device_uuid = excluded.device_uuid, user_id = excluded.user_id, updated_at = excluded.updated_at`,
+      [pushId, deviceUuid, userId, now()],
+    );
+  const byPushId = (handle: Sql, pushId: string) =>
+    handle.get<PushRegistration>(`SELECT device_uuid AS "deviceUuid", user_id AS "userId" FROM push_registrations WHERE push_id = ?`, [pushId]);
+  // SQLite's rowid tells the order in which rows of one millisecond were stored; PostgreSQL keeps
+  // no such order without a column of its own, so there the id's text decides.
+  const storedOrder = sql.dialect === "sqlite" ? "rowid DESC" : "push_id DESC";
+  const remove = (handle: Sql, pushId: string) => handle.run(`DELETE FROM push_registrations WHERE push_id = ?`, [pushId]);
 
-  const bind = (pushId: string, deviceUuid: string, userId: number): void => {
-    upsert.run({ pushId, deviceUuid, userId, at: now() });
-    dropStaleOfDevice.run(deviceUuid, pushId, userId);
+  const bind = async (tx: Sql, pushId: string, deviceUuid: string, userId: number): Promise<void> => {
+    await upsert(tx, pushId, deviceUuid, userId);
+    // Only the device's unbound ids and the user's own: another customer signed in on the same
+    // device id keeps theirs.
+    await tx.run(`DELETE FROM push_registrations WHERE device_uuid = ? AND push_id <> ? AND (user_id IS NULL OR user_id = ?)`, [deviceUuid, pushId, userId]);
   };
-  const keepUnbound = (pushId: string, deviceUuid: string): boolean => {
-    if ((byPushId.get(pushId)?.userId ?? null) !== null) return false;
-    const room = MAX_IDS_PER_DEVICE - (boundOfDevice.get(deviceUuid) as number);
+  const keepUnbound = async (tx: Sql, pushId: string, deviceUuid: string): Promise<boolean> => {
+    if (((await byPushId(tx, pushId))?.userId ?? null) !== null) return false;
+    const bound = await tx.get<{ n: number }>(`SELECT COUNT(*) AS n FROM push_registrations WHERE device_uuid = ? AND user_id IS NOT NULL`, [deviceUuid]);
+    const room = MAX_IDS_PER_DEVICE - (bound?.n ?? 0);
     if (room <= 0) return false;
-    upsert.run({ pushId, deviceUuid, userId: null, at: now() });
-    for (const { pushId: old } of unboundOfDevice.all(deviceUuid).slice(room)) remove.run(old);
+    await upsert(tx, pushId, deviceUuid, null);
+    // Newest first; among ids of one millisecond, the one just stored, then the later stored.
+    const unbound = await tx.all<{ pushId: string }>(
+      `SELECT push_id AS "pushId" FROM push_registrations WHERE device_uuid = ? AND user_id IS NULL
+       ORDER BY updated_at DESC, CASE WHEN push_id = ? THEN 0 ELSE 1 END, ${storedOrder}`,
+      [deviceUuid, pushId],
+    );
+    for (const { pushId: old } of unbound.slice(room)) await remove(tx, old);
     return true;
   };
 
@@ -52,23 +57,24 @@ export function createPushRegistrationRepository(db: Database, now: () => number
      * device keeps at most MAX_IDS_PER_DEVICE ids; an unbound one pushes out the device's oldest
      * unbound ids, never a bound one. Answers whether the id was stored.
      */
-    register(pushId: string, deviceUuid: string, userId: number | null): boolean {
-      return db.transaction(() => {
-        if (userId === null) return keepUnbound(pushId, deviceUuid);
-        bind(pushId, deviceUuid, userId);
+    register(pushId: string, deviceUuid: string, userId: number | null): Promise<boolean> {
+      return sql.transaction(async (tx) => {
+        if (userId === null) return keepUnbound(tx, pushId, deviceUuid);
+        await bind(tx, pushId, deviceUuid, userId);
         return true;
-      })();
+      });
     },
 
-    pushIdsOfUser(userId: number): string[] {
-      return forUser.all(userId).map((row) => row.pushId);
+    async pushIdsOfUser(userId: number): Promise<string[]> {
+      const rows = await sql.all<{ pushId: string }>(`SELECT push_id AS "pushId" FROM push_registrations WHERE user_id = ? ORDER BY updated_at DESC`, [userId]);
+      return rows.map((row) => row.pushId);
     },
-    find(pushId: string): PushRegistration | undefined {
-      return byPushId.get(pushId);
+    find(pushId: string): Promise<PushRegistration | undefined> {
+      return byPushId(sql, pushId);
     },
     /** Forgets a push id that the push service no longer knows. */
-    remove(pushId: string): void {
-      remove.run(pushId);
+    async remove(pushId: string): Promise<void> {
+      await remove(sql, pushId);
     },
   };
 }

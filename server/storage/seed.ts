@@ -1,4 +1,4 @@
-import type { Database } from "better-sqlite3";
+import type { Sql } from "./sql";
 import { userNameKey } from "./keys";
 import { createMessageRepository } from "./messages";
 import { hashPasswordSync, verifyPasswordSync } from "./passwords";
@@ -7,9 +7,9 @@ import { seedConsole, type ConsoleLogins } from "./seedConsole";
 import { DEFAULT_SECOND_DEMO_USER, seedProjectInformation } from "./seedProjectInformation";
 import { seedRegistration } from "./seedRegistration";
 import { seedTestimonials } from "./seedTestimonials";
-import { createSessionRepository } from "./sessions";
 import { seedDemoThreads } from "./seedThreads";
-import { createThreadRepository } from "./threads";
+import { keepingNothing } from "./keptMemory";
+import { circleMemory, createThreadRepository } from "./threads";
 import { createUserRepository } from "./users";
 import { createVersionRepository } from "./versions";
 
@@ -36,28 +36,26 @@ const META_DEMO_USER_ID = "demo_user_id";
 const META_DEMO_SETTING = "demo_password_setting";
 
 /** Fills an empty database with the demo customer, staff, projects, messages and threads, once. */
-export function seedDemoData(db: Database, demo: DemoLogin, now: () => number = Date.now): void {
-  const meta = db.prepare<[string], { value: string }>(`SELECT value FROM meta WHERE key = ?`);
-  if (meta.get(META_SEEDED)) {
-    applyDemoLogin(db, demo);
+export async function seedDemoData(sql: Sql, demo: DemoLogin, now: () => number = Date.now): Promise<void> {
+  if (await metaValue(sql, META_SEEDED)) {
+    await applyDemoLogin(sql, demo);
     return;
   }
   if (DEMO_STAFF.some((staff) => userNameKey(staff.userName) === userNameKey(demo.user))) {
     throw new Error(`Set DEMO_USER to a name other than the demo staff's (${DEMO_STAFF.map((s) => s.userName).join(", ")}).`);
   }
 
-  const users = createUserRepository(db, now);
-  const projects = createProjectRepository(db, now);
-  const messages = createMessageRepository(db, now);
-  const versions = createVersionRepository(db, now);
-  const threads = createThreadRepository(db, now);
-  const setMeta = db.prepare<[string, string]>(`INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)`);
   const day = 24 * 60 * 60 * 1000;
   const start = now();
 
-  db.transaction(() => {
+  await sql.transaction(async (tx) => {
+    const users = createUserRepository(tx, now);
+    const projects = createProjectRepository(tx, now);
+    const messages = createMessageRepository(tx, now);
+    const versions = createVersionRepository(tx, now);
+    const threads = createThreadRepository(tx, keepingNothing(circleMemory()), now);
     const demoHash = hashPasswordSync(demo.password);
-    const customer = users.create({
+    const customer = await users.create({
       userName: demo.user,
       passwordHash: demoHash,
       fullName: "Meera Kulkarni",
@@ -68,10 +66,12 @@ export function seedDemoData(db: Database, demo: DemoLogin, now: () => number = 
       email: "meera.kulkarni@example.com",
       callCenterNo: "1800 266 2026",
     });
-    const [rahul, priya, desk] = DEMO_STAFF.map((staff) => users.create({ ...staff, passwordHash: null, kind: "staff" }));
+    const staffIds: number[] = [];
+    for (const staff of DEMO_STAFF) staffIds.push(await users.create({ ...staff, passwordHash: null, kind: "staff" }));
+    const [rahul, priya, desk] = staffIds;
     if (rahul === undefined || priya === undefined || desk === undefined) throw new Error("the demo staff are incomplete");
 
-    const meadows = projects.create({
+    const meadows = await projects.create({
       id: 1001,
       name: "Green Meadows, Baner",
       accountName: "Green Meadows Co-operative Housing Society",
@@ -87,7 +87,7 @@ export function seedDemoData(db: Database, demo: DemoLogin, now: () => number = 
       businessPotential: "18.5",
       siteAddress: "Survey No. 42, Baner Road, Pune 411045",
     });
-    const lakeview = projects.create({
+    const lakeview = await projects.create({
       id: 1002,
       name: "Lakeview Residency, Powai",
       accountName: "Lakeview Residency Owners' Association",
@@ -103,7 +103,7 @@ export function seedDemoData(db: Database, demo: DemoLogin, now: () => number = 
       businessPotential: "9.75",
       siteAddress: "Plot 7, Lake Road, Powai, Mumbai 400076",
     });
-    const orchid = projects.create({
+    const orchid = await projects.create({
       id: 1003,
       name: "Orchid Towers, Kharadi",
       accountName: "Orchid Towers Co-operative Housing Society",
@@ -119,84 +119,89 @@ export function seedDemoData(db: Database, demo: DemoLogin, now: () => number = 
       businessPotential: "24",
       siteAddress: "EON Link Road, Kharadi, Pune 411014",
     });
-    for (const project of [meadows, lakeview, orchid]) projects.addMember(project, customer);
-    projects.addMember(meadows, rahul, 1);
-    projects.addMember(meadows, priya, 2);
-    projects.addMember(lakeview, rahul, 1);
-    for (const project of [meadows, lakeview, orchid]) projects.addMember(project, desk, 3);
+    for (const project of [meadows, lakeview, orchid]) await projects.addMember(project, customer);
+    await projects.addMember(meadows, rahul, 1);
+    await projects.addMember(meadows, priya, 2);
+    await projects.addMember(lakeview, rahul, 1);
+    for (const project of [meadows, lakeview, orchid]) await projects.addMember(project, desk, 3);
 
-    messages.post({
+    await messages.post({
       userId: customer,
       subject: "Welcome",
       content: "Welcome to the Vantrell repainting service. Your projects, their progress and your invoices are all in this app.",
       postedAt: start - 20 * day,
       readAt: start - 19 * day,
     });
-    messages.post({
+    await messages.post({
       userId: customer,
       subject: "Site inspection",
       content: "Our supervisor will inspect the terrace of Green Meadows on Saturday at 10:00. Please keep the terrace door open.",
       postedAt: start - day,
     });
 
-    versions.release({ code: 1, name: "1.0.0", mandatory: false });
-    seedTestimonials(db, meadows, seedRegistration(users, projects, meadows), now);
+    await versions.release({ code: 1, name: "1.0.0", mandatory: false });
+    await seedTestimonials(tx, meadows, await seedRegistration(users, projects, meadows), now);
 
-    const shade = threads.create({ projectId: meadows, subject: "Shade card for the balconies", createdBy: customer, createdAt: start - 3 * day });
-    threads.addMessage({ threadId: shade, senderId: customer, kind: "TEXT", text: "Could we see the shade card for the balcony walls?", createdAt: start - 3 * day });
-    const answer = threads.addMessage({ threadId: shade, senderId: rahul, kind: "TEXT", text: "Of course. I will bring it on Thursday.", createdAt: start - 2 * day });
-    threads.markDelivered(customer, [answer]);
-    threads.addMessage({ threadId: shade, senderId: priya, kind: "TEXT", text: "The samples are painted on the east wall of block A.", createdAt: start - day });
+    const shade = await threads.create({ projectId: meadows, subject: "Shade card for the balconies", createdBy: customer, createdAt: start - 3 * day });
+    await threads.addMessage({ threadId: shade, senderId: customer, kind: "TEXT", text: "Could we see the shade card for the balcony walls?", createdAt: start - 3 * day });
+    const answer = await threads.addMessage({ threadId: shade, senderId: rahul, kind: "TEXT", text: "Of course. I will bring it on Thursday.", createdAt: start - 2 * day });
+    await threads.markDelivered(customer, [answer]);
+    await threads.addMessage({ threadId: shade, senderId: priya, kind: "TEXT", text: "The samples are painted on the east wall of block A.", createdAt: start - day });
 
-    const seepage = threads.create({ projectId: lakeview, subject: "Seepage near the terrace", createdBy: rahul, createdAt: start - 5 * day });
-    const report = threads.addMessage({ threadId: seepage, senderId: rahul, kind: "TEXT", text: "We found seepage near the terrace; it will be treated before painting.", createdAt: start - 5 * day });
-    threads.markDelivered(customer, [report]);
-    seedDemoThreads(db, { customer, rahul, priya, desk, meadows, orchid }, start, now);
+    const seepage = await threads.create({ projectId: lakeview, subject: "Seepage near the terrace", createdBy: rahul, createdAt: start - 5 * day });
+    const report = await threads.addMessage({ threadId: seepage, senderId: rahul, kind: "TEXT", text: "We found seepage near the terrace; it will be treated before painting.", createdAt: start - 5 * day });
+    await threads.markDelivered(customer, [report]);
+    await seedDemoThreads(tx, { customer, rahul, priya, desk, meadows, orchid }, start, now);
 
-    seedProjectInformation(db, { customer, staff: { rahul, priya, desk }, demo, takenNames: DEMO_STAFF.map((s) => s.userName) }, now);
-    seedConsole(db, { staff: { rahul, priya, desk }, logins: demo.console, takenNames: [demo.user, demo.second?.user ?? DEFAULT_SECOND_DEMO_USER, ...DEMO_STAFF.map((s) => s.userName)] }, now);
+    await seedProjectInformation(tx, { customer, staff: { rahul, priya, desk }, demo, takenNames: DEMO_STAFF.map((s) => s.userName) }, now);
+    await seedConsole(tx, { staff: { rahul, priya, desk }, logins: demo.console, takenNames: [demo.user, demo.second?.user ?? DEFAULT_SECOND_DEMO_USER, ...DEMO_STAFF.map((s) => s.userName)] }, now);
 
-    setMeta.run(META_DEMO_USER_ID, String(customer));
-    setMeta.run(META_DEMO_SETTING, demoHash);
-    setMeta.run(META_SEEDED, new Date(start).toISOString());
-  })();
+    await setMeta(tx, META_DEMO_USER_ID, String(customer));
+    await setMeta(tx, META_DEMO_SETTING, demoHash);
+    await setMeta(tx, META_SEEDED, new Date(start).toISOString());
+  });
 }
+
+const metaValue = async (sql: Sql, key: string): Promise<string | undefined> =>
+  (await sql.get<{ value: string }>(`SELECT value FROM meta WHERE key = ?`, [key]))?.value;
+const setMeta = (sql: Sql, key: string, value: string) =>
+  sql.run(`INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`, [key, value]);
 
 /**
  * Brings the demo customer in line with DEMO_USER and DEMO_PASSWORD when those settings changed
  * since the database was seeded, so that the login the server prints always works.
  */
-function applyDemoLogin(db: Database, demo: DemoLogin): void {
-  const meta = db.prepare<[string], { value: string }>(`SELECT value FROM meta WHERE key = ?`);
-  const setMeta = db.prepare<[string, string]>(`INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)`);
-  const id = Number(meta.get(META_DEMO_USER_ID)?.value);
-  const users = createUserRepository(db);
-  const customer = Number.isSafeInteger(id) ? users.findById(id) : undefined;
+async function applyDemoLogin(sql: Sql, demo: DemoLogin): Promise<void> {
+  const id = Number(await metaValue(sql, META_DEMO_USER_ID));
+  const users = createUserRepository(sql);
+  const customer = Number.isSafeInteger(id) ? await users.findById(id) : undefined;
   if (!customer) return;
 
   const renamed = userNameKey(customer.userName) !== userNameKey(demo.user);
-  const setting = meta.get(META_DEMO_SETTING)?.value ?? "";
+  const setting = (await metaValue(sql, META_DEMO_SETTING)) ?? "";
   const newPassword = !verifyPasswordSync(demo.password, setting);
   if (!renamed && !newPassword) return;
-  if (renamed && users.findByUserName(demo.user)) {
+  if (renamed && await users.findByUserName(demo.user)) {
     throw new Error(`Set DEMO_USER to a name that no other user of the database has ("${demo.user}" is taken).`);
   }
-  db.transaction(() => {
-    if (renamed) users.rename(customer.id, demo.user);
+  await sql.transaction(async (tx) => {
+    const inside = createUserRepository(tx);
+    if (renamed) await inside.rename(customer.id, demo.user);
     if (newPassword) {
       const hash = hashPasswordSync(demo.password);
-      users.setPasswordHash(customer.id, hash);
-      setMeta.run(META_DEMO_SETTING, hash);
+      await inside.setPasswordHash(customer.id, hash);
+      await setMeta(tx, META_DEMO_SETTING, hash);
     }
-    createSessionRepository(db).revokeAll(customer.id);
-  })();
+    // Nobody listens yet: the server is still starting.
+    await tx.run(`DELETE FROM sessions WHERE user_id = ?`, [customer.id]);
+  });
 }
 
 /**
  * Whether a demo login still signs in with the password its setting gives: the customer may have
  * changed it in the app since (which stays), and then the start banner must not offer the old one.
  */
-export function demoPasswordHolds(db: Database, userName: string, password: string): boolean {
-  const hash = createUserRepository(db).findByUserName(userName)?.passwordHash;
+export async function demoPasswordHolds(sql: Sql, userName: string, password: string): Promise<boolean> {
+  const hash = (await createUserRepository(sql).findByUserName(userName))?.passwordHash;
   return typeof hash === "string" && verifyPasswordSync(password, hash);
 }

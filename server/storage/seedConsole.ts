@@ -1,4 +1,4 @@
-import type { Database } from "better-sqlite3";
+import type { Sql } from "./sql";
 import { userNameKey } from "./keys";
 import { hashPasswordSync } from "./passwords";
 import { createUserRepository } from "./users";
@@ -16,16 +16,16 @@ export const DEFAULT_CONSOLE_LOGINS: ConsoleLogins = { staffPassword: "Staff@202
  * Opens the console to the demo staff (only the project manager gets a password, so the other
  * two wait for an administrator to give them one) and adds an administrator.
  */
-export function seedConsole(db: Database, seed: { staff: { rahul: number; priya: number; desk: number }; logins?: ConsoleLogins | undefined; takenNames: readonly string[] }, now: () => number = Date.now): void {
+export async function seedConsole(sql: Sql, seed: { staff: { rahul: number; priya: number; desk: number }; logins?: ConsoleLogins | undefined; takenNames: readonly string[] }, now: () => number = Date.now): Promise<void> {
   const logins = seed.logins ?? DEFAULT_CONSOLE_LOGINS;
   if (seed.takenNames.some((name) => userNameKey(name) === userNameKey(logins.admin.user))) {
     throw new Error(`Set ADMIN_USER to a name that no demo user has ("${logins.admin.user}" is taken).`);
   }
-  const users = createUserRepository(db, now);
-  const setRole = db.prepare<[string, number]>(`UPDATE users SET console_role = ? WHERE id = ?`);
-  for (const id of Object.values(seed.staff)) setRole.run("staff", id);
-  users.setPasswordHash(seed.staff.rahul, hashPasswordSync(logins.staffPassword));
-  const admin = users.create({
+  const users = createUserRepository(sql, now);
+  const setRole = (role: string, id: number) => sql.run(`UPDATE users SET console_role = ? WHERE id = ?`, [role, id]);
+  for (const id of Object.values(seed.staff)) await setRole("staff", id);
+  await users.setPasswordHash(seed.staff.rahul, hashPasswordSync(logins.staffPassword));
+  const admin = await users.create({
     userName: logins.admin.user,
     passwordHash: hashPasswordSync(logins.admin.password),
     fullName: "Console Administrator",
@@ -33,5 +33,5 @@ export function seedConsole(db: Database, seed: { staff: { rahul: number; priya:
     kind: "staff",
     groupCode: "Administrator",
   });
-  setRole.run("admin", admin);
+  await setRole("admin", admin);
 }

@@ -1,9 +1,10 @@
-import type { Database } from "better-sqlite3";
+import type { Sql } from "./sql";
 import { textToPaise } from "./amounts";
 import { createInvoiceRepository } from "./invoices";
 import { userNameKey } from "./keys";
 import { hashPasswordSync } from "./passwords";
-import { createPlanningRepository, type StageChange, type StageFields } from "./planning";
+import { keepingNothing } from "./keptMemory";
+import { createPlanningRepository, planMemory, type StageChange, type StageFields } from "./planning";
 import { createProjectDetailsRepository } from "./projectDetails";
 import { createProjectRepository } from "./projects";
 import { serviceDay } from "./serviceCalendar";
@@ -58,12 +59,12 @@ const completed = (day: string, shown: string, remarks: string): StageChange & {
  * service has not filled in yet, and a second demo customer with a project of their own. The
  * README's demo data section says which row shows which case.
  */
-export function seedProjectInformation(db: Database, seed: ProjectInformationSeed, now: () => number = Date.now): void {
-  const users = createUserRepository(db, now);
-  const projects = createProjectRepository(db, now);
-  const details = createProjectDetailsRepository(db);
-  const planning = createPlanningRepository(db, now);
-  const invoices = createInvoiceRepository(db, now);
+export async function seedProjectInformation(sql: Sql, seed: ProjectInformationSeed, now: () => number = Date.now): Promise<void> {
+  const users = createUserRepository(sql, now);
+  const projects = createProjectRepository(sql, now);
+  const details = createProjectDetailsRepository(sql);
+  const planning = createPlanningRepository(sql, keepingNothing(planMemory()), now);
+  const invoices = createInvoiceRepository(sql, now);
   const { customer, staff } = seed;
   const today = now();
 
@@ -72,28 +73,28 @@ export function seedProjectInformation(db: Database, seed: ProjectInformationSee
     throw new Error(`Set DEMO2_USER to a name other than DEMO_USER's and the demo staff's ("${second.user}" is taken).`);
   }
 
-  const plan = (projectId: number, blocks: readonly Block[]) => {
+  const plan = async (projectId: number, blocks: readonly Block[]) => {
     for (const { stages, ...block } of blocks) {
-      const header = planning.addHeader({ projectId, ...block });
+      const header = await planning.addHeader({ projectId, ...block });
       for (const { log = [], ...stage } of stages) {
-        const id = planning.addStage(header, stage);
-        for (const change of log) planning.changeStage(id, change);
+        const id = await planning.addStage(header, stage);
+        for (const change of log) await planning.changeStage(id, change);
       }
     }
   };
-  const bill = (projectId: number, list: readonly Invoice[]) => {
+  const bill = async (projectId: number, list: readonly Invoice[]) => {
     for (const invoice of list) {
       const invDate = serviceDay(today - invoice.ageDays * DAY);
-      const invoiceId = invoices.addInvoice({ projectId, invNo: invoice.invNo, invDate, amountPaise: textToPaise(invoice.amount) });
+      const invoiceId = await invoices.addInvoice({ projectId, invNo: invoice.invNo, invDate, amountPaise: textToPaise(invoice.amount) });
       for (const payment of invoice.payments ?? []) {
         const day = serviceDay(today - (invoice.ageDays - payment.daysAfter) * DAY);
-        invoices.addPayment({ invoiceId, instrType: payment.instrType, instrNo: payment.instrNo, instrDate: day, amountPaise: textToPaise(payment.amount), rcvdDate: day });
+        await invoices.addPayment({ invoiceId, instrType: payment.instrType, instrNo: payment.instrNo, instrDate: day, amountPaise: textToPaise(payment.amount), rcvdDate: day });
       }
     }
   };
 
   // Green Meadows: every case of the plan and of the invoices.
-  plan(1001, [
+  await plan(1001, [
     {
       buildingNo: "A Wing",
       approxArea: "0.45",
@@ -195,7 +196,7 @@ export function seedProjectInformation(db: Database, seed: ProjectInformationSee
       ],
     },
   ]);
-  bill(1001, [
+  await bill(1001, [
     {
       invNo: "INV/25-26/0141",
       ageDays: 75,
@@ -213,7 +214,7 @@ export function seedProjectInformation(db: Database, seed: ProjectInformationSee
   ]);
 
   // Lakeview: planned, nothing started, nothing billed.
-  plan(1002, [
+  await plan(1002, [
     {
       buildingNo: "Tower 1",
       approxArea: "0.55",
@@ -226,7 +227,7 @@ export function seedProjectInformation(db: Database, seed: ProjectInformationSee
   ]);
 
   // Orchid Towers: finished and paid.
-  plan(1003, [
+  await plan(1003, [
     {
       buildingNo: "Tower A",
       approxArea: "1.2",
@@ -237,15 +238,15 @@ export function seedProjectInformation(db: Database, seed: ProjectInformationSee
       ],
     },
   ]);
-  bill(1003, [{ invNo: "INV/25-26/0032", ageDays: 120, amount: "2400.5", payments: [{ instrType: "Cheque", instrNo: "118842", amount: "2400.5", daysAfter: 14 }] }]);
+  await bill(1003, [{ invNo: "INV/25-26/0032", ageDays: 120, amount: "2400.5", payments: [{ instrType: "Cheque", instrNo: "118842", amount: "2400.5", daysAfter: 14 }] }]);
 
   // Sunrise Enclave: just taken on; no figures, contacts, plan or invoices yet.
-  const sunrise = projects.create({ id: 1004, name: "Sunrise Enclave, Wakad", status: "Enquiry" });
-  details.setDetailsRecorded(sunrise, false);
-  projects.addMember(sunrise, customer);
+  const sunrise = await projects.create({ id: 1004, name: "Sunrise Enclave, Wakad", status: "Enquiry" });
+  await details.setDetailsRecorded(sunrise, false);
+  await projects.addMember(sunrise, customer);
 
   // A second customer, whose project the first must not reach (nor the other way round).
-  const arjun = users.create({
+  const arjun = await users.create({
     userName: second.user,
     passwordHash: hashPasswordSync(second.password),
     fullName: "Arjun Desai",
@@ -256,7 +257,7 @@ export function seedProjectInformation(db: Database, seed: ProjectInformationSee
     email: "arjun.desai@example.com",
     callCenterNo: "1800 266 2026",
   });
-  const palmGrove = projects.create({
+  const palmGrove = await projects.create({
     id: 2001,
     name: "Palm Grove, Aundh",
     accountName: "Palm Grove Apartment Owners' Association",
@@ -272,10 +273,10 @@ export function seedProjectInformation(db: Database, seed: ProjectInformationSee
     businessPotential: "7.25",
     siteAddress: "Parihar Chowk, Aundh, Pune 411007",
   });
-  projects.addMember(palmGrove, arjun);
-  projects.addMember(palmGrove, staff.priya, 1);
-  projects.addMember(palmGrove, staff.desk, 2);
-  plan(palmGrove, [
+  await projects.addMember(palmGrove, arjun);
+  await projects.addMember(palmGrove, staff.priya, 1);
+  await projects.addMember(palmGrove, staff.desk, 2);
+  await plan(palmGrove, [
     {
       buildingNo: "Block 1",
       approxArea: "0.3",
@@ -295,7 +296,7 @@ export function seedProjectInformation(db: Database, seed: ProjectInformationSee
       ],
     },
   ]);
-  bill(palmGrove, [
+  await bill(palmGrove, [
     { invNo: "INV/25-26/0201", ageDays: 40, amount: "2500", payments: [{ instrType: "NEFT", instrNo: "N26011755", amount: "1000", daysAfter: 7 }] },
     { invNo: "INV/25-26/0209", ageDays: 20, amount: "1800" },
   ]);

@@ -5,8 +5,8 @@ import type { UserRepository } from "./users";
 export const DEMO_REGISTRATION = { mobile: "9820022002", fullName: "Arjun Deshpande", firstName: "Arjun" } as const;
 
 /** Adds the customer and answers their id. */
-export function seedRegistration(users: UserRepository, projects: ProjectRepository, projectId: number): number {
-  const id = users.create({
+export async function seedRegistration(users: UserRepository, projects: ProjectRepository, projectId: number): Promise<number> {
+  const id = await users.create({
     // Until registration gives the login, the number stands in as the (unusable) user name.
     userName: DEMO_REGISTRATION.mobile,
     passwordHash: null,
@@ -17,6 +17,6 @@ export function seedRegistration(users: UserRepository, projects: ProjectReposit
     mobile: DEMO_REGISTRATION.mobile,
     callCenterNo: "1800 266 2026",
   });
-  projects.addMember(projectId, id);
+  await projects.addMember(projectId, id);
   return id;
 }

@@ -1,4 +1,4 @@
-import type { Database } from "better-sqlite3";
+import type { Sql } from "./sql";
 import { encode } from "jpeg-js";
 import { createPhotoRepository } from "./photos";
 import { createTestimonialRepository } from "./testimonials";
@@ -23,7 +23,7 @@ function wallPicture(): Buffer {
 }
 
 /** One testimonial by another customer of the project, so the demo list shows more than one's own. */
-export function seedTestimonials(db: Database, projectId: number, authorId: number, now: () => number): void {
-  const photo = createPhotoRepository(db, now).storePhoto(wallPicture());
-  createTestimonialRepository(db, now).add(projectId, authorId, photo, "The team finished our block on time and left the site spotless. The colours look just like the shade card.");
+export async function seedTestimonials(sql: Sql, projectId: number, authorId: number, now: () => number): Promise<void> {
+  const photo = await createPhotoRepository(sql, now).storePhoto(wallPicture());
+  await createTestimonialRepository(sql, now).add(projectId, authorId, photo, "The team finished our block on time and left the site spotless. The colours look just like the shade card.");
 }

@@ -1,6 +1,7 @@
-import type { Database } from "better-sqlite3";
+import type { Sql } from "./sql";
 import { encode } from "jpeg-js";
-import { createThreadRepository } from "./threads";
+import { keepingNothing } from "./keptMemory";
+import { circleMemory, createThreadRepository } from "./threads";
 
 export interface DemoThreadCast {
   customer: number;
@@ -31,28 +32,28 @@ function demoPicture(width: number, height: number, [r, g, b]: readonly [number,
  * The demo conversations beyond the first two: one with markup in its subject and texts (shown
  * literally), one with pictures from both sides, and a long one to scroll; see the README.
  */
-export function seedDemoThreads(db: Database, cast: DemoThreadCast, start: number, now: () => number = Date.now): void {
-  const threads = createThreadRepository(db, now);
+export async function seedDemoThreads(sql: Sql, cast: DemoThreadCast, start: number, now: () => number = Date.now): Promise<void> {
+  const threads = createThreadRepository(sql, keepingNothing(circleMemory()), now);
   const minute = 60 * 1000;
   const day = 24 * 60 * minute;
   const { customer, rahul, priya, desk } = cast;
 
-  const markup = threads.create({ projectId: cast.meadows, subject: `Touch-up after the <b>monsoon</b> & "patchwork"`, createdBy: customer, createdAt: start - 4 * day });
-  threads.addMessage({ threadId: markup, senderId: customer, kind: "TEXT", text: `The <img src=x onerror=alert(1)> patch near flat 3B is peeling.`, createdAt: start - 4 * day });
-  threads.addMessage({ threadId: markup, senderId: priya, kind: "TEXT", text: "We will redo it with <i>two</i> coats & a primer.", createdAt: start - 4 * day + 30 * minute });
-  threads.addMessage({ threadId: markup, senderId: rahul, kind: "TEXT", text: "Scheduled for Monday, 9:00 <script>.", createdAt: start - 3 * day });
+  const markup = await threads.create({ projectId: cast.meadows, subject: `Touch-up after the <b>monsoon</b> & "patchwork"`, createdBy: customer, createdAt: start - 4 * day });
+  await threads.addMessage({ threadId: markup, senderId: customer, kind: "TEXT", text: `The <img src=x onerror=alert(1)> patch near flat 3B is peeling.`, createdAt: start - 4 * day });
+  await threads.addMessage({ threadId: markup, senderId: priya, kind: "TEXT", text: "We will redo it with <i>two</i> coats & a primer.", createdAt: start - 4 * day + 30 * minute });
+  await threads.addMessage({ threadId: markup, senderId: rahul, kind: "TEXT", text: "Scheduled for Monday, 9:00 <script>.", createdAt: start - 3 * day });
 
-  const photos = threads.create({ projectId: cast.meadows, subject: "Photos of the staircase", createdBy: customer, createdAt: start - 2 * day });
-  threads.addImage({ threadId: photos, senderId: customer, jpeg: demoPicture(320, 240, [200, 170, 120]), createdAt: start - 2 * day });
-  threads.addMessage({ threadId: photos, senderId: customer, kind: "TEXT", text: "This is the crack on the second landing.", createdAt: start - 2 * day + minute });
-  threads.addImage({ threadId: photos, senderId: rahul, jpeg: demoPicture(240, 320, [90, 140, 200]), createdAt: start - day - minute });
-  threads.addMessage({ threadId: photos, senderId: rahul, kind: "TEXT", text: "Here is the same landing after filling. Paint follows tomorrow.", createdAt: start - day });
+  const photos = await threads.create({ projectId: cast.meadows, subject: "Photos of the staircase", createdBy: customer, createdAt: start - 2 * day });
+  await threads.addImage({ threadId: photos, senderId: customer, jpeg: demoPicture(320, 240, [200, 170, 120]), createdAt: start - 2 * day });
+  await threads.addMessage({ threadId: photos, senderId: customer, kind: "TEXT", text: "This is the crack on the second landing.", createdAt: start - 2 * day + minute });
+  await threads.addImage({ threadId: photos, senderId: rahul, jpeg: demoPicture(240, 320, [90, 140, 200]), createdAt: start - day - minute });
+  await threads.addMessage({ threadId: photos, senderId: rahul, kind: "TEXT", text: "Here is the same landing after filling. Paint follows tomorrow.", createdAt: start - day });
 
-  const daily = threads.create({ projectId: cast.orchid, subject: "Daily updates from the site", createdBy: desk, createdAt: start - 40 * day });
+  const daily = await threads.create({ projectId: cast.orchid, subject: "Daily updates from the site", createdBy: desk, createdAt: start - 40 * day });
   const delivered: number[] = [];
   for (let n = 1; n <= 60; n++) {
     const fromDesk = n % 3 !== 0;
-    const id = threads.addMessage({
+    const id = await threads.addMessage({
       threadId: daily,
       senderId: fromDesk ? desk : customer,
       kind: "TEXT",
@@ -61,5 +62,5 @@ export function seedDemoThreads(db: Database, cast: DemoThreadCast, start: numbe
     });
     if (fromDesk) delivered.push(id);
   }
-  threads.markDelivered(customer, delivered);
+  await threads.markDelivered(customer, delivered);
 }

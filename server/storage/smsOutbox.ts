@@ -1,4 +1,4 @@
-import type { Database } from "better-sqlite3";
+import type { Sql } from "./sql";
 
 export interface OutboxMessage {
   id: number;
@@ -8,19 +8,18 @@ export interface OutboxMessage {
 }
 
 /** The development outbox: every SMS the server would have sent, kept in the database. */
-export function createSmsOutboxRepository(db: Database, now: () => number = Date.now) {
-  const insert = db.prepare<[string, string, number]>(`INSERT INTO sms_outbox (to_number, body, created_at) VALUES (?, ?, ?)`);
-  const columns = `id, to_number AS "to", body, created_at AS createdAt`;
-  const latest = db.prepare<[number], OutboxMessage>(`SELECT ${columns} FROM sms_outbox ORDER BY id DESC LIMIT ?`);
-  const forNumber = db.prepare<[string, number], OutboxMessage>(`SELECT ${columns} FROM sms_outbox WHERE to_number = ? ORDER BY id DESC LIMIT ?`);
+export function createSmsOutboxRepository(sql: Sql, now: () => number = Date.now) {
+  const columns = `id, to_number AS "to", body, created_at AS "createdAt"`;
 
   return {
-    add(to: string, body: string): void {
-      insert.run(to, body, now());
+    async add(to: string, body: string): Promise<void> {
+      await sql.run(`INSERT INTO sms_outbox (to_number, body, created_at) VALUES (?, ?, ?)`, [to, body, now()]);
     },
     /** The newest messages first, for one number or for all. */
-    latest(limit: number, to?: string): OutboxMessage[] {
-      return to === undefined ? latest.all(limit) : forNumber.all(to, limit);
+    latest(limit: number, to?: string): Promise<OutboxMessage[]> {
+      return to === undefined
+        ? sql.all<OutboxMessage>(`SELECT ${columns} FROM sms_outbox ORDER BY id DESC LIMIT ?`, [limit])
+        : sql.all<OutboxMessage>(`SELECT ${columns} FROM sms_outbox WHERE to_number = ? ORDER BY id DESC LIMIT ?`, [to, limit]);
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Database } from "better-sqlite3";
+import type { Sql } from "./sql";
 
 export interface AppRelease {
   code: number;
@@ -14,23 +14,21 @@ export interface UpdateOffer {
   obsolete: boolean;
 }
 
-export function createVersionRepository(db: Database, now: () => number = Date.now) {
-  const newest = db.prepare<[], { code: number; name: string }>(`SELECT code, name FROM app_versions ORDER BY code DESC LIMIT 1`);
-  const mandatorySince = db.prepare<[number], { one: number }>(`SELECT 1 AS one FROM app_versions WHERE code > ? AND mandatory = 1 LIMIT 1`);
-  const insert = db.prepare(
-    `INSERT INTO app_versions (code, name, mandatory, released_at) VALUES (@code, @name, @mandatory, @releasedAt)
-     ON CONFLICT (code) DO UPDATE SET name = excluded.name, mandatory = excluded.mandatory`,
-  );
-
+export function createVersionRepository(sql: Sql, now: () => number = Date.now) {
   return {
     /** The update on offer for an installed version code, or null when it is the newest. */
-    updateFor(installedCode: number): UpdateOffer | null {
-      const latest = newest.get();
+    async updateFor(installedCode: number): Promise<UpdateOffer | null> {
+      const latest = await sql.get<{ code: number; name: string }>(`SELECT code, name FROM app_versions ORDER BY code DESC LIMIT 1`);
       if (!latest || latest.code <= installedCode) return null;
-      return { name: latest.name, obsolete: mandatorySince.get(installedCode) !== undefined };
+      const mandatory = await sql.get(`SELECT 1 AS one FROM app_versions WHERE code > ? AND mandatory = 1 LIMIT 1`, [installedCode]);
+      return { name: latest.name, obsolete: mandatory !== undefined };
     },
-    release(release: AppRelease): void {
-      insert.run({ code: release.code, name: release.name, mandatory: release.mandatory ? 1 : 0, releasedAt: now() });
+    async release(release: AppRelease): Promise<void> {
+      await sql.run(
+        `INSERT INTO app_versions (code, name, mandatory, released_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (code) DO UPDATE SET name = excluded.name, mandatory = excluded.mandatory`,
+        [release.code, release.name, release.mandatory ? 1 : 0, now()],
+      );
     },
   };
 }

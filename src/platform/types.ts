@@ -96,6 +96,12 @@ export interface Dialer {
 export interface Launcher {
   /** Opens an outside address such as a store page ("market://details?id=…"). */
   openUrl(url: string): void;
+  /**
+   * Hands an address to the app on the phone that takes its scheme (a UPI app for "upi://pay?…");
+   * resolves whether one took it. A browser has no such app and resolves false: the caller then
+   * offers another way (a QR code of the address for another phone).
+   */
+  openAppLink(url: string): Promise<boolean>;
 }
 
 export interface ImageViewer {

@@ -7,8 +7,9 @@ import { hasRecords, rowsOf } from "../service/envelope";
 import { callService, type OnFailure } from "../service/request";
 import { currentProject, sessionTrio } from "../service/session";
 import { outstandingAmount } from "./decimal";
-import { invoiceTable } from "./moneyTables";
+import { invoiceTable, type InvoiceLine } from "./moneyTables";
 import { placeholder } from "./placeholder";
+import { showUpiPayments } from "./upiPayment";
 import "./project.css";
 
 declare module "../app/route" {
@@ -19,7 +20,8 @@ declare module "../app/route" {
 
 export function onShowInvoices(screen: ShownScreen): void {
   const area = part(screen, "[data-part=content]");
-  fnPopulateInvoiceDetails(area, tryAgainOnFailure(screen, area));
+  const upi = part(screen, "[data-part=upi]");
+  fnPopulateInvoiceDetails(area, tryAgainOnFailure(screen, area), (lines) => showUpiPayments(screen, upi, lines));
   area.addEventListener(
     "click",
     (event) => {
@@ -32,7 +34,8 @@ export function onShowInvoices(screen: ShownScreen): void {
   );
 }
 
-export function fnPopulateInvoiceDetails(area: HTMLElement, onFailure?: OnFailure): void {
+/** `onLines` gets the invoices shown, for what is offered beside them. */
+export function fnPopulateInvoiceDetails(area: HTMLElement, onFailure?: OnFailure, onLines?: (lines: readonly InvoiceLine[]) => void): void {
   render(nothing, area);
   callService("GetProjectInvoice", [...sessionTrio(), currentProject()], (answer) => {
     if (!hasRecords(answer)) {
@@ -41,6 +44,7 @@ export function fnPopulateInvoiceDetails(area: HTMLElement, onFailure?: OnFailur
     }
     const lines = rowsOf(answer).map((row) => ({ row, outstanding: outstandingAmount(row.pim_inv_amt, row.pmt_amt) }));
     render(invoiceTable(lines), area);
+    onLines?.(lines);
   }, onFailure);
 }
 
@@ -51,6 +55,7 @@ export const route: Route<"details-of-invoice"> = {
   title: "Details of Invoice",
   chrome: "both",
   parent: HOME,
-  body: () => html`<section class="invoices" data-part="content"></section>`,
+  body: () => html`<section class="invoices" data-part="content"></section>
+    <section class="upi-payments" data-part="upi"></section>`,
   onShow: onShowInvoices,
 };

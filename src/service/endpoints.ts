@@ -52,6 +52,9 @@ const clientRules: Record<EndpointName, ClientRules> = {
   GetThreadMsg: { checksUser: true },
   DelivertThreadMsg: { checksUser: true, busy: "keep" },
   InsertImg: { checksUser: true },
+  GetUpiPayments: { checksUser: true },
+  UpiPaymentRequest: { checksUser: true },
+  UpiPaymentClaim: { checksUser: true },
 };
 
 function endpoint(name: EndpointName): Endpoint {

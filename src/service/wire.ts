@@ -1,11 +1,12 @@
 /**
- * The wire contract of the three web services: every endpoint, the service it lives in, the
- * method it is called with and the fields that travel without the legacy escape. The app's
+ * The wire contract of the three web services, and beside them the payment service of our own:
+ * every endpoint, the service it lives in, the method it is called with and the fields that travel
+ * without the legacy escape. The app's
  * client and the reference server both read this table, so they cannot drift apart. It is plain
  * data with no imports, so neither side pulls the other's code into its build.
  */
 
-export type ServiceName = "Registration.asmx" | "WebServicethread.asmx" | "WebServiceProjectDetails.asmx";
+export type ServiceName = "Registration.asmx" | "WebServicethread.asmx" | "WebServiceProjectDetails.asmx" | "Payments";
 
 export interface WireEndpoint {
   readonly service: ServiceName;
@@ -17,6 +18,8 @@ export interface WireEndpoint {
 const account = (method: "GET" | "POST" = "POST", raw: readonly string[] = []): WireEndpoint => ({ service: "Registration.asmx", method, raw });
 const project = (): WireEndpoint => ({ service: "WebServiceProjectDetails.asmx", method: "POST", raw: [] });
 const thread = (): WireEndpoint => ({ service: "WebServicethread.asmx", method: "POST", raw: [] });
+/** Ours, not the contract's: payment of invoices by UPI link. Same frame, envelope and session trio. */
+const payment = (): WireEndpoint => ({ service: "Payments", method: "POST", raw: [] });
 
 export const wireEndpoints = {
   AppVersionGET: account(),
@@ -42,6 +45,9 @@ export const wireEndpoints = {
   GetThreadMsg: thread(),
   DelivertThreadMsg: thread(),
   InsertImg: thread(),
+  GetUpiPayments: payment(),
+  UpiPaymentRequest: payment(),
+  UpiPaymentClaim: payment(),
 } as const satisfies Record<string, WireEndpoint>;
 
 export type EndpointName = keyof typeof wireEndpoints;

@@ -50,7 +50,7 @@ test.describe("a conversation while the server restarts", () => {
     await expect(log.locator(".bubble-own .bubble-text").last()).toHaveText(typed[1] ?? "");
     expect(await seriousViolations(page)).toEqual([]);
     const meanwhile = `We saw the leak ${unique()}`;
-    storeStaffAnswer(threadId, meanwhile, server.dataDir);
+    await storeStaffAnswer(threadId, meanwhile, server.dataDir);
 
     await server.start();
     const back = Date.now();
@@ -66,7 +66,7 @@ test.describe("a conversation while the server restarts", () => {
     const after = `After the restart ${unique()}`;
     await staffSays(threadId, after, server);
     await expect(log.locator(".bubble-other").filter({ hasText: after })).toHaveCount(1);
-    for (const text of typed) expect(textCount(threadId, text, server.dataDir)).toBe(1);
+    for (const text of typed) expect(await textCount(threadId, text, server.dataDir)).toBe(1);
     // Stored in the order typed.
     const texts = await log.locator(".bubble-own .bubble-text").allTextContents();
     expect(texts.indexOf(typed[0] ?? "")).toBeLessThan(texts.indexOf(typed[1] ?? ""));
@@ -118,6 +118,6 @@ test.describe("a text whose acknowledgement is lost", () => {
     // The load after the connection came back shows it once too.
     await page.waitForTimeout(1500);
     await expect(log.locator(".bubble")).toHaveCount(2);
-    expect(textCount(threadId, text)).toBe(1);
+    expect(await textCount(threadId, text)).toBe(1);
   });
 });

@@ -36,7 +36,7 @@ test.describe("push notices", () => {
     // The server binds the id only through the session the app sends along; it replaces the
     // device's id kept for nobody. The request is seen as it leaves the page, before the server
     // has stored it.
-    await expect.poll(() => [pushIdOwner("push-id-1"), pushIdOwner("push-id-2")]).toEqual([undefined, "demo"]);
+    await expect.poll(() => Promise.all([pushIdOwner("push-id-1"), pushIdOwner("push-id-2")])).toEqual([undefined, "demo"]);
   });
 
   test("a notice in front is offered with its title; Cancel stays, Ok on a flag of no tab opens the messages", async ({ page }) => {

@@ -35,7 +35,7 @@ test.describe("registration", () => {
     await requestOtp(page, DEMO_REGISTRATION.mobile);
     await expect(page.getByLabel("Enter OTP")).toHaveAttribute("autocomplete", "one-time-code");
     await expect(page.getByLabel("Enter OTP")).toHaveAttribute("inputmode", "numeric");
-    await typeOtp(page, otpIn(lastSms(DEMO_REGISTRATION.mobile)));
+    await typeOtp(page, otpIn(await lastSms(DEMO_REGISTRATION.mobile)));
     await closeAlert(page, "Registration successful");
     await expectScreen(page, "login");
 
@@ -49,14 +49,14 @@ test.describe("registration", () => {
     expect(valid?.form.get("MobileNo")).toBe(DEMO_REGISTRATION.mobile);
 
     await amend(page, "ValidateUserLogin", (body) => (body.msgCount = 0));
-    await signIn(page, DEMO_REGISTRATION.mobile, passwordIn(lastSms(DEMO_REGISTRATION.mobile)));
+    await signIn(page, DEMO_REGISTRATION.mobile, passwordIn(await lastSms(DEMO_REGISTRATION.mobile)));
     await expectScreen(page, "home");
   });
 
   test("a wrong OTP is refused and stays typed; after five wrong ones even the right one is refused", async ({ page }) => {
-    const { mobile } = addCustomer("Kavya Rao");
+    const { mobile } = await addCustomer("Kavya Rao");
     await requestOtp(page, mobile);
-    const otp = otpIn(lastSms(mobile));
+    const otp = otpIn(await lastSms(mobile));
     for (let i = 0; i < 4; i++) {
       await typeOtp(page, wrongOtp(otp));
       await closeAlert(page, "The OTP is not correct.");
@@ -70,10 +70,10 @@ test.describe("registration", () => {
   });
 
   test("an expired OTP is refused", async ({ page }) => {
-    const { mobile } = addCustomer("Rohan Iyer");
+    const { mobile } = await addCustomer("Rohan Iyer");
     await requestOtp(page, mobile);
-    expireOtp(mobile);
-    await typeOtp(page, otpIn(lastSms(mobile)));
+    await expireOtp(mobile);
+    await typeOtp(page, otpIn(await lastSms(mobile)));
     await closeAlert(page, "The OTP has expired.");
     // The OTP screen opens the exit window instead of going back to the number.
     await page.goBack();
@@ -116,7 +116,7 @@ test.describe("registration", () => {
 
 test.describe("password recovery and change", () => {
   test("a recovered password signs in", async ({ page }) => {
-    const { mobile, user } = addCustomer("Neha Joshi", "Old_pass1");
+    const { mobile, user } = await addCustomer("Neha Joshi", "Old_pass1");
     await openApp(page);
     await page.getByRole("button", { name: "Forgot password ?" }).click();
     await expectScreen(page, "forgetPassword");
@@ -127,7 +127,7 @@ test.describe("password recovery and change", () => {
     // The SMS goes out after the answer.
     await expect.poll(() => smsCount(mobile)).toBe(1);
     await amend(page, "ValidateUserLogin", (body) => (body.msgCount = 0));
-    await signIn(page, user, /password is (\S+) /.exec(lastSms(mobile))?.[1] ?? "");
+    await signIn(page, user, /password is (\S+) /.exec(await lastSms(mobile))?.[1] ?? "");
     await expectScreen(page, "home");
   });
 
@@ -135,7 +135,7 @@ test.describe("password recovery and change", () => {
     const current = "Old_pass1";
     let user = "";
     test.beforeEach(async ({ page }) => {
-      user = addCustomer("Sanjay Patil", current).user;
+      user = (await addCustomer("Sanjay Patil", current)).user;
       await openApp(page);
       await amend(page, "ValidateUserLogin", (body) => (body.msgCount = 0));
       await signIn(page, user, current);

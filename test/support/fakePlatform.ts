@@ -76,7 +76,7 @@ export function fakePlatform(store: KeyValueStore = memoryStore()): FakePlatform
     store,
     camera: { takePhoto: async () => undefined },
     dialer: { call: () => undefined },
-    launcher: { openUrl: () => undefined },
+    launcher: { openUrl: () => undefined, openAppLink: () => Promise.resolve(false) },
     imageViewer: { show: () => undefined },
     notifications: { schedule: async () => undefined },
     push: { register: async () => false, askPermission: vi.fn(async () => false) },

@@ -7,7 +7,7 @@ import { buildServer, type ServerDeps } from "../../server/app";
 import { hubData, negotiate, openSocket, queryOf, request, type Frame, type SocketPeer } from "../../server/hub/signalr/rawPeer";
 import { loadConfig, type Environment } from "../../server/config";
 import { endpointPath, endpoints, type EndpointName } from "../../server/services/endpoints";
-import { createRepositories, openDatabase, type Database, type DemoLogin, type Repositories } from "../../server/storage";
+import { createRepositories, openStorage, type DemoLogin, type Repositories, type Sql, type Storage } from "../../server/storage";
 import { OTHER_CONNECTIONS_MS } from "../../server/storage/cacheEpochs";
 
 /** Resolves once a write by another connection is sure to be seen (the counters as last read have aged out). */
@@ -23,7 +23,9 @@ export interface Answer {
 
 export interface TestServer {
   app: FastifyInstance;
-  db: Database;
+  storage: Storage;
+  /** The database's statements, for a test to set a case up or to look at what was stored. */
+  sql: Sql;
   repos: Repositories;
   /** Sends an endpoint's fields as the app would (legacy escape except the raw fields, then form-encoded). */
   call(endpoint: EndpointName, fields: readonly (readonly [string, unknown])[], options?: { address?: string }): Promise<Answer>;
@@ -37,14 +39,14 @@ export interface TestServer {
  * Call it inside a test or a beforeEach. `dataDir` puts the database in a file there instead of
  * in memory.
  */
-export async function createTestServer(options: { env?: Environment; dataDir?: string } & Omit<ServerDeps, "db"> = {}): Promise<TestServer> {
+export async function createTestServer(options: { env?: Environment; dataDir?: string } & Omit<ServerDeps, "storage"> = {}): Promise<TestServer> {
   const { env, dataDir, ...deps } = options;
-  const db = openDatabase(dataDir ?? ":memory:", DEMO);
+  const storage = await openStorage({ dataDir: dataDir ?? ":memory:", demo: DEMO });
   const config = loadConfig({ APP_DIR: "/nonexistent-app-dir", ...env });
-  const app = buildServer(config, { db, ...deps });
+  const app = buildServer(config, { storage, ...deps });
   onTestFinished(async () => {
     await app.close();
-    db.close();
+    await storage.close();
   });
   await app.ready();
 
@@ -62,8 +64,9 @@ export async function createTestServer(options: { env?: Environment; dataDir?: s
 
   return {
     app,
-    db,
-    repos: createRepositories(db),
+    storage,
+    sql: storage.sql,
+    repos: createRepositories(storage),
     call,
     async login(device = "device-1", user = DEMO.user) {
       const { json } = await call("ValidateUserLogin", [["UUID", device], ["UserId", user], ["Password", DEMO.password], ["VersionCode", "1"]]);

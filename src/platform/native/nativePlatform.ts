@@ -31,6 +31,14 @@ function openOutside(url: string): void {
   AppLauncher.openUrl({ url }).catch(ignore);
 }
 
+/** Whether an app took the address: false when none on the phone handles its scheme. */
+function openInApp(url: string): Promise<boolean> {
+  return AppLauncher.openUrl({ url }).then(
+    ({ completed }) => completed,
+    () => false,
+  );
+}
+
 /** The platform inside the phone shell, on its plugins; the rest is what the web view has. */
 export function createNativePlatform(): Platform {
   const queue = createSerialQueue();
@@ -83,7 +91,7 @@ export function createNativePlatform(): Platform {
         if (url) openOutside(url);
       },
     },
-    launcher: { openUrl: openOutside },
+    launcher: { openUrl: openOutside, openAppLink: openInApp },
     imageViewer: createWebImageViewer(document),
     notifications: createNativeNotifications(LocalNotifications, toasts),
     push: createNativePush(PushNotifications),

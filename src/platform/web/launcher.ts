@@ -22,5 +22,7 @@ export function createWebLauncher(win: Window = window): Launcher {
       const target = browserUrlFor(url);
       if (target) win.open(target, "_blank", "noopener");
     },
+    // A page cannot learn whether any app took a link of another scheme, so it hands none over.
+    openAppLink: () => Promise.resolve(false),
   };
 }

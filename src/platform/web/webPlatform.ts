@@ -48,7 +48,7 @@ export function createWebPlatform(): Platform {
     store: createWebStore(storage),
     camera: { takePhoto: (request) => camera.get().then((loaded) => loaded.takePhoto(request)) },
     dialer: { call: (phoneNumber) => whenLoaded(dialer, (loaded) => loaded.call(phoneNumber)) },
-    launcher: { openUrl: (url) => whenLoaded(launcher, (loaded) => loaded.openUrl(url)) },
+    launcher: { openUrl: (url) => whenLoaded(launcher, (loaded) => loaded.openUrl(url)), openAppLink: (url) => launcher.get().then((loaded) => loaded.openAppLink(url), () => false) },
     imageViewer: { show: (imageUrl) => whenLoaded(imageViewer, (loaded) => loaded.show(imageUrl)) },
     notifications: createWebNotifications(shownToasts, window),
     push: createWebPush(window),

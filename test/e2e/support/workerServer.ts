@@ -17,13 +17,16 @@ export interface WorkerServer {
   readonly dataDir: string;
 }
 
+/** The demo payee, as `npm start` sets it: the app then offers payment by UPI link. */
+export const DEMO_PAYEE = { UPI_PAYEE_ADDRESS: "kestova.repaint@demobank", UPI_PAYEE_NAME: "Kestova Repainting (demo)" };
+
 /** Another process may take the free port before the server binds it: then a new port. */
 const START_TRIES = 3;
 
 async function startWorkerServer(appDir: string): Promise<RunningServer & { port: number }> {
   const consoleDir = process.env.E2E_CONSOLE_DIR;
   if (!consoleDir) throw new Error("E2E_CONSOLE_DIR is not set: run the browser tests through playwright test");
-  const env = { DEMO_USER: demoLogin().user, DEMO_PASSWORD: demoLogin().password, CONSOLE_DIR: consoleDir };
+  const env = { DEMO_USER: demoLogin().user, DEMO_PASSWORD: demoLogin().password, CONSOLE_DIR: consoleDir, ...DEMO_PAYEE };
   for (let tries = 1; ; tries++) {
     const port = await freePort();
     try {
