@@ -1,6 +1,7 @@
 import { defineConfig } from "vite";
 import { readFileSync } from "node:fs";
 import { contentSecurityPolicy } from "./build/contentSecurityPolicy.ts";
+import { pageHead } from "./build/inlineScript.ts";
 import { precompress } from "./build/precompress.ts";
 import { readBuildSettings } from "./build/settings.ts";
 
@@ -8,11 +9,19 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 
 export default defineConfig(({ mode, command }) => {
   const settings = readBuildSettings(process.env, mode === "production", pkg.version);
-  const policy = contentSecurityPolicy(settings.serverOrigin, { devServer: command === "serve" });
+  const define = { __BUILD_SETTINGS__: JSON.stringify(settings) };
   return {
     base: "./",
-    plugins: [{ name: "content-security-policy", transformIndexHtml: (html: string) => html.replace("__APP_CSP__", policy) }, precompress()],
-    define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
+    plugins: [
+      pageHead({
+        // The launch's first request leaves from the page's head, before the app's files have come.
+        entry: "src/entry/earlyRequest.ts",
+        define,
+        policy: (scriptHashes) => contentSecurityPolicy(settings.serverOrigin, { devServer: command === "serve", scriptHashes }),
+      }),
+      precompress(),
+    ],
+    define,
     build: { target: "es2022", outDir: process.env.APP_OUT_DIR ?? "dist", emptyOutDir: true },
   };
 });

@@ -1,9 +1,9 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyLoggerOptions } from "fastify";
-import { contentSecurityPolicy } from "../build/contentSecurityPolicy";
+import { contentSecurityPolicy, inlineScriptHashes } from "../build/contentSecurityPolicy";
 import type { Config } from "./config";
 import { createHashingQueue, type HashingRules } from "./services/hashingQueue";
 import { registerCors } from "./corsPolicy";
@@ -97,8 +97,11 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
   const security = securityHeaders(config.publicOrigin);
   const answerHeaders = createAnswerHeaders(allowedOrigins, security);
 
-  // The policy of the app this server serves, which is built for this server's public origin.
-  const policy = contentSecurityPolicy(config.publicOrigin, { header: true });
+  // The policy of the app this server serves, which is built for this server's public origin,
+  // allowing the inline script of its page by that script's hash.
+  const appPage = join(config.appDir, "index.html");
+  const scriptHashes = existsSync(appPage) ? inlineScriptHashes(readFileSync(appPage, "utf8")) : [];
+  const policy = contentSecurityPolicy(config.publicOrigin, { header: true, scriptHashes });
   app.addHook("onSend", (_request, reply, payload, done) => {
     reply.headers(security);
     // A policy governs documents; on the JSON answers, pictures and scripts it would only be

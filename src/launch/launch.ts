@@ -10,6 +10,7 @@ import { takeResumedScreen } from "../app/newBuild";
 import { alertMsg } from "../app/notices";
 import type { ScreenRef } from "../app/route";
 import { appIdentity } from "./appIdentity";
+import { versionFields } from "./versionRequest";
 
 /** The launch sequence: runs once, when the platform and the UI are both ready. */
 export function doWhenBothFrameworksLoaded(): void {
@@ -43,7 +44,7 @@ export function fnVersionUpdate(versionCode: string): void {
     if (!online) return fnCheckSession();
     callService(
       "AppVersionGET",
-      [...sessionTrio(), ["Version", versionCode]],
+      versionFields(sessionTrio(), versionCode),
       (answer) => {
         const row = rowsOf(answer)[0];
         if (!hasRecords(answer) || !row) return fnCheckSession();
