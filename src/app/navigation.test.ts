@@ -113,7 +113,8 @@ describe("navigation", () => {
     await go("home", "home");
     (document.querySelector("button") as HTMLButtonElement | null)?.focus();
     await go("projectInformation", "details-of-project");
-    expect(document.activeElement?.tagName).toBe("H1");
+    // Once the screen has been painted.
+    await vi.waitFor(() => expect(document.activeElement?.tagName).toBe("H1"));
     expect(document.activeElement?.textContent).toBe("Details of the Project");
   });
 

@@ -4,6 +4,7 @@ import { transferErrorText } from "../service/request";
 import { alertMsg } from "./notices";
 import type { ScreenLoaders, ShownScreen } from "./screenContext";
 import { reloadForScreen, screenShown } from "./newBuild";
+import { stylePictures, warmPictures } from "./stylePictures";
 import { documentTitle, type Params, type Route, type ScreenGroup, type ScreenId, type ScreenParams, type ScreenRef, type ScreenTarget } from "./route";
 
 /** The one-entry back-navigation target. Only on-show actions of screens with a parent write it. */
@@ -63,13 +64,21 @@ function loadRoute({ group, id }: ScreenRef): Promise<Route> {
 /**
  * Gets a screen ready without showing it: loads its chunk (its route, with its layout and its
  * on-show action) and draws its layout once off the page, so that the templates are prepared and
- * its pictures requested when fnRedirectPage later shows it. A failure is left for that
+ * its pictures, those of its markup and of its style sheets, decoded when fnRedirectPage later
+ * shows it. A failure is left for that
  * navigation to report.
  */
 export function preloadScreen(group: ScreenGroup, id: ScreenId): void {
   if (!loaders) return;
   loadRoute({ group, id }).then(
-    (route) => render(layout(route), display().ownerDocument.createElement("div")),
+    (route) => {
+      const doc = display().ownerDocument;
+      const drawn = doc.createElement("div");
+      render(layout(route), drawn);
+      // The pictures its style sheets give it are decoded in later tasks of their own.
+      const { timers } = platform();
+      timers.setTimeout(() => warmPictures(stylePictures(drawn, doc), doc, timers), 0);
+    },
     () => undefined,
   );
 }
@@ -140,17 +149,23 @@ function build(route: Route, params: Params): ShownScreen {
   host.ownerDocument.title = documentTitle(route);
   shown = { route, params };
   screenShown();
-  announce(root);
-  return { id: route.id, group: route.group, root, params, signal: visit.signal };
+  // Once painted: moving the focus needs the screen laid out, which would be done once more,
+  // ahead of the first paint and before the on-show action has filled the screen.
+  const { signal } = visit;
+  const cancel = platform().timers.afterNextPaint(() => announce(root));
+  signal.addEventListener("abort", cancel, { once: true });
+  return { id: route.id, group: route.group, root, params, signal };
 }
 
 /**
  * A screen reader hears the new screen: the focus, lost with the old screen, moves to the new
- * screen's heading. An on-show action that focuses a field of its own still wins, as it runs after.
+ * screen's heading. Where the focus is already somewhere (an on-show action focused a field of
+ * its own, or the customer has moved on), it stays there.
  */
 function announce(root: HTMLElement): void {
   const heading = root.querySelector<HTMLElement>("h1");
-  if (!heading) return;
+  const doc = root.ownerDocument;
+  if (!heading || (doc.activeElement !== null && doc.activeElement !== doc.body)) return;
   heading.tabIndex = -1;
   heading.focus({ preventScroll: true });
 }

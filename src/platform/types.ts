@@ -143,6 +143,11 @@ export interface Timers {
   clearTimeout(id: number): void;
   setInterval(handler: () => void, ms: number): number;
   clearInterval(id: number): void;
+  /**
+   * Runs the handler once the page has next been painted: for work the frame being built should
+   * not wait for. Returns what cancels it.
+   */
+  afterNextPaint(handler: () => void): () => void;
   now(): number;
 }
 

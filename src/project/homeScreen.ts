@@ -8,7 +8,6 @@ import bg1 from "../img/home/home-BG1.jpg";
 import bg2 from "../img/home/home-BG2.jpg";
 import bg3 from "../img/home/home-BG3.jpg";
 import { icon, type IconName } from "../img/icons";
-import { hubConnectionId, StartChatHub } from "../interaction/chatHub";
 import { platform } from "../platform";
 import { hasRecords, rowsOf, text } from "../service/envelope";
 import { callService } from "../service/request";
@@ -32,7 +31,11 @@ const FADE_PX = 150;
 export function onShowHome(screen: ShownScreen): void {
   const { signal } = screen;
   populateHome(screen);
-  if (!hubConnectionId()) StartChatHub();
+  // The hub's own chunk, which the launch has fetched already: home's chunk does not wait for it.
+  void import("../interaction/chatHub").then(
+    (hub) => void (hub.hubConnectionId() || hub.StartChatHub()),
+    () => undefined,
+  );
   // What the first paint does not show waits for it: the permission prompt and the background
   // picture (its fetch, decode and the restyle of the top) would otherwise share its frame.
   const { timers } = platform();
