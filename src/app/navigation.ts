@@ -19,6 +19,8 @@ let latestRequest = 0;
 let backButtonPressedOnceToExit = false;
 let menuOpener: (anchor: HTMLElement) => void = () => undefined;
 let loaders: ScreenLoaders | undefined;
+/** The screen got ready by preloadScreen and not shown yet: its route and its layout, drawn off the page. */
+let prepared: { route: Route; root: HTMLElement } | undefined;
 
 /** Hands navigation every screen's route loader; the entry calls it once, before the first screen. */
 export function setScreenLoaders(table: ScreenLoaders): void {
@@ -75,6 +77,7 @@ export function preloadScreen(group: ScreenGroup, id: ScreenId): void {
       const doc = display().ownerDocument;
       const drawn = doc.createElement("div");
       render(layout(route), drawn);
+      prepared = { route, root: drawn };
       // The pictures its style sheets give it are decoded in later tasks of their own.
       const { timers } = platform();
       timers.setTimeout(() => warmPictures(stylePictures(drawn, doc), doc, timers), 0);
@@ -141,7 +144,9 @@ function build(route: Route, params: Params): ShownScreen {
   visit?.abort();
   visit = new AbortController();
   const host = display();
-  const root = host.ownerDocument.createElement("div");
+  // The screen got ready at launch is drawn again where it was: only what changed since is redrawn.
+  const root = prepared?.route === route ? prepared.root : host.ownerDocument.createElement("div");
+  prepared = undefined;
   root.className = "screen";
   root.dataset.screen = route.id;
   render(layout(route), root);

@@ -51,10 +51,12 @@ export function warmPictures(addresses: readonly string[], doc: Document, timers
     const address = addresses[index];
     if (address === undefined) return;
     const picture = doc.createElement("img");
-    const done = () => void timers.setTimeout(() => next(index + 1), 0);
-    picture.addEventListener("load", done, { once: true });
-    picture.addEventListener("error", done, { once: true });
     picture.src = address;
+    // Decoding also lays out and paints an SVG's own document once, which its first paint on the screen would do.
+    void picture
+      .decode()
+      .catch(() => undefined)
+      .then(() => timers.setTimeout(() => next(index + 1), 0));
   };
   next(0);
 }
