@@ -5,6 +5,7 @@ import { alertMsg } from "./notices";
 import type { ScreenLoaders, ShownScreen } from "./screenContext";
 import { reloadForScreen, screenShown } from "./newBuild";
 import { stylePictures, warmPictures } from "./stylePictures";
+import { warmLayout } from "./warmLayout";
 import { documentTitle, type Params, type Route, type ScreenGroup, type ScreenId, type ScreenParams, type ScreenRef, type ScreenTarget } from "./route";
 
 /** The one-entry back-navigation target. Only on-show actions of screens with a parent write it. */
@@ -78,9 +79,10 @@ export function preloadScreen(group: ScreenGroup, id: ScreenId): void {
       const drawn = doc.createElement("div");
       render(layout(route), drawn);
       prepared = { route, root: drawn };
-      // The pictures its style sheets give it are decoded in later tasks of their own.
+      // The pictures its style sheets give it are decoded, and its parts laid out once, in later
+      // tasks of their own.
       const { timers } = platform();
-      timers.setTimeout(() => warmPictures(stylePictures(drawn, doc), doc, timers), 0);
+      timers.setTimeout(() => warmPictures(stylePictures(drawn, doc), doc, timers, () => warmLayout(route, drawn, display(), timers)), 0);
     },
     () => undefined,
   );

@@ -46,10 +46,10 @@ export function stylePictures(root: Element, doc: Document): string[] {
  * browser keeps each, so the screen's first style pass finds them ready instead of decoding them
  * all in one go (each small SVG builds a document of its own, some 10 ms on a slow phone).
  */
-export function warmPictures(addresses: readonly string[], doc: Document, timers: Timers): void {
+export function warmPictures(addresses: readonly string[], doc: Document, timers: Timers, then: () => void = () => undefined): void {
   const next = (index: number): void => {
     const address = addresses[index];
-    if (address === undefined) return;
+    if (address === undefined) return then();
     const picture = doc.createElement("img");
     picture.src = address;
     // Decoding also lays out and paints an SVG's own document once, which its first paint on the screen would do.
