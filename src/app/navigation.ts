@@ -4,8 +4,7 @@ import { transferErrorText } from "../service/request";
 import { alertMsg } from "./notices";
 import type { ScreenLoaders, ShownScreen } from "./screenContext";
 import { reloadForScreen, screenShown } from "./newBuild";
-import { stylePictures, warmPictures } from "./stylePictures";
-import { warmLayout } from "./warmLayout";
+import { warmUp } from "./warmUp";
 import { documentTitle, type Params, type Route, type ScreenGroup, type ScreenId, type ScreenParams, type ScreenRef, type ScreenTarget } from "./route";
 
 /** The one-entry back-navigation target. Only on-show actions of screens with a parent write it. */
@@ -79,10 +78,7 @@ export function preloadScreen(group: ScreenGroup, id: ScreenId): void {
       const drawn = doc.createElement("div");
       render(layout(route), drawn);
       prepared = { route, root: drawn };
-      // The pictures its style sheets give it are decoded, and its parts laid out once, in later
-      // tasks of their own.
-      const { timers } = platform();
-      timers.setTimeout(() => warmPictures(stylePictures(drawn, doc), doc, timers, () => warmLayout(route, drawn, display(), timers)), 0);
+      warmUp(route, drawn, display(), platform().timers, () => prepared?.root === drawn);
     },
     () => undefined,
   );

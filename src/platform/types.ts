@@ -148,6 +148,12 @@ export interface Timers {
    * not wait for. Returns what cancels it.
    */
   afterNextPaint(handler: () => void): () => void;
+  /**
+   * Runs the handler when the page has nothing more urgent to do (within a second at the latest):
+   * for work done ahead of need, which must never hold back an answer's handling. Returns what
+   * cancels it.
+   */
+  whenIdle(handler: () => void): () => void;
   now(): number;
 }
 
