@@ -42,13 +42,18 @@ function stylePictures(root: Element, doc: Document): string[] {
   return [...found];
 }
 
+/** The pieces laid out one at a time: each element of the screen's header, body and footer (each of those itself when empty). */
+function parts(drawn: HTMLElement): Element[] {
+  return [...drawn.children].flatMap((section) => (section.children.length > 0 ? [...section.children] : [section]));
+}
+
 /**
  * Gets a screen drawn off the page ready for its first frame, in steps run while the page is
  * idle, for as long as `wanted` says the screen is still to come:
  * - the pictures its style sheets give it are loaded and decoded (the browser keeps each, so the
  *   screen's first style pass finds them ready instead of building, for each small SVG, a
  *   document of its own there: some 10 ms each at 4x CPU);
- * - a copy of each of its parts (header, body, footer) is laid out in the screen host and taken
+ * - a copy of each of its parts (see parts) is laid out in the screen host and taken
  *   away in the same step, so nothing of it is ever painted or seen, and what the browser keeps
  *   from it (the fonts found, the text shaped in them, the styles matched) spares the screen's
  *   own first frame that work.
@@ -62,13 +67,16 @@ export function warmUp(route: Route, drawn: HTMLElement, host: HTMLElement, time
       // Decoding also lays out and paints an SVG's own document once.
       picture.decode().catch(() => undefined);
     }),
-    ...[...drawn.children].map((part) => () => {
+    ...parts(drawn).map((part) => () => {
       const copy = doc.createElement("div");
       copy.className = "screen";
       copy.dataset.screen = route.id;
       copy.inert = true;
       copy.style.cssText = "position: fixed; inset: 0 0 auto; visibility: hidden; pointer-events: none";
-      copy.append(part.cloneNode(true));
+      // Inside a bare copy of its header, body or footer, so that the same rules match it.
+      const section = part.parentElement;
+      const frame = section && section !== drawn ? copy.appendChild(section.cloneNode(false)) : copy;
+      frame.appendChild(part.cloneNode(true));
       host.append(copy);
       void copy.offsetHeight;
       copy.remove();
