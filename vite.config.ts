@@ -1,9 +1,10 @@
-import { defineConfig } from "vite";
+import { build, defineConfig } from "vite";
 import { readFileSync } from "node:fs";
 import { contentSecurityPolicy } from "./build/contentSecurityPolicy.ts";
 import { pageHead } from "./build/inlineScript.ts";
 import { precompress } from "./build/precompress.ts";
 import { readBuildSettings } from "./build/settings.ts";
+import { trimIcons } from "./build/trimIcons.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 
@@ -14,11 +15,13 @@ export default defineConfig(({ mode, command }) => {
     base: "./",
     plugins: [
       pageHead({
+        build: (config) => build(config),
         // The launch's first request leaves from the page's head, before the app's files have come.
         entry: "src/entry/earlyRequest.ts",
         define,
         policy: (scriptHashes) => contentSecurityPolicy(settings.serverOrigin, { devServer: command === "serve", scriptHashes }),
       }),
+      trimIcons(),
       precompress(),
     ],
     define,
