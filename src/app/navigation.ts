@@ -67,18 +67,31 @@ function loadRoute({ group, id }: ScreenRef): Promise<Route> {
  * Gets a screen ready without showing it: loads its chunk (its route, with its layout and its
  * on-show action) and draws its layout once off the page, so that the templates are prepared and
  * its pictures, those of its markup and of its style sheets, decoded when fnRedirectPage later
- * shows it. A failure is left for that
- * navigation to report.
+ * shows it. A failure is left for that navigation to report.
  */
 export function preloadScreen(group: ScreenGroup, id: ScreenId): void {
   if (!loaders) return;
   loadRoute({ group, id }).then(
     (route) => {
       const doc = display().ownerDocument;
-      const drawn = doc.createElement("div");
-      render(layout(route), drawn);
-      prepared = { route, root: drawn };
-      warmUp(route, drawn, display(), platform().timers, () => prepared?.root === drawn);
+      const { timers } = platform();
+      // Header, body and footer first each in a task of their own: the templates prepared then
+      // are the ones the whole layout uses, so that no one task prepares them all.
+      const pieces = [route.header ? route.header : () => standardHeader(route), route.body, route.footer ?? (() => nothing)];
+      const next = (index: number): void => {
+        const piece = pieces[index];
+        if (piece) {
+          render(piece(), doc.createElement("div"));
+          timers.setTimeout(() => next(index + 1), 0);
+          return;
+        }
+        if (shown?.route === route) return; // shown meanwhile, from a layout of its own
+        const drawn = doc.createElement("div");
+        render(layout(route), drawn);
+        prepared = { route, root: drawn };
+        warmUp(route, drawn, display(), timers, () => prepared?.root === drawn);
+      };
+      next(0);
     },
     () => undefined,
   );

@@ -28,8 +28,16 @@ function keyOf(request: HttpRequest): string {
  */
 export function startEarlyRequest(build: (storage: Storage) => HttpRequest): void {
   if (isNativeShell() || !navigator.onLine) return;
-  const storage = pageLocalStorage();
-  if (storage) sendEarlyRequest(build(storage));
+  // In a task of its own, not in the one that parses the page: reading the storage is the
+  // browser's first and slowest (it asks for the whole of it). Ahead of the other tasks where
+  // the browser can put it there.
+  const send = () => {
+    const storage = pageLocalStorage();
+    if (storage) sendEarlyRequest(build(storage));
+  };
+  const { scheduler } = globalThis as { scheduler?: { postTask?: (task: () => void, options: { priority: string }) => Promise<void> } };
+  if (scheduler?.postTask) void scheduler.postTask(send, { priority: "user-blocking" }).catch(() => undefined);
+  else setTimeout(send, 0);
 }
 
 /** Sends the request now and keeps its answer for takeEarlyRequest. */
