@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
@@ -118,18 +119,21 @@ describe("the app at /", () => {
     expect(response.body).toContain("npm run build");
   });
 
-  test("a built app is served from APP_DIR, under a policy that lets it reach only its own server", async () => {
+  test("a built app is served from APP_DIR, under a policy that lets it reach only its own server and run only its own scripts", async () => {
     const dir = tempDir();
-    writeFileSync(join(dir, "index.html"), "<!doctype html><title>app</title>");
+    const page = '<!doctype html><title>app</title><script>start("é")</script><script type="module" src="./main.js"></script>';
+    writeFileSync(join(dir, "index.html"), page);
     writeFileSync(join(dir, "main.js"), "export {};");
     const own = await createTestServer({ env: { APP_DIR: dir, PUBLIC_ORIGIN: "https://paint.example.com" } });
     const index = await own.app.inject({ method: "GET", url: "/" });
-    expect([index.statusCode, index.body]).toEqual([200, "<!doctype html><title>app</title>"]);
+    expect([index.statusCode, index.body]).toEqual([200, page]);
     expect(index.headers).toMatchObject({ "x-content-type-options": "nosniff", "referrer-policy": "no-referrer" });
     const policy = new Map(String(index.headers["content-security-policy"]).split("; ").map((directive) => [directive.split(" ")[0], directive]));
     expect(policy.get("connect-src")).toBe("connect-src 'self' https://paint.example.com wss://paint.example.com");
     expect(policy.get("img-src")).toBe("img-src 'self' data: blob: https://paint.example.com");
     expect(policy.get("style-src")).toBe("style-src 'self'");
+    // The inline script by its hash (of its UTF-8 text), the module from the app's origin, nothing else.
+    expect(policy.get("script-src")).toBe(`script-src 'self' 'sha256-${createHash("sha256").update('start("é")').digest("base64")}'`);
     expect(policy.get("frame-ancestors")).toBe("frame-ancestors 'none'");
     expect((await own.app.inject({ method: "GET", url: "/main.js" })).headers["content-type"]).toMatch(/javascript/);
     expect((await own.app.inject({ method: "GET", url: "/../package.json" })).statusCode).toBe(404);

@@ -1,9 +1,9 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyLoggerOptions } from "fastify";
-import { contentSecurityPolicy } from "../build/contentSecurityPolicy";
+import { contentSecurityPolicy, inlineScriptHashes } from "../build/contentSecurityPolicy";
 import type { Config } from "./config";
 import { createHashingQueue, type HashingRules } from "./services/hashingQueue";
 import { registerCors } from "./corsPolicy";
@@ -120,8 +120,11 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
   const answerHeaders = createAnswerHeaders(allowedOrigins, security);
 
   // The policy of the app this server serves, for this server's public origin (the page itself
-  // names no origin: the same build serves every instance).
-  const policy = contentSecurityPolicy(config.publicOrigin, { header: true });
+  // names none: the same build serves every instance), allowing the inline script of its page by
+  // that script's hash.
+  const appPage = join(config.appDir, "index.html");
+  const scriptHashes = existsSync(appPage) ? inlineScriptHashes(readFileSync(appPage, "utf8")) : [];
+  const policy = contentSecurityPolicy(config.publicOrigin, { header: true, scriptHashes });
   app.addHook("onSend", (_request, reply, payload, done) => {
     reply.headers(security);
     // A policy governs documents; on the JSON answers, pictures and scripts it would only be

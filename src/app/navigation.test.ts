@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { setPlatform } from "../platform";
-import { initSession } from "../service/session";
+import { initSession, session, storeProjects } from "../service/session";
 import { fakePlatform, json, type FakePlatform } from "../../test/support/fakePlatform";
 import { routes } from "../entry/routes";
 import { wireApp } from "../entry/wiring";
@@ -113,8 +113,28 @@ describe("navigation", () => {
     await go("home", "home");
     (document.querySelector("button") as HTMLButtonElement | null)?.focus();
     await go("projectInformation", "details-of-project");
-    expect(document.activeElement?.tagName).toBe("H1");
+    // Once the screen has been painted.
+    await vi.waitFor(() => expect(document.activeElement?.tagName).toBe("H1"));
     expect(document.activeElement?.textContent).toBe("Details of the Project");
+  });
+
+  test("a screen got ready before the session changed shows the session as it is when shown", async () => {
+    session().set("fullName", "Meera Kulkarni");
+    preloadScreen("home", "home");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    session().set("fullName", "Arjun Desai");
+    storeProjects([
+      { m_lead_gen_id: 2001, m_project_name: "Palm Grove" },
+      { m_lead_gen_id: 2002, m_project_name: "<b>Riverside</b>" },
+    ]);
+    await go("home", "home");
+    expect(document.querySelector("[data-part=full-name]")?.textContent).toBe("Arjun Desai");
+    const selector = document.querySelector<HTMLSelectElement>("[data-part=project]");
+    expect([...(selector?.options ?? [])].map((option) => [option.value, option.textContent])).toEqual([
+      ["2001", "Palm Grove"],
+      ["2002", "<b>Riverside</b>"],
+    ]);
+    expect(selector?.value).toBe("2001");
   });
 
   test("getting a screen ready loads it without showing it or running its on-show action", async () => {

@@ -4,6 +4,7 @@ import { transferErrorText } from "../service/request";
 import { alertMsg } from "./notices";
 import type { ScreenLoaders, ShownScreen } from "./screenContext";
 import { reloadForScreen, screenShown } from "./newBuild";
+import { warmUp } from "./warmUp";
 import { documentTitle, type Params, type Route, type ScreenGroup, type ScreenId, type ScreenParams, type ScreenRef, type ScreenTarget } from "./route";
 
 /** The one-entry back-navigation target. Only on-show actions of screens with a parent write it. */
@@ -18,6 +19,8 @@ let latestRequest = 0;
 let backButtonPressedOnceToExit = false;
 let menuOpener: (anchor: HTMLElement) => void = () => undefined;
 let loaders: ScreenLoaders | undefined;
+/** The screen got ready by preloadScreen and not shown yet: its route and its layout, drawn off the page. */
+let prepared: { route: Route; root: HTMLElement } | undefined;
 
 /** Hands navigation every screen's route loader; the entry calls it once, before the first screen. */
 export function setScreenLoaders(table: ScreenLoaders): void {
@@ -63,13 +66,33 @@ function loadRoute({ group, id }: ScreenRef): Promise<Route> {
 /**
  * Gets a screen ready without showing it: loads its chunk (its route, with its layout and its
  * on-show action) and draws its layout once off the page, so that the templates are prepared and
- * its pictures requested when fnRedirectPage later shows it. A failure is left for that
- * navigation to report.
+ * its pictures, those of its markup and of its style sheets, decoded when fnRedirectPage later
+ * shows it. A failure is left for that navigation to report.
  */
 export function preloadScreen(group: ScreenGroup, id: ScreenId): void {
   if (!loaders) return;
   loadRoute({ group, id }).then(
-    (route) => render(layout(route), display().ownerDocument.createElement("div")),
+    (route) => {
+      const doc = display().ownerDocument;
+      const { timers } = platform();
+      // Header, body and footer first each in a task of their own: the templates prepared then
+      // are the ones the whole layout uses, so that no one task prepares them all.
+      const pieces = [route.header ? route.header : () => standardHeader(route), route.body, route.footer ?? (() => nothing)];
+      const next = (index: number): void => {
+        const piece = pieces[index];
+        if (piece) {
+          render(piece(), doc.createElement("div"));
+          timers.setTimeout(() => next(index + 1), 0);
+          return;
+        }
+        if (shown?.route === route) return; // shown meanwhile, from a layout of its own
+        const drawn = doc.createElement("div");
+        render(layout(route), drawn);
+        prepared = { route, root: drawn };
+        warmUp(route, drawn, display(), timers, () => prepared?.root === drawn);
+      };
+      next(0);
+    },
     () => undefined,
   );
 }
@@ -132,7 +155,9 @@ function build(route: Route, params: Params): ShownScreen {
   visit?.abort();
   visit = new AbortController();
   const host = display();
-  const root = host.ownerDocument.createElement("div");
+  // The screen got ready at launch is drawn again where it was: only what changed since is redrawn.
+  const root = prepared?.route === route ? prepared.root : host.ownerDocument.createElement("div");
+  prepared = undefined;
   root.className = "screen";
   root.dataset.screen = route.id;
   render(layout(route), root);
@@ -140,17 +165,23 @@ function build(route: Route, params: Params): ShownScreen {
   host.ownerDocument.title = documentTitle(route);
   shown = { route, params };
   screenShown();
-  announce(root);
-  return { id: route.id, group: route.group, root, params, signal: visit.signal };
+  // Once painted: moving the focus needs the screen laid out, which would be done once more,
+  // ahead of the first paint and before the on-show action has filled the screen.
+  const { signal } = visit;
+  const cancel = platform().timers.afterNextPaint(() => announce(root));
+  signal.addEventListener("abort", cancel, { once: true });
+  return { id: route.id, group: route.group, root, params, signal };
 }
 
 /**
  * A screen reader hears the new screen: the focus, lost with the old screen, moves to the new
- * screen's heading. An on-show action that focuses a field of its own still wins, as it runs after.
+ * screen's heading. Where the focus is already somewhere (an on-show action focused a field of
+ * its own, or the customer has moved on), it stays there.
  */
 function announce(root: HTMLElement): void {
   const heading = root.querySelector<HTMLElement>("h1");
-  if (!heading) return;
+  const doc = root.ownerDocument;
+  if (!heading || (doc.activeElement !== null && doc.activeElement !== doc.body)) return;
   heading.tabIndex = -1;
   heading.focus({ preventScroll: true });
 }

@@ -15,8 +15,12 @@ import { wireApp } from "./wiring";
 async function boot(): Promise<void> {
   wireApp();
   const platform = await initPlatform();
+  // The page's head has sent the first request already: the launch waits for the next task, so
+  // that the modules' evaluation and the launch's own work make two short tasks, not one long one.
+  await new Promise<void>((resolve) => platform.timers.setTimeout(resolve, 0));
   readReloadNote(isScreenId);
-  const ready = whenBoth(doWhenBothFrameworksLoaded);
+  // In a task of its own, as the session's reading before it.
+  const ready = whenBoth(() => platform.timers.setTimeout(doWhenBothFrameworksLoaded, 0));
   const session = initSession(platform);
 
   void platform.lifecycle.deviceReady().then(async () => {

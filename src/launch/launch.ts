@@ -10,6 +10,7 @@ import { takeResumedScreen } from "../app/newBuild";
 import { alertMsg } from "../app/notices";
 import type { ScreenRef } from "../app/route";
 import { appIdentity } from "./appIdentity";
+import { versionFields } from "./versionRequest";
 
 /** The launch sequence: runs once, when the platform and the UI are both ready. */
 export function doWhenBothFrameworksLoaded(): void {
@@ -27,14 +28,25 @@ export function doWhenBothFrameworksLoaded(): void {
     }
     // Without a version code there is nothing to compare; the session still decides the first screen.
     appInfo.versionCode().then(fnVersionUpdate, fnCheckSession);
-    // The hub client is its own chunk, fetched only when there is a user to connect: without
-    // one, starting the hub would only register callbacks that nothing can call. It starts once
-    // the version request has left, so its chunk and handshake never hold that request back.
-    if (session().get("userId")) platform().timers.setTimeout(() => void import("../interaction/chatHub").then((hub) => hub.StartChatHub()), 0);
   });
-  // The first screen is most likely login without a stored user, else home. It is got ready
-  // while the version and session requests are under way, once the first of them has left.
-  platform().timers.setTimeout(() => preloadScreen("home", session().get("userId") ? "home" : "login"), 0);
+}
+
+let preparing = false;
+
+/**
+ * What the launch gets ready while the session answer is awaited, once the session request has
+ * left (or the update screen has been chosen): none of it then holds back the handling of the
+ * version answer and that request. The hub client is its own chunk, fetched only when there is
+ * a user to connect: without one, starting the hub would only register callbacks that nothing
+ * can call. The first screen is most likely login without a stored user, else home.
+ */
+function prepareWhileWaiting(): void {
+  if (preparing) return;
+  preparing = true;
+  const { timers } = platform();
+  const signedIn = Boolean(session().get("userId"));
+  if (signedIn) timers.setTimeout(() => void import("../interaction/chatHub").then((hub) => hub.StartChatHub()), 0);
+  timers.setTimeout(() => preloadScreen("home", signedIn ? "home" : "login"), 0);
 }
 
 /** Asks whether an update is due; any failure goes on with the session check. */
@@ -43,12 +55,13 @@ export function fnVersionUpdate(versionCode: string): void {
     if (!online) return fnCheckSession();
     callService(
       "AppVersionGET",
-      [...sessionTrio(), ["Version", versionCode]],
+      versionFields(sessionTrio(), versionCode),
       (answer) => {
         const row = rowsOf(answer)[0];
         if (!hasRecords(answer) || !row) return fnCheckSession();
         hideBusy();
         fnRedirectPage("home", "update-available-page", { msg: text(row.vr_msg), obsolate_yn: text(row.vr_obsolete_yn) });
+        prepareWhileWaiting();
       },
       fnCheckSession,
     );
@@ -67,6 +80,7 @@ export function fnCheckSession(): void {
     if (launchChoseScreen(true)) return;
     firstScreen(true, { group: "home", id: isZero(answer.MsgCount) ? "home" : "message" });
   });
+  prepareWhileWaiting();
 }
 
 /** The launch's choice, unless the app was reloaded for a new build: then the screen it was going to. */

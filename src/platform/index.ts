@@ -1,18 +1,11 @@
 import type { Platform } from "./types";
+import { isNativeShell } from "./shell";
 import { createWebPlatform } from "./web/webPlatform";
 
 export type * from "./types";
+export { isNativeShell } from "./shell";
 
 let current: Platform | undefined;
-
-interface ShellGlobal {
-  Capacitor?: { isNativePlatform?: () => boolean };
-}
-
-/** True inside the phone shell, which injects its bridge before any script runs. */
-export function isNativeShell(): boolean {
-  return (globalThis as ShellGlobal).Capacitor?.isNativePlatform?.() === true;
-}
 
 /**
  * Loads the implementation for where the app runs. The phone one is a separate chunk, so a

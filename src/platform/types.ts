@@ -149,6 +149,17 @@ export interface Timers {
   clearTimeout(id: number): void;
   setInterval(handler: () => void, ms: number): number;
   clearInterval(id: number): void;
+  /**
+   * Runs the handler once the page has next been painted: for work the frame being built should
+   * not wait for. Returns what cancels it.
+   */
+  afterNextPaint(handler: () => void): () => void;
+  /**
+   * Runs the handler when the page has nothing more urgent to do (within a second at the latest):
+   * for work done ahead of need, which must never hold back an answer's handling. Returns what
+   * cancels it.
+   */
+  whenIdle(handler: () => void): () => void;
   now(): number;
 }
 

@@ -8,7 +8,6 @@ import bg1 from "../img/home/home-BG1.jpg";
 import bg2 from "../img/home/home-BG2.jpg";
 import bg3 from "../img/home/home-BG3.jpg";
 import { icon, type IconName } from "../img/icons";
-import { hubConnectionId, StartChatHub } from "../interaction/chatHub";
 import { platform } from "../platform";
 import { hasRecords, rowsOf, text } from "../service/envelope";
 import { callService } from "../service/request";
@@ -32,7 +31,11 @@ const FADE_PX = 150;
 export function onShowHome(screen: ShownScreen): void {
   const { signal } = screen;
   populateHome(screen);
-  if (!hubConnectionId()) StartChatHub();
+  // The hub's own chunk, which the launch has fetched already: home's chunk does not wait for it.
+  void import("../interaction/chatHub").then(
+    (hub) => void (hub.hubConnectionId() || hub.StartChatHub()),
+    () => undefined,
+  );
   // What the first paint does not show waits for it: the permission prompt and the background
   // picture (its fetch, decode and the restyle of the top) would otherwise share its frame.
   const { timers } = platform();
@@ -126,20 +129,41 @@ function storedProjects(): ProjectRow[] {
   }
 }
 
-/** The name and avatar, the project selector and the call-centre number, then the summary. */
-export function populateHome(screen: ShownScreen): void {
+/**
+ * The customer's part of the screen, drawn with it from the stored session before it enters the
+ * page: the name and avatar, the project selector on the current project, the call-centre number.
+ * (Filled in once on the page instead, each change to a form control there set the browser's
+ * form tracking off on a forced layout of the whole screen.)
+ */
+function profile() {
   const store = session();
   const fullName = store.get("fullName") ?? "";
-  part(screen, "[data-part=full-name]").textContent = fullName;
-  // The first character, not the first UTF-16 unit, so a name that starts beyond the BMP keeps its letter.
-  part(screen, "[data-part=avatar]").textContent = Array.from(fullName)[0] ?? "";
+  const current = store.get("defaultLeadId") ?? "";
+  return html`<div class="home-profile">
+      <!-- The first character, not the first UTF-16 unit, so a name that starts beyond the BMP keeps its letter. -->
+      <div class="avatar" aria-hidden="true"><span data-part="avatar">${Array.from(fullName)[0] ?? ""}</span></div>
+      <p class="home-name" data-part="full-name">${fullName}</p>
+      <label class="home-project">
+        <span class="visually-hidden">Project</span>
+        <select data-part="project">
+          ${storedProjects().map((row) => {
+            const id = text(row.m_lead_gen_id);
+            return html`<option value=${id} ?selected=${id === current}>${text(row.m_project_name)}</option>`;
+          })}
+        </select>
+      </label>
+    </div>
+    <button type="button" class="call-band" data-action="call">
+      ${icon("phone")}<span class="call-band-caption">Call Center No</span>
+      <span class="call-band-number" data-part="call-center-no">${store.get("callCenterNo") ?? ""}</span>
+    </button>`;
+}
+
+/** The summary of the current project; a current project the list lacks leaves the selector blank. */
+export function populateHome(screen: ShownScreen): void {
   const selector = part<HTMLSelectElement>(screen, "[data-part=project]");
-  render(
-    storedProjects().map((row) => html`<option value=${text(row.m_lead_gen_id)}>${text(row.m_project_name)}</option>`),
-    selector,
-  );
-  part(screen, "[data-part=call-center-no]").textContent = store.get("callCenterNo") ?? "";
-  selector.value = store.get("defaultLeadId") ?? "";
+  const current = session().get("defaultLeadId") ?? "";
+  if (selector.value !== current) selector.value = current;
   fnDashboard(screen);
 }
 
@@ -209,18 +233,7 @@ export const route: Route<"home"> = {
       <div class="home-top-overlay" data-part="home-overlay"></div>
     </section>
     <section class="home-content" data-part="home-content">
-      <div class="home-profile">
-        <div class="avatar" aria-hidden="true"><span data-part="avatar"></span></div>
-        <p class="home-name" data-part="full-name"></p>
-        <label class="home-project">
-          <span class="visually-hidden">Project</span>
-          <select data-part="project"></select>
-        </label>
-      </div>
-      <button type="button" class="call-band" data-action="call">
-        ${icon("phone")}<span class="call-band-caption">Call Center No</span>
-        <span class="call-band-number" data-part="call-center-no"></span>
-      </button>
+      ${profile()}
       <ul class="milestone-summary" data-part="summary" aria-label="Milestones"></ul>
     </section>`,
   footer: () => html`<nav class="tab-strip" aria-label="Project">

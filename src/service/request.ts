@@ -1,9 +1,10 @@
 import { platform } from "../platform";
-import { encodeFields, type Field } from "./escape";
+import type { Field } from "./escape";
 import { endpoints, type EndpointName } from "./endpoints";
 import { isValidUser, type Answer } from "./envelope";
 import { serviceHooks } from "./hooks";
 import { logoutUser } from "./logout";
+import { serviceRequest } from "./serviceRequest";
 
 export type OnAnswer = (answer: Answer) => void;
 export type OnFailure = (statusText: string) => void;
@@ -15,16 +16,10 @@ export type OnFailure = (statusText: string) => void;
  */
 export function callService(name: EndpointName, fields: readonly Field[], onAnswer: OnAnswer, onFailure?: OnFailure): void {
   const endpoint = endpoints[name];
-  const encoded = encodeFields(fields, endpoint.raw);
-  const url = endpoint.url;
   const failure: OnFailure = onFailure ?? (endpoint.silentFailure ? ignoreFailure : ajaxErrorHandle);
-  const request =
-    endpoint.method === "GET"
-      ? { method: "GET" as const, url: encoded ? `${url}?${encoded}` : url }
-      : { method: "POST" as const, url, body: encoded };
 
   platform()
-    .http.send(request)
+    .http.send(serviceRequest(name, fields))
     .then(
       (response) => {
         if (!response.ok) return failure(response.statusText);

@@ -29,10 +29,15 @@ export function stored(key: SessionKey): string {
 
 /** The three fields every signed-in request starts with. */
 export function sessionTrio(): Field[] {
+  return trioOf((key) => session().get(key), deviceUuid);
+}
+
+/** The trio from a reader of the stored values: an absent key travels as the text "null". */
+export function trioOf(get: (key: SessionKey) => string | undefined, uuid: string): Field[] {
   return [
-    ["UserId", stored("userId")],
-    ["UUID", deviceUuid],
-    ["Token", stored("authToken")],
+    ["UserId", get("userId") ?? "null"],
+    ["UUID", uuid],
+    ["Token", get("authToken") ?? "null"],
   ];
 }
 

@@ -11,6 +11,9 @@ test("the app runs under the server's policy without a single violation: launch,
   await openApp(page);
   const policy = (await (await served).allHeaders())["content-security-policy"] ?? "";
   expect(policy).toContain("style-src 'self';");
+  // The page's one inline script runs by its hash, nothing by 'unsafe-inline'.
+  expect(policy).toMatch(/script-src 'self' 'sha256-[\w+/]+={0,2}';/);
+  expect(policy).not.toContain("unsafe-inline");
   expect(policy).toContain("frame-ancestors 'none'");
 
   await signIn(page);

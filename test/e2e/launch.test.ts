@@ -40,6 +40,19 @@ test.describe("launch", () => {
       expect(stored.defaultLeadId).toBe(String(projects[0]?.m_lead_gen_id));
     });
 
+    test("a relaunch sends the version check once, then the session check, both with the stored session and device", async ({ page }) => {
+      const stored = await storedSession(page);
+      const device = await page.evaluate(() => localStorage.getItem("vantrell-device-uuid"));
+      await amend(page, "CheckSessionAndMsgCount", (body) => (body.MsgCount = 0));
+      const calls = recordServiceCalls(page);
+      await page.reload();
+      await expectScreen(page, "home");
+      expect(calls.slice(0, 3).map((call) => call.name)).toEqual(["AppVersionGET", "CheckSessionAndMsgCount", "GetProjectPlanning"]);
+      for (const call of calls.slice(0, 2)) {
+        expect([call.form.get("UserId"), call.form.get("UUID"), call.form.get("Token")]).toEqual([stored.userId, device, stored.authToken]);
+      }
+    });
+
     test("waiting messages at launch open the message screen", async ({ page }) => {
       await amend(page, "CheckSessionAndMsgCount", (body) => (body.MsgCount = "3"));
       await page.reload();

@@ -85,6 +85,14 @@ export function fakePlatform(store: KeyValueStore = memoryStore()): FakePlatform
       clearTimeout: (id) => clearTimeout(id),
       setInterval: (handler, ms) => setInterval(handler, ms) as unknown as number,
       clearInterval: (id) => clearInterval(id),
+      afterNextPaint: (handler) => {
+        const id = setTimeout(handler, 0);
+        return () => clearTimeout(id);
+      },
+      whenIdle: (handler) => {
+        const id = setTimeout(handler, 0);
+        return () => clearTimeout(id);
+      },
       now: () => Date.now(),
     },
     page: {

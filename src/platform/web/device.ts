@@ -59,19 +59,24 @@ export function parseUserAgent(userAgent: string): DeviceDetails {
   };
 }
 
+/** The device's id as kept in the storage, made and kept there on first use. */
+export function deviceUuidIn(storage: Storage): string {
+  const kept = storage.getItem(DEVICE_UUID_KEY);
+  if (kept) return kept;
+  const made = randomUuid();
+  try {
+    storage.setItem(DEVICE_UUID_KEY, made);
+  } catch {
+    // A full or refused storage: the id still holds for this run.
+  }
+  return made;
+}
+
 export function createWebDevice(storage: Storage, userAgent: string): DeviceInfo {
   let uuid: string | undefined;
   return {
     async uuid() {
-      uuid ??= storage.getItem(DEVICE_UUID_KEY) || undefined;
-      if (!uuid) {
-        uuid = randomUuid();
-        try {
-          storage.setItem(DEVICE_UUID_KEY, uuid);
-        } catch {
-          // A full or refused storage: the id still holds for this run.
-        }
-      }
+      uuid ??= deviceUuidIn(storage);
       return uuid;
     },
     async details() {

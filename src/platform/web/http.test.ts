@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from "vitest";
+import { sendEarlyRequest, takeEarlyRequest } from "./earlyRequest";
 import { createWebHttp, type FetchFunction } from "./http";
 
 function answering(response: Response) {
@@ -62,5 +63,36 @@ describe("web http", () => {
     await expect(createWebHttp(fetchFunction).send({ method: "GET", url: "https://example.com/" })).rejects.toThrow(
       /^error$/,
     );
+  });
+
+  describe("the page's early request", () => {
+    const request = { method: "POST" as const, url: "https://example.com/repaintingapp/Registration.asmx/AppVersionGET", body: "UserId=null&Version=1" };
+
+    test.each([
+      { case: "the same request takes over its answer, once", second: request, adopted: true },
+      { case: "another body sends its own", second: { ...request, body: "UserId=demo&Version=1" }, adopted: false },
+      { case: "another address sends its own", second: { ...request, url: request.url.replace("AppVersionGET", "CheckSessionAndMsgCount") }, adopted: false },
+    ])("$case", async ({ second, adopted }) => {
+      const scope = {};
+      const earlyFetch = vi.fn(async () => new Response('{"early":1}'));
+      sendEarlyRequest(request, earlyFetch as unknown as typeof fetch, scope);
+      const fetchFunction = answering(new Response('{"own":1}'));
+      const http = createWebHttp(fetchFunction, (sent) => takeEarlyRequest(sent, scope));
+
+      expect((await http.send(second)).text).toBe(adopted ? '{"early":1}' : '{"own":1}');
+      expect(earlyFetch).toHaveBeenCalledTimes(1);
+      expect(earlyFetch.mock.calls[0]).toEqual([request.url, expect.objectContaining({ method: "POST", credentials: "omit", body: request.body })]);
+      // Whatever the first request was, a second one of the same kind is sent afresh.
+      fetchFunction.mockResolvedValueOnce(new Response('{"again":1}'));
+      expect((await http.send(request)).text).toBe('{"again":1}');
+    });
+
+    test("an early request that failed fails the request that took it over, as its own would", async () => {
+      const scope = {};
+      sendEarlyRequest(request, (async () => Promise.reject(new TypeError("Failed to fetch"))) as unknown as typeof fetch, scope);
+      await Promise.resolve();
+      const http = createWebHttp(answering(new Response("{}")), (sent) => takeEarlyRequest(sent, scope));
+      await expect(http.send(request)).rejects.toThrow(/^error$/);
+    });
   });
 });

@@ -1,5 +1,7 @@
-import type { Http, HttpAnswer } from "../types";
+import type { Http, HttpAnswer, HttpRequest } from "../types";
+import { takeEarlyRequest } from "./earlyRequest";
 import { reasonPhrase } from "./reasonPhrase";
+import { requestInit } from "./requestInit";
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -8,19 +10,17 @@ export const TRANSPORT_ERROR = "error";
 
 /**
  * Requests without cookies (the session travels in the form fields), reading the answer as text.
- * HTTP/2 carries no reason phrase, so an empty statusText is filled in from the status.
+ * HTTP/2 carries no reason phrase, so an empty statusText is filled in from the status. The
+ * first request takes over the page's early request when it is the same one (earlyRequest.ts).
  */
-export function createWebHttp(fetchFunction: FetchFunction = (input, init) => fetch(input, init)): Http {
+export function createWebHttp(
+  fetchFunction: FetchFunction = (input, init) => fetch(input, init),
+  early: (request: HttpRequest) => Promise<Response> | undefined = takeEarlyRequest,
+): Http {
   return {
     async send(request): Promise<HttpAnswer> {
-      const headers: Record<string, string> = { Accept: "application/json" };
-      const init: RequestInit = { method: request.method, credentials: "omit", headers };
-      if (request.method === "POST") {
-        headers["Content-Type"] = "application/x-www-form-urlencoded; charset=UTF-8";
-        init.body = request.body ?? "";
-      }
       try {
-        const response = await fetchFunction(request.url, init);
+        const response = await (early(request) ?? fetchFunction(request.url, requestInit(request)));
         const text = await response.text();
         return {
           ok: response.ok,

@@ -7,6 +7,11 @@ export function sortedKeys(keys: Iterable<string>): string[] {
   return [...keys].sort();
 }
 
+/** One of the app's values as the store keeps it, read at once. */
+export function readStored(storage: Storage, key: string, prefix: string = STORE_PREFIX): string | undefined {
+  return storage.getItem(prefix + key) ?? undefined;
+}
+
 /**
  * The app's persistent values in a Storage, each under `prefix` + key, so that they never mix
  * with anything else kept for the same origin. `keys()` lists only the app's keys, sorted.
@@ -14,7 +19,7 @@ export function sortedKeys(keys: Iterable<string>): string[] {
 export function createWebStore(storage: Storage, prefix: string = STORE_PREFIX): KeyValueStore {
   return {
     async get(key) {
-      return storage.getItem(prefix + key) ?? undefined;
+      return readStored(storage, key, prefix);
     },
     async set(key, value) {
       storage.setItem(prefix + key, value);

@@ -26,10 +26,15 @@ export function createWebPlatform(): Platform {
   const dialer = onDemand<Dialer>(() => import("./dialer").then((m) => m.createWebDialer(document)));
   const launcher = onDemand<Launcher>(() => import("./launcher").then((m) => m.createWebLauncher(window)));
   const imageViewer = onDemand<ImageViewer>(() => import("./imageViewer").then((m) => m.createWebImageViewer(document)));
-  const warm = () => [dialogs, toasts, camera, dialer, launcher, imageViewer].forEach((service) => service.warm());
+  // One a task: each starts the fetch of a module and its styles, and all at once made one long task.
+  const services = [dialogs, toasts, camera, dialer, launcher, imageViewer];
+  const warm = (index = 0) => {
+    services[index]?.warm();
+    if (index + 1 < services.length) timers.setTimeout(() => warm(index + 1), 0);
+  };
   // The page's load comes after the entry has run, by when the launch's first request has left.
-  if (document.readyState === "complete") timers.setTimeout(warm, 0);
-  else window.addEventListener("load", () => timers.setTimeout(warm, 0), { once: true });
+  if (document.readyState === "complete") timers.setTimeout(() => warm(), 0);
+  else window.addEventListener("load", () => timers.setTimeout(() => warm(), 0), { once: true });
 
   const shownToasts: Toasts = { show: (text, position) => whenLoaded(toasts, (loaded) => loaded.show(text, position)) };
   return {

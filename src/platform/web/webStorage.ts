@@ -20,12 +20,19 @@ let fallback: Storage | undefined;
  * one in-memory store for the run, so that the app still works without remembering anything.
  */
 export function localStorageOrMemory(): Storage {
+  const storage = pageLocalStorage();
+  if (storage) return storage;
+  fallback ??= createMemoryStorage();
+  return fallback;
+}
+
+/** The page's localStorage, or undefined where reaching it throws. */
+export function pageLocalStorage(): Storage | undefined {
   try {
     const storage = window.localStorage;
     storage.getItem("");
     return storage;
   } catch {
-    fallback ??= createMemoryStorage();
-    return fallback;
+    return undefined;
   }
 }
