@@ -15,8 +15,7 @@ export default defineConfig(({ mode, command }) => {
   // the policy, for the origin it is published at (with the inline script's hash, read from the
   // page). A shell's build carries it in the page.
   const ownOrigin = settings.serverOrigin === OWN_ORIGIN;
-  const withoutPolicy = (html: string): string => (ownOrigin ? html.replace(/[ 	]*<meta http-equiv="Content-Security-Policy" content="[^"]*" \/>
-/, "") : html);
+  const withoutPolicy = (html: string): string => (ownOrigin ? html.replace(/[ \t]*<meta http-equiv="Content-Security-Policy" content="[^"]*" \/>\n/, "") : html);
   return {
     base: "./",
     plugins: [
