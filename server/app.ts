@@ -109,7 +109,7 @@ export function buildServer(config: Config, deps: ServerDeps): FastifyInstance {
     // and X-Forwarded-Proto only on a request from a proxy the settings name.
     ...(config.trustedProxies.length > 0 && { trustProxy: [...config.trustedProxies] }),
   });
-  const repos: Repositories = createRepositories(deps.storage, deps.now, config.timeZone);
+  const repos: Repositories = createRepositories(deps.storage, deps.now, config.timeZone, { ...(config.otpKey !== undefined && { otpKey: config.otpKey }) });
 
   const allowedOrigins = new Set(config.allowedOrigins);
   registerCors(app, allowedOrigins, config.publicOrigin);

@@ -76,6 +76,7 @@ describe("configuration", () => {
     [{ TRUST_PROXY: "127.0.0.1,::/0" }, "Set TRUST_PROXY"],
     [{ TRUST_PROXY: "10.0.0.0/33" }, "Set TRUST_PROXY"],
     [{ INSTANCE_ID: "app 1" }, "Set INSTANCE_ID"],
+    [{ OTP_KEY: "too short to be a key" }, "Set OTP_KEY to a random text of at least 32 characters"],
     [{ REDIS_URL: "http://10.0.0.5:6379" }, "Set REDIS_URL to a redis:// or rediss:// address"],
   ])("%j fails with a sentence saying what to set", (env, sentence) => {
     expect(() => loadConfig(env, cwd)).toThrow(sentence);

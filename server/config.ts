@@ -46,6 +46,11 @@ export interface Config {
   /** This instance's name among several, sent back as X-Instance on every answer; unset: none. */
   instanceId?: string;
   /**
+   * The key of the one-time passwords' keyed hashes, shared by every instance (a code asked for on
+   * one is checked on another); unset: a key of this process alone, which a single server needs.
+   */
+  otpKey?: string;
+  /**
    * The Redis that several instances of the server share for the chat hub (messages for users
    * connected to another instance, sessions ended, presence, the message rate); without it, the
    * hub keeps all that in its own process.
@@ -57,6 +62,9 @@ export interface Config {
 
 /** Longest payee name: UPI apps show a short name, and the link carries it in full. */
 const MAX_PAYEE_NAME = 99;
+
+/** A shorter key could be guessed with the hashes it keys: a code is only six digits. */
+const MIN_OTP_KEY = 32;
 
 export type Environment = Readonly<Record<string, string | undefined>>;
 
@@ -167,6 +175,9 @@ export function loadConfig(env: Environment = process.env, cwd: string = process
   }
   const instanceId = setting("INSTANCE_ID");
   if (instanceId !== undefined && !/^[A-Za-z0-9._-]{1,64}$/.test(instanceId)) problems.push("Set INSTANCE_ID to at most 64 letters, digits, dots, dashes or underscores.");
+  const otpKey = setting("OTP_KEY");
+  // Not echoed: it is a secret.
+  if (otpKey !== undefined && [...otpKey].length < MIN_OTP_KEY) problems.push(`Set OTP_KEY to a random text of at least ${MIN_OTP_KEY} characters, the same on every instance, or leave it unset for a single instance.`);
   const redisUrl = setting("REDIS_URL");
   // The value is not echoed: it may hold Redis's password.
   if (redisUrl !== undefined && !isRedisUrl(redisUrl)) problems.push("Set REDIS_URL to a redis:// or rediss:// address such as redis://127.0.0.1:6379, or leave it unset to run a single instance.");
@@ -204,6 +215,7 @@ export function loadConfig(env: Environment = process.env, cwd: string = process
     quotas,
     trustedProxies,
     ...(instanceId !== undefined && { instanceId }),
+    ...(otpKey !== undefined && { otpKey }),
     ...(smsGatewayUrl !== undefined && smsCredential !== undefined && { smsGateway: { url: smsGatewayUrl, credential: smsCredential } }),
     ...(pushFile !== undefined && { pushServiceAccountFile: resolve(cwd, pushFile) }),
     ...(redisUrl !== undefined && { redisUrl }),

@@ -18,6 +18,8 @@ export interface InstanceSettings {
   dataDir: string;
   databaseUrl?: string | undefined;
   redisUrl?: string | undefined;
+  /** OTP_KEY: the one-time passwords' key, the same on every instance. */
+  otpKey: string;
   /** TRUST_PROXY: the proxy's address. */
   trustProxy: string;
   appDir: string;
@@ -47,6 +49,7 @@ export async function startInstance(settings: InstanceSettings): Promise<Running
     PORT: String(port),
     PUBLIC_ORIGIN: settings.publicOrigin,
     INSTANCE_ID: settings.id,
+    OTP_KEY: settings.otpKey,
     TRUST_PROXY: settings.trustProxy,
     DATA_DIR: settings.dataDir,
     APP_DIR: settings.appDir,

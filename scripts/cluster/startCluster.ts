@@ -1,6 +1,7 @@
 // A whole cluster on this machine: PostgreSQL (or, as a smoke test of the routing, one SQLite file
 // shared by the instances), Redis, several instances of the server and nginx in front, each on a
 // loopback port, all in one temporary folder. Used by `npm run cluster` and by the cluster tests.
+import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -86,6 +87,8 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     const publicOrigin = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
     const dataDir = mkdirIn(root, "data");
     const instances: RunningInstance[] = [];
+    // A code asked for through one instance may be checked by another: they hash it with one key.
+    const otpKey = randomBytes(32).toString("base64url");
     // One after another: the first creates and seeds the database, the others find it ready.
     for (let n = 1; n <= count; n++) {
       const id = `app-${n}`;
@@ -96,6 +99,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
         dataDir,
         databaseUrl,
         redisUrl: redis.url,
+        otpKey,
         // nginx reaches the instances over loopback: only its forwarded addresses are believed.
         trustProxy: "127.0.0.1",
         appDir: options.appDir,

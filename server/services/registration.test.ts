@@ -1,4 +1,7 @@
-import { describe, expect, test, vi } from "vitest";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, test, vi } from "vitest";
 import type { SmsSender } from "../sms/sender";
 import { DEMO_REGISTRATION } from "../storage/seedRegistration";
 import { createTestServer, DEMO, trio, type TestServer } from "../../test/support/server";
@@ -111,6 +114,29 @@ describe("registration by OTP", () => {
     server = await start({ sms: { kind: "gateway", send: () => Promise.reject(new Error("down")) } });
     expect((await checkMobile()).json).toMatchObject({ validYN: "N", msg: expect.stringContaining("could not be sent") });
     expect(await server.sql.get("SELECT COUNT(*) AS n FROM otps")).toEqual({ n: 0 });
+  });
+});
+
+// Folders of databases that two servers share, removed once every server of the file has closed.
+const dirs: string[] = [];
+afterAll(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe("registration through two servers of one database", () => {
+  test.each([
+    ["the same OTP_KEY", { OTP_KEY: "shared-one-time-password-key-0123456789" }, "Y"],
+    ["a key of each process's own", {}, "N"],
+  ])("a code sent by one server and typed into the other: with %s, taken %s", async (_case, env, taken) => {
+    const dataDir = mkdtempSync(join(tmpdir(), "vantrell-otp-"));
+    dirs.push(dataDir);
+    const sender = await start({ env, dataDir });
+    const checker = await start({ env, dataDir });
+    server = sender;
+    await checkMobile();
+    const otp = otpOf(await lastSms());
+    server = checker;
+    expect((await validOtp(otp)).json).toMatchObject({ ValidUserYN: taken });
   });
 });
 

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { createAuditTrailRepository } from "./auditTrail";
 import { createConsoleProjectRepository } from "./consoleProjects";
 import { createConsoleSessionRepository } from "./consoleSessions";
@@ -44,10 +45,12 @@ interface Memories {
   readonly sessions: ReturnType<typeof sessionMemory>;
   readonly circles: ReturnType<typeof circleMemory>;
   readonly plans: ReturnType<typeof planMemory>;
+  /** The one-time passwords' key when no setting gives one: this process's own. */
+  readonly otpKey: Buffer;
 }
 
 /** Every repository over one handle: the database itself, or one transaction on it. */
-function repositoriesOver(sql: Sql, memories: Memories, keeps: boolean, now: () => number, calendar: ServiceCalendar) {
+function repositoriesOver(sql: Sql, memories: Memories, keeps: boolean, now: () => number, calendar: ServiceCalendar, otpKey: Buffer) {
   const kept = <Memory>(memory: Memory): Kept<Memory> => ({ epochs: memories.epochs, keeps, memory });
   return {
     calendar,
@@ -67,7 +70,7 @@ function repositoriesOver(sql: Sql, memories: Memories, keeps: boolean, now: () 
     consoleThreads: createConsoleThreadRepository(sql),
     consoleTestimonials: createConsoleTestimonialRepository(sql),
     accounts: createAccountRepository(sql, now),
-    otps: createOtpRepository(sql, now),
+    otps: createOtpRepository(sql, otpKey, now),
     smsOutbox: createSmsOutboxRepository(sql, now),
     pushRegistrations: createPushRegistrationRepository(sql, now),
     photos: createPhotoRepository(sql, now),
@@ -82,7 +85,7 @@ const memoriesBySql = new WeakMap<Sql, Memories>();
 const memoriesOf = (source: RepositorySource): Memories => {
   let memories = memoriesBySql.get(source.sql);
   if (!memories) {
-    memories = { epochs: source.epochs, sessions: sessionMemory(), circles: circleMemory(), plans: planMemory() };
+    memories = { epochs: source.epochs, sessions: sessionMemory(), circles: circleMemory(), plans: planMemory(), otpKey: randomBytes(32) };
     memoriesBySql.set(source.sql, memories);
   }
   return memories;
@@ -92,11 +95,12 @@ const memoriesOf = (source: RepositorySource): Memories => {
 export type TransactionRepositories = ReturnType<typeof repositoriesOver>;
 
 /** Every repository over one database; times are shown on the clock of `timeZone`. */
-export function createRepositories(source: RepositorySource, now: () => number = Date.now, timeZone?: string) {
+export function createRepositories(source: RepositorySource, now: () => number = Date.now, timeZone?: string, secrets: { otpKey?: string } = {}) {
   const calendar = createServiceCalendar(timeZone);
   const memories = memoriesOf(source);
+  const otpKey = secrets.otpKey === undefined ? memories.otpKey : Buffer.from(secrets.otpKey, "utf8");
   return {
-    ...repositoriesOver(source.sql, memories, true, now, calendar),
+    ...repositoriesOver(source.sql, memories, true, now, calendar, otpKey),
     /**
      * Runs `work` in one transaction over the repositories it is given: the writes of several
      * repositories (a change and its audit entry) are stored together or not at all. Inside, use
@@ -105,7 +109,7 @@ export function createRepositories(source: RepositorySource, now: () => number =
      * the same for them as for these.
      */
     atomically: <T>(work: (tx: TransactionRepositories) => Promise<T>): Promise<T> =>
-      source.sql.transaction((tx) => work(repositoriesOver(tx, memories, false, now, calendar))),
+      source.sql.transaction((tx) => work(repositoriesOver(tx, memories, false, now, calendar, otpKey))),
   };
 }
 

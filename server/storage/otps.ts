@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
 import type { Sql } from "./sql";
 
 export interface OtpRules {
@@ -23,9 +23,7 @@ interface OtpRow {
  * hash (a million codes are too few for a plain hash to hide them), one live per mobile number,
  * bound to the device that asked for it.
  */
-export function createOtpRepository(sql: Sql, now: () => number = Date.now, rules: OtpRules = DEFAULT_OTP_RULES) {
-  // A key of this process only: OTPs live minutes, so a restart merely ends the pending ones.
-  const key = randomBytes(32);
+export function createOtpRepository(sql: Sql, key: Buffer, now: () => number = Date.now, rules: OtpRules = DEFAULT_OTP_RULES) {
   const digest = (mobile: string, code: string) => createHmac("sha256", key).update(`${mobile}\n${code}`).digest();
   // SQLite's transaction holds the one write lock already; PostgreSQL locks the row read, so two
   // tries at once cannot both spend the last one.
