@@ -3,9 +3,9 @@
 // loopback only with trust authentication, and durability switched off, as nothing in it is kept.
 import { execFile } from "node:child_process";
 import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, appendFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir, userInfo } from "node:os";
 import { delimiter, join } from "node:path";
+import { freePort } from "./ports";
 import { promisify } from "node:util";
 
 const run = promisify(execFile);
@@ -47,18 +47,7 @@ export interface PostgresServer {
   stop(): Promise<void>;
 }
 
-/** A port on 127.0.0.1 that was free a moment ago. */
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
+export { freePort } from "./ports";
 
 const NAME = /^[a-z_][a-z0-9_]*$/;
 

@@ -1,7 +1,7 @@
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { freshPostgresDatabase, postgresMissing } from "../../test/support/postgresServer";
-import { redisInstalled, startRedis } from "../../test/support/redisServer";
+import { redisInstalled, startRedis } from "../../test/support/redis";
 import { openPostgresStorage } from "./postgresStorage";
 import type { Storage } from "./storageContract";
 import { migrations } from "./schema";
@@ -37,7 +37,7 @@ describe.skipIf(missing !== undefined)("storage over PostgreSQL", () => {
 
   let redis: { url: string; stop(): Promise<void> } | undefined;
   beforeAll(async () => {
-    if (redisInstalled()) redis = await startRedis();
+    if (redisInstalled) redis = await startRedis();
   });
   afterAll(() => redis?.stop());
 
