@@ -16,6 +16,16 @@ export interface WriteWatcher {
 
 const INT8 = 20;
 const NUMERIC = 1700;
+const TEXT = 25;
+const VARCHAR = 1043;
+
+/**
+ * PostgreSQL's text holds no U+0000, which SQLite stores and a client may send (an odd device id
+ * is taken as it comes). It is stored as U+FFFE "0", and U+FFFE itself (a noncharacter, never in
+ * text that is exchanged) as U+FFFE "1", so that no two texts meet; reading undoes both.
+ */
+const storedText = (text: string): string => (/[\0\uFFFE]/.test(text) ? text.replace(/[\0\uFFFE]/g, (c) => (c === "\0" ? "\uFFFE0" : "\uFFFE1")) : text);
+const readText = (text: string): string => (text.includes("\uFFFE") ? text.replace(/\uFFFE([01])/g, (_, digit: string) => (digit === "0" ? "\0" : "\uFFFE")) : text);
 
 /**
  * Integers come back as JavaScript numbers, as on SQLite: ids, times in milliseconds, amounts in
@@ -25,6 +35,7 @@ const NUMERIC = 1700;
 const types = {
   getTypeParser(oid: number, format?: "text" | "binary") {
     if (oid === INT8) return (text: string) => Number(text);
+    if (oid === TEXT || oid === VARCHAR) return readText;
     if (oid === NUMERIC) {
       return (text: string) => {
         const value = Number(text);
@@ -39,7 +50,7 @@ const types = {
 const bind = (args: readonly SqlValue[] | undefined): unknown[] | undefined =>
   args && args.length > 0
     ? args.map((value) =>
-        typeof value === "boolean" ? (value ? 1 : 0) : typeof value === "bigint" ? value.toString() : value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value) : value,
+        typeof value === "string" ? storedText(value) : typeof value === "boolean" ? (value ? 1 : 0) : typeof value === "bigint" ? value.toString() : value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value) : value,
       )
     : undefined;
 
