@@ -46,13 +46,19 @@ const types = {
   },
 };
 
-/** The schema's flags are integers: booleans are bound as 1 and 0, as SQLite stores them. */
-const bind = (args: readonly SqlValue[] | undefined): unknown[] | undefined =>
-  args && args.length > 0
-    ? args.map((value) =>
-        typeof value === "string" ? storedText(value) : typeof value === "boolean" ? (value ? 1 : 0) : typeof value === "bigint" ? value.toString() : value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value) : value,
-      )
-    : undefined;
+/**
+ * A value as PostgreSQL takes it. The schema's flags are integers: booleans are bound as 1 and 0,
+ * as SQLite stores them.
+ */
+function bound(value: SqlValue): unknown {
+  if (typeof value === "string") return storedText(value);
+  if (typeof value === "boolean") return value ? 1 : 0;
+  if (typeof value === "bigint") return value.toString();
+  if (value instanceof Uint8Array && !Buffer.isBuffer(value)) return Buffer.from(value);
+  return value;
+}
+
+const bind = (args: readonly SqlValue[] | undefined): unknown[] | undefined => (args && args.length > 0 ? args.map(bound) : undefined);
 
 /** How often a transaction's work runs when PostgreSQL keeps refusing it for crossing another. */
 const TRANSACTION_ATTEMPTS = 4;
