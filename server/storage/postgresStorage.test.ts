@@ -36,6 +36,33 @@ describe.skipIf(missing !== undefined)("storage over PostgreSQL", () => {
     expect(await first!.sql.all("SELECT step FROM schema_steps ORDER BY step")).toEqual(migrations.map((_, step) => ({ step })));
   });
 
+  test("a database that a newer server migrated is refused with a sentence", async () => {
+    const url = await freshPostgresDatabase();
+    const first = await open(url);
+    await first.sql.run("INSERT INTO schema_steps (step, applied_at) VALUES (?, 0)", [migrations.length]);
+    await expect(openPostgresStorage(url, undefined)).rejects.toThrow(/newer version of this server.*DATABASE_URL/);
+  });
+
+  test("a transaction whose connection is lost rolls back and gives the pool a new connection", async () => {
+    const url = await freshPostgresDatabase();
+    const storage = await open(url);
+    const admin = new pg.Client(url);
+    await admin.connect();
+    try {
+      await expect(
+        storage.sql.transaction(async (tx) => {
+          await tx.run(`INSERT INTO meta (key, value) VALUES ('lost', 'x')`);
+          const { pid } = (await tx.get<{ pid: number }>("SELECT pg_backend_pid() AS pid"))!;
+          await admin.query("SELECT pg_terminate_backend($1)", [pid]);
+          await tx.get("SELECT 1");
+        }),
+      ).rejects.toThrow();
+    } finally {
+      await admin.end();
+    }
+    expect(await storage.sql.get("SELECT COUNT(*) AS n FROM meta WHERE key = 'lost'")).toEqual({ n: 0 });
+  });
+
   let redis: { url: string; stop(): Promise<void> } | undefined;
   beforeAll(async () => {
     if (redisInstalled()) redis = await startRedis();

@@ -189,6 +189,12 @@ export function createPostgresSql(pool: pg.Pool, watcher?: WriteWatcher): Sql {
     const doubtful = (error: unknown): void => {
       if ((error as { severity?: unknown } | null)?.severity === undefined) broken ??= error instanceof Error ? error : new Error(String(error));
     };
+    // A connection lost while the work holds it (the server restarted, or ended it) says so as
+    // an event, which would end this process unheard; its next statement fails, and the work with it.
+    const lost = (error: Error): void => {
+      broken ??= error;
+    };
+    client.on("error", lost);
     const written: TableWrite[] = [];
     const { tx, end } = inside(client, written, { next: 0 });
     try {
@@ -215,6 +221,7 @@ export function createPostgresSql(pool: pg.Pool, watcher?: WriteWatcher): Sql {
       return result;
     } finally {
       end();
+      client.off("error", lost);
       client.release(broken);
     }
   }
