@@ -70,9 +70,22 @@ export const isConflict = (error: unknown): boolean => {
 };
 
 interface Prepared {
+  /** The statement's name on every connection, which prepares it at its first use there. */
+  readonly name: string;
   readonly text: string;
   readonly writes: readonly TableWrite[];
 }
+
+// One name a text in the whole process, as every statement interface over a pool shares its connections.
+const statementNames = new Map<string, string>();
+const statementName = (text: string): string => {
+  let name = statementNames.get(text);
+  if (name === undefined) {
+    name = `s${statementNames.size + 1}`;
+    statementNames.set(text, name);
+  }
+  return name;
+};
 
 /** How long a statement waits for a row another transaction holds before it fails as busy. */
 export const LOCK_TIMEOUT_MS = 5_000;
@@ -100,7 +113,7 @@ export function createPostgresSql(pool: pg.Pool, watcher?: WriteWatcher): Sql {
   const prepare = (text: string): Prepared => {
     let known = prepared.get(text);
     if (!known) {
-      known = { text: numberPlaceholders(text), writes: writtenTables(text) };
+      known = { name: statementName(text), text: numberPlaceholders(text), writes: writtenTables(text) };
       prepared.set(text, known);
     }
     return known;
@@ -110,8 +123,9 @@ export function createPostgresSql(pool: pg.Pool, watcher?: WriteWatcher): Sql {
   async function query(on: pg.Pool | pg.ClientBase, text: string, args: readonly SqlValue[] | undefined, written?: TableWrite[]): Promise<pg.QueryResult> {
     const statement = prepare(text);
     const values = bind(args);
-    // Without arguments the text goes as a simple query, which may hold several statements (the schema's steps).
-    const result: pg.QueryResult = await (values ? on.query(statement.text, values) : on.query(statement.text));
+    // Without arguments the text goes as a simple query, which may hold several statements (the
+    // schema's steps); with them, as a statement each connection parses and plans once.
+    const result: pg.QueryResult = await (values ? on.query({ name: statement.name, text: statement.text, values }) : on.query(statement.text));
     // A statement that changed no row moves nothing, as a trigger would not fire.
     if (statement.writes.length > 0 && result.rowCount !== 0) {
       watcher?.wrote(statement.writes);
