@@ -6,8 +6,12 @@ import { mkdirSync, readFileSync, readdirSync, existsSync, rmSync } from "node:f
 import { join } from "node:path";
 
 const reports = join(process.cwd(), "test-results", "reports");
-// The folders whose tests run a second time over PostgreSQL.
-const POSTGRES_SUITES = ["server/storage", "server/services", "server/console"];
+// The server's tests that run over the test storage (the storage, services, console and hub
+// suites, the access tables among them) run a second time over PostgreSQL.
+const POSTGRES_SUITES = readdirSync("server", { recursive: true })
+  .map((file) => join("server", String(file)))
+  .filter((file) => file.endsWith(".test.ts") && /\b(createTestServer|openTestStorage)\(/.test(readFileSync(file, "utf8")))
+  .sort();
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 
@@ -55,7 +59,7 @@ const postgresInstalled =
   (process.env.PATH ?? "").split(":").some((folder) => folder && existsSync(join(folder, "initdb")) && existsSync(join(folder, "pg_ctl")));
 if (postgresInstalled) {
   const postgresReport = join(reports, "unit-postgres.json");
-  const postgresOk = run("storage, service and console tests over PostgreSQL", "npx", ["vitest", "run", ...POSTGRES_SUITES, "--reporter=default", "--reporter=json", `--outputFile.json=${postgresReport}`], { TEST_DATABASE: "postgres" });
+  const postgresOk = run("the server's storage, service and console tests over PostgreSQL", "npx", ["vitest", "run", ...POSTGRES_SUITES, "--reporter=default", "--reporter=json", `--outputFile.json=${postgresReport}`], { TEST_DATABASE: "postgres" });
   if (existsSync(postgresReport)) {
     const r = JSON.parse(readFileSync(postgresReport, "utf8"));
     passed += r.numPassedTests ?? 0;

@@ -127,19 +127,21 @@ export function createThrottle(failures: LoginFailureRepository, now: () => numb
         return { ok: true, value: result.value };
       } finally {
         const at = now();
-        for (const limit of limits) {
-          const left = (running.get(limit.key) ?? 1) - 1;
-          if (left === 0) running.delete(limit.key);
-          else running.set(limit.key, left);
-        }
-        // Counted before the next in line, here or on another instance, looks at the counts. A
-        // failure to store a count must not strand the attempts waiting for their turn.
+        // Counted before the next in line, here or on another instance, looks at the counts, and
+        // the attempt stays counted as running until its failure is stored: in between, another
+        // attempt that reads the stored counts would find room that is not there. A failure to
+        // store a count must not strand the attempts waiting for their turn.
         try {
           for (const limit of limits) {
             if (verdict === "failed") await failures.recordFailure(limit.key, at, limit.windowMs);
             else if (verdict === "succeeded" && limit.clearOnSuccess) await failures.clear(limit.key);
           }
         } finally {
+          for (const limit of limits) {
+            const left = (running.get(limit.key) ?? 1) - 1;
+            if (left === 0) running.delete(limit.key);
+            else running.set(limit.key, left);
+          }
           shared?.release(keysOf(limits));
           for (const { key } of limits) wake(key);
         }
