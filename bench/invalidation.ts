@@ -14,7 +14,7 @@ import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { POSTGRES_MISSING, findPostgresBinaries, startPostgres } from "../scripts/cluster/postgres";
 import { openPostgresStorage } from "../server/storage/postgresStorage";
-import { redisInstalled, startRedis } from "../test/support/redisServer";
+import { redisInstalled, startRedis } from "../test/support/redis";
 import { ms, sleep, summarize, table } from "./stats";
 
 const WRITES = Number(process.env.BENCH_WRITES ?? 400);
@@ -66,7 +66,7 @@ if (!findPostgresBinaries()) {
 }
 console.log(`Cross-server invalidation, ${WRITES} writes each, load average at start ${load()}`);
 const postgres = await startPostgres({ database: "bench_redis" });
-const redis = redisInstalled() ? await startRedis() : undefined;
+const redis = redisInstalled ? await startRedis() : undefined;
 const rows: string[][] = [["channel", "from the write's call p50", "p90", "p99", "max", "from its commit p50", "p99", "missed"]];
 try {
   const runs: [string, string, string | undefined][] = [];

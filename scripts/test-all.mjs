@@ -6,8 +6,12 @@ import { mkdirSync, readFileSync, readdirSync, existsSync, rmSync } from "node:f
 import { join } from "node:path";
 
 const reports = join(process.cwd(), "test-results", "reports");
-// The folders whose tests run a second time over PostgreSQL.
-const POSTGRES_SUITES = ["server/storage", "server/services", "server/console"];
+// The server's tests that run over the test storage (the storage, services, console and hub
+// suites, the access tables among them) run a second time over PostgreSQL.
+const POSTGRES_SUITES = readdirSync("server", { recursive: true })
+  .map((file) => join("server", String(file)))
+  .filter((file) => file.endsWith(".test.ts") && /\b(createTestServer|openTestStorage)\(/.test(readFileSync(file, "utf8")))
+  .sort();
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 
@@ -33,20 +37,29 @@ function check(title, command, args) {
 check("types", "npm", ["run", "-s", "typecheck"]);
 check("lint", "npm", ["run", "-s", "lint"]);
 
-const unitReport = join(reports, "unit.json");
-const unitOk = run("unit tests", "npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${unitReport}`]);
-// Suites that need programs this machine lacks skip, saying why in their title: "… (skipped: …)".
-if (existsSync(unitReport)) {
-  const r = JSON.parse(readFileSync(unitReport, "utf8"));
+/**
+ * Runs Vitest with a JSON report and counts its tests. Suites that need programs this machine
+ * lacks skip, saying why in their title: "… (skipped: …)"; those go to the closing lines.
+ */
+function vitest(title, name, args, env = {}) {
+  const report = join(reports, `${name}.json`);
+  const ok = run(title, "npx", ["vitest", "run", ...args, "--reporter=default", "--reporter=json", `--outputFile.json=${report}`], env);
+  if (!existsSync(report)) {
+    failed += 1;
+    return;
+  }
+  const r = JSON.parse(readFileSync(report, "utf8"));
   passed += r.numPassedTests ?? 0;
-  failed += (r.numFailedTests ?? 0) + (unitOk || r.numFailedTests ? 0 : 1);
+  failed += (r.numFailedTests ?? 0) + (ok || r.numFailedTests ? 0 : 1);
   for (const file of r.testResults ?? []) {
     for (const result of file.assertionResults ?? []) {
-      const title = [...(result.ancestorTitles ?? []), result.title].find((part) => part.includes("(skipped: "));
-      if (title && result.status !== "passed" && result.status !== "failed") notRun.add(title);
+      const skipped = [...(result.ancestorTitles ?? []), result.title].find((part) => part.includes("(skipped: "));
+      if (skipped && result.status !== "passed" && result.status !== "failed") notRun.add(skipped);
     }
   }
-} else failed += 1;
+}
+
+vitest("unit tests", "unit", []);
 
 // The storage, service and console tests once more over PostgreSQL, in a throw-away server of the
 // run's own (test/support/postgresServer.ts), when its binaries are installed.
@@ -54,19 +67,17 @@ const postgresInstalled =
   (existsSync("/usr/lib/postgresql") && readdirSync("/usr/lib/postgresql").some((version) => existsSync(join("/usr/lib/postgresql", version, "bin", "initdb")))) ||
   (process.env.PATH ?? "").split(":").some((folder) => folder && existsSync(join(folder, "initdb")) && existsSync(join(folder, "pg_ctl")));
 if (postgresInstalled) {
-  const postgresReport = join(reports, "unit-postgres.json");
-  const postgresOk = run("storage, service and console tests over PostgreSQL", "npx", ["vitest", "run", ...POSTGRES_SUITES, "--reporter=default", "--reporter=json", `--outputFile.json=${postgresReport}`], { TEST_DATABASE: "postgres" });
-  if (existsSync(postgresReport)) {
-    const r = JSON.parse(readFileSync(postgresReport, "utf8"));
-    passed += r.numPassedTests ?? 0;
-    failed += (r.numFailedTests ?? 0) + (postgresOk || r.numFailedTests ? 0 : 1);
-  } else failed += 1;
+  vitest("the server's storage, service and console tests over PostgreSQL", "unit-postgres", POSTGRES_SUITES, { TEST_DATABASE: "postgres" });
 } else {
   notRun.add("every test over PostgreSQL (the statement contract, servers sharing one database, and the storage, service and console suites): install Debian's package postgresql (apt-get install postgresql)");
 }
 if (!(process.env.PATH ?? "").split(":").some((folder) => folder && existsSync(join(folder, "redis-server")))) {
   notRun.add("the tests of servers sharing their kept answers' changes over Redis: install Debian's package redis-server (apt-get install redis-server)");
 }
+
+// The cluster tests, alone: each file starts PostgreSQL, Redis, two instances of the server and
+// nginx (and Chromium), which beside the unit tests would crowd their time limits.
+vitest("cluster tests", "cluster", ["--config", "vitest.cluster.config.ts"]);
 
 // The phone projects: synced offline and checked; each of its checks counts as one.
 const nativeReport = join(reports, "native.json");

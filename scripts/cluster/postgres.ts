@@ -1,11 +1,11 @@
 // A throw-away PostgreSQL server in a temporary folder, for the tests and for `npm run cluster`:
 // Debian's binaries, the postgres account when we are root (PostgreSQL refuses to run as root),
 // loopback only with trust authentication, and durability switched off, as nothing in it is kept.
-import { execFile } from "node:child_process";
+import { execFile, execFileSync } from "node:child_process";
 import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, appendFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir, userInfo } from "node:os";
 import { delimiter, join } from "node:path";
+import { freePort } from "./ports";
 import { promisify } from "node:util";
 
 const run = promisify(execFile);
@@ -47,18 +47,7 @@ export interface PostgresServer {
   stop(): Promise<void>;
 }
 
-/** A port on 127.0.0.1 that was free a moment ago. */
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
+export { freePort } from "./ports";
 
 const NAME = /^[a-z_][a-z0-9_]*$/;
 
@@ -91,10 +80,21 @@ export async function startPostgres(options: { dir?: string; port?: number; data
     account ? run("runuser", ["-u", "postgres", "--", command, ...args], { cwd: folder }) : run(command, args, { cwd: folder });
 
   let started = false;
+  const stopArgs = ["stop", "-D", data, "-m", "immediate", "-w"];
+  // A process that ends without stopping it (an error, process.exit) stops it on the way out.
+  const onExit = (): void => {
+    try {
+      execFileSync(account ? "runuser" : binaries.pgCtl, account ? ["-u", "postgres", "--", binaries.pgCtl, ...stopArgs] : stopArgs, { stdio: "ignore" });
+    } catch {
+      // Already stopped.
+    }
+    rmSync(folder, { recursive: true, force: true });
+  };
   const stop = async (): Promise<void> => {
+    process.off("exit", onExit);
     if (started) {
       started = false;
-      await as(binaries.pgCtl, ["stop", "-D", data, "-m", "immediate", "-w"]).catch(() => undefined);
+      await as(binaries.pgCtl, stopArgs).catch(() => undefined);
     }
     rmSync(folder, { recursive: true, force: true });
   };
@@ -128,6 +128,7 @@ export async function startPostgres(options: { dir?: string; port?: number; data
       }
     }
     started = true;
+    process.once("exit", onExit);
 
     const urlOf = (name: string) => `postgres://postgres@127.0.0.1:${port}/${name}`;
     const createDatabase = async (name: string, template?: string): Promise<string> => {

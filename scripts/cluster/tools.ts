@@ -1,8 +1,9 @@
 // Where the cluster's programs are (Debian's nginx, redis-server and PostgreSQL), which packages
 // hold the missing ones, and the unprivileged account a program runs as when we are root.
 import { spawnSync } from "node:child_process";
-import { accessSync, constants, existsSync, readdirSync, readFileSync } from "node:fs";
-import { delimiter, join } from "node:path";
+import { accessSync, constants, readFileSync } from "node:fs";
+import { delimiter, dirname, join } from "node:path";
+import { findPostgresBinaries } from "./postgres";
 
 export type Tool = "nginx" | "redis" | "postgres";
 
@@ -28,15 +29,8 @@ function onPath(name: string): string | undefined {
 
 /** PostgreSQL's programs: Debian keeps each version's in /usr/lib/postgresql/<version>/bin, the newest first. */
 export function postgresBinDir(): string | undefined {
-  const root = "/usr/lib/postgresql";
-  const versions = existsSync(root) ? readdirSync(root).filter((name) => /^\d+(\.\d+)?$/.test(name)).sort((a, b) => Number(b) - Number(a)) : [];
-  for (const version of versions) {
-    const dir = join(root, version, "bin");
-    if (["postgres", "initdb"].every((name) => executable(join(dir, name)))) return dir;
-  }
-  const initdb = onPath("initdb");
-  const postgres = onPath("postgres");
-  return initdb && postgres && join(initdb, "..") === join(postgres, "..") ? join(initdb, "..") : undefined;
+  const binaries = findPostgresBinaries();
+  return binaries && dirname(binaries.initdb);
 }
 
 /** The program that runs each tool, or undefined when it is not installed. */

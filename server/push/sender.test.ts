@@ -2,8 +2,9 @@ import { createVerify, generateKeyPairSync } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, expect, test } from "vitest";
-import { createRepositories, openStorage } from "../storage";
+import { createRepositories } from "../storage";
 import { DEMO } from "../../test/support/server";
+import { openTestStorage } from "../../test/support/testStorage";
 import { createPushNotifier } from "./notifier";
 import { createFcmSender, type ServiceAccount } from "./sender";
 
@@ -36,9 +37,9 @@ async function fakePushService() {
   return { origin, tokenRequests, sends, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
 }
 
-/** The repositories over a private in-memory database with the demo data. */
+/** The repositories over a private database with the demo data. */
 async function createDatabaseForTest() {
-  const storage = await openStorage({ dataDir: ":memory:", demo: DEMO });
+  const storage = await openTestStorage({ demo: DEMO });
   return { repos: createRepositories(storage), close: () => storage.close() };
 }
 

@@ -48,8 +48,11 @@ export interface Throttle {
  * one database: the failures are counted there, but an attempt counts only once it has finished.
  */
 export interface SharedAttempts {
-  /** Takes a place on each key when every one has fewer running than its room; false otherwise. */
-  take(keys: readonly string[], rooms: readonly number[]): Promise<boolean>;
+  /**
+   * Takes a place on each key when every one has fewer running than its room, and answers how
+   * many each had running before (0 where the count is not shared just now); false otherwise.
+   */
+  take(keys: readonly string[], rooms: readonly number[]): Promise<readonly number[] | false>;
   release(keys: readonly string[]): void;
 }
 
@@ -104,8 +107,22 @@ export function createThrottle(failures: LoginFailureRepository, now: () => numb
           if ((running.get(limit.key) ?? 0) >= room) full ??= limit.key;
         }
         if (full === undefined && waitMs === 0) {
-          if (shared === undefined || (await shared.take(keysOf(limits), rooms))) break;
-          // Other instances hold the places: this one's own waiters go on, and this attempt looks again shortly.
+          if (shared === undefined) break;
+          const held = await shared.take(keysOf(limits), rooms);
+          if (held !== false) {
+            // The failures are read again now that this attempt holds its places: one that gave
+            // its place back since the first read stored its failure before, so it is counted
+            // here or among those running, never in neither. Compared with this instance's own
+            // running attempts, too, with no await before they are taken.
+            const fresh = await Promise.all(limits.map((limit) => state(limit, now())));
+            const fits = limits.every((limit, index) => {
+              const { waitMs: wait, room } = fresh[index]!;
+              return wait === 0 && (held[index] ?? 0) < room && (running.get(limit.key) ?? 0) < room;
+            });
+            if (fits) break;
+            shared.release(keysOf(limits));
+          }
+          // Other instances hold the places, or took them meanwhile: this one's own waiters go on, and this attempt looks again shortly.
           if (wokenBy !== undefined) wake(wokenBy);
           wokenBy = undefined;
           await new Promise((resolve) => setTimeout(resolve, SHARED_RETRY_MS));
@@ -127,19 +144,21 @@ export function createThrottle(failures: LoginFailureRepository, now: () => numb
         return { ok: true, value: result.value };
       } finally {
         const at = now();
-        for (const limit of limits) {
-          const left = (running.get(limit.key) ?? 1) - 1;
-          if (left === 0) running.delete(limit.key);
-          else running.set(limit.key, left);
-        }
-        // Counted before the next in line, here or on another instance, looks at the counts. A
-        // failure to store a count must not strand the attempts waiting for their turn.
+        // Counted before the next in line, here or on another instance, looks at the counts, and
+        // the attempt stays counted as running until its failure is stored: in between, another
+        // attempt that reads the stored counts would find room that is not there. A failure to
+        // store a count must not strand the attempts waiting for their turn.
         try {
           for (const limit of limits) {
             if (verdict === "failed") await failures.recordFailure(limit.key, at, limit.windowMs);
             else if (verdict === "succeeded" && limit.clearOnSuccess) await failures.clear(limit.key);
           }
         } finally {
+          for (const limit of limits) {
+            const left = (running.get(limit.key) ?? 1) - 1;
+            if (left === 0) running.delete(limit.key);
+            else running.set(limit.key, left);
+          }
           shared?.release(keysOf(limits));
           for (const { key } of limits) wake(key);
         }

@@ -136,11 +136,16 @@ describe("customer remarks", () => {
   test("when the log entry cannot be written, the remarks are not stored either", async () => {
     const customer = (await server.repos.users.findByUserName(DEMO.user))?.id ?? 0;
     const before = (await stage(7));
-    await server.sql.run("CREATE TEMP TRIGGER log_fails BEFORE INSERT ON planning_stage_log BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    const sqlite = server.sql.dialect === "sqlite";
+    if (sqlite) await server.sql.run("CREATE TEMP TRIGGER log_fails BEFORE INSERT ON planning_stage_log BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    else {
+      await server.sql.run("CREATE FUNCTION log_fails() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$");
+      await server.sql.run("CREATE TRIGGER log_fails BEFORE INSERT ON planning_stage_log FOR EACH ROW EXECUTE FUNCTION log_fails()");
+    }
     try {
       await expect(server.repos.planning.confirmStage(customer, "7", "Half stored?")).rejects.toThrow("disk full");
     } finally {
-      await server.sql.run("DROP TRIGGER log_fails");
+      await server.sql.run(sqlite ? "DROP TRIGGER log_fails" : "DROP TRIGGER log_fails ON planning_stage_log");
     }
     expect((await stage(7))).toEqual(before);
   });

@@ -192,7 +192,8 @@ export function registerServices(app: FastifyInstance, repos: Repositories, opti
         const fields = readFields(photo ? (form as PhotoForm).fields : form, raw);
         const call = { fields, address: request.ip, ...(photo && { photo }) };
         // Only a valid session's answer is kept; the handler checks the session again when it runs.
-        const user = kept && (await sessionUser(repos.sessions, fields));
+        const found = kept && sessionUser(repos.sessions, fields);
+        const user = found instanceof Promise ? await found : found;
         if (!kept || !user) return reply.headers(headers.fields).send(await handler(call));
         const json = kept.json(answerKey(name, user.id, fields), () => handler(call));
         sendKept(reply, headers, Buffer.isBuffer(json) ? json : await json);

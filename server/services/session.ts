@@ -4,8 +4,11 @@ import type { Fields } from "./fields";
 import type { ServiceCall } from "./handler";
 
 /** The user behind the request's session trio (UserId, UUID, Token), or null when they do not belong together. */
-export function sessionUser(sessions: SessionRepository, fields: Fields): Promise<SessionUser | null> {
-  return sessions.check(fields.UserId ?? "", fields.UUID ?? "", fields.Token ?? "");
+export function sessionUser(sessions: SessionRepository, fields: Fields): SessionUser | null | Promise<SessionUser | null> {
+  const [userName, deviceUuid, token] = [fields.UserId ?? "", fields.UUID ?? "", fields.Token ?? ""];
+  // A session kept in memory answers at once: the hot path of every signed-in call makes no promise.
+  const known = sessions.fromMemory(userName, deviceUuid, token);
+  return known !== undefined ? known : sessions.check(userName, deviceUuid, token);
 }
 
 /**
@@ -15,9 +18,10 @@ export function sessionUser(sessions: SessionRepository, fields: Fields): Promis
 export function signedIn(
   sessions: SessionRepository,
   work: (user: SessionUser, call: ServiceCall) => Envelope | Promise<Envelope>,
-): (call: ServiceCall) => Promise<Envelope> {
-  return async (call) => {
-    const user = await sessionUser(sessions, call.fields);
+): (call: ServiceCall) => Envelope | Promise<Envelope> {
+  return (call) => {
+    const user = sessionUser(sessions, call.fields);
+    if (user instanceof Promise) return user.then((found) => (found ? work(found, call) : invalidUser()));
     return user ? work(user, call) : invalidUser();
   };
 }

@@ -9,6 +9,7 @@ import { NO_EPOCHS } from "./keptMemory";
 import { hashPasswordSync, verifyPasswordSync } from "./passwords";
 import { migrate, migrateSqlite, migrations, stepText, uniqueLoginMobiles } from "./schema";
 import { createSqliteSql } from "./sqlSqlite";
+import { openTestStorage } from "../../test/support/testStorage";
 
 const demo = { user: "demo", password: "first pass" };
 const TABLES = ["users", "projects", "project_members", "service_messages", "threads", "thread_messages", "app_versions"];
@@ -112,7 +113,7 @@ describe("the demo data", () => {
   let storage: Storage;
   let repos: ReturnType<typeof createRepositories>;
   beforeAll(async () => {
-    storage = await openStorage({ dataDir: ":memory:", demo });
+    storage = await openTestStorage({ demo });
     repos = createRepositories(storage);
   });
   afterAll(() => storage.close());

@@ -1,12 +1,14 @@
 // Who takes part in a thread, and a project's plan, are kept in memory after the first ask; every
 // change this server writes must show on the very next ask, and one by another connection once
-// the counters as last read have aged out.
+// the counters as last read have aged out (SQLite), or once another server's commit over the same
+// database has been announced (PostgreSQL).
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { afterAll, expect, test } from "vitest";
 import { otherConnectionsSeen } from "../../test/support/server";
+import { openTestStorage } from "../../test/support/testStorage";
 import { DATABASE_FILE } from "./database";
 import { createRepositories, openStorage, type Repositories, type Storage } from "./index";
 
@@ -20,7 +22,8 @@ afterAll(() => {
 interface Fixture {
   readonly storage: Storage;
   readonly repos: Repositories;
-  readonly dataDir: string;
+  /** Runs a statement on a connection of its own (a tool beside the server, or another server) and waits until this one may see it. */
+  byAnotherConnection(statement: string, ...args: number[]): Promise<void>;
   /** A thread of its own project, with "Ann" taking part and "Ben" not. */
   readonly thread: number;
   readonly project: number;
@@ -31,18 +34,30 @@ interface Fixture {
 async function fixture(): Promise<Fixture & { close(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), "vantrell-participants-"));
   dirs.push(dataDir);
-  const storage = await openStorage({ dataDir, demo: { user: "demo", password: "pw" } });
+  const opened = await openTestStorage({ demo: { user: "demo", password: "pw" }, ...(process.env.TEST_DATABASE !== "postgres" && { dataDir }) });
+  const storage: Storage = opened;
   const repos = createRepositories(storage);
   const person = (userName: string) => repos.users.create({ userName, passwordHash: null, fullName: userName, firstName: userName, kind: "customer", groupCode: "" });
   const [ann, ben] = [await person("Ann"), await person("Ben")];
   const project = await repos.projects.create({ name: "Corner house" });
   await repos.projects.addMember(project, ann);
   const thread = await repos.threads.create({ projectId: project, subject: "Door colour", createdBy: ann });
-  return { storage, repos, dataDir, thread, project, ann, ben, close: () => storage.close() };
+  const byAnotherConnection = async (statement: string, ...args: number[]): Promise<void> => {
+    if (opened.databaseUrl === undefined) return byAnotherSqliteConnection(dataDir, statement, ...args);
+    const other = await openStorage({ dataDir: ":memory:", databaseUrl: opened.databaseUrl });
+    const before = storage.epochs();
+    try {
+      await other.sql.run(statement, args);
+    } finally {
+      await other.close();
+    }
+    for (let waited = 0; storage.epochs() === before && waited < 1000; waited += 2) await new Promise((resolve) => setTimeout(resolve, 2));
+  };
+  return { storage, repos, byAnotherConnection, thread, project, ann, ben, close: () => storage.close() };
 }
 
 /** A write by a connection of its own, as a tool beside the server makes. */
-function byAnotherConnection(dataDir: string, statement: string, ...args: number[]): Promise<void> {
+function byAnotherSqliteConnection(dataDir: string, statement: string, ...args: number[]): Promise<void> {
   const other = new BetterSqlite3(join(dataDir, DATABASE_FILE), { timeout: 1000 });
   other.prepare(statement).run(...args);
   other.close();
@@ -60,7 +75,7 @@ test.each<[string, (fixture: Fixture) => Promise<unknown>, Awaited<ReturnType<ty
   ["a member added", ({ repos, project, ben }) => repos.projects.addMember(project, ben), { participants: ["Ann", "Ben"], benMayReach: true, benMayWrite: true, subject: "Door colour" }],
   [
     "a member removed by another connection",
-    ({ dataDir, ann }) => byAnotherConnection(dataDir, `DELETE FROM project_members WHERE user_id = ?`, ann),
+    ({ byAnotherConnection, ann }) => byAnotherConnection(`DELETE FROM project_members WHERE user_id = ?`, ann),
     { participants: [], benMayReach: false, benMayWrite: false, subject: "Door colour" },
   ],
   ["a participant renamed", ({ repos, ann }) => repos.users.rename(ann, "Anna"), { participants: ["Anna"], benMayReach: false, benMayWrite: false, subject: "Door colour" }],
@@ -117,7 +132,7 @@ test.each<[string, (fixture: Fixture, ids: { stage: number; header: number }) =>
   ["a stage changed by the service", ({ repos }, { stage }) => repos.planning.changeStage(stage, { logDesc: "Status Updated", set: { statusDesc: "Completed" } }), { rows: 1, status: "Completed" }],
   [
     "a stage changed by another connection",
-    ({ dataDir }, { stage }) => byAnotherConnection(dataDir, `UPDATE planning_stages SET status_desc = 'On hold' WHERE id = ?`, stage),
+    ({ byAnotherConnection }, { stage }) => byAnotherConnection(`UPDATE planning_stages SET status_desc = 'On hold' WHERE id = ?`, stage),
     { rows: 1, status: "On hold" },
   ],
   ["a stage added", ({ repos }, { header }) => repos.planning.addStage(header, { selected: true, milestone: "M2", milestoneDesc: "Top coat" }), { rows: 2, status: "Planned" }],

@@ -60,12 +60,17 @@ export async function openPostgresEpochs(pool: pg.Pool, connectionString: string
   const self = randomBytes(6).toString("base64url");
   const problem = options.onProblem ?? ((message: string) => console.error(message));
   const counters: Record<EpochName, number> = { sessions: 0, members: 0, planning: 0, data: 0 };
-  let current: CacheEpochs = Object.freeze({ ...counters });
+  let current: CacheEpochs = UNKNOWN;
   let connected = false;
 
+  // Session rows are never kept over PostgreSQL: a session ended on one server must be refused by
+  // every other at its very next call, and an announcement, however quick (a few milliseconds),
+  // could arrive after that call. So every check reads the database, which is the one truth; the
+  // counter still moves and is announced, for whatever reads it.
+  const shown = (): CacheEpochs => Object.freeze({ ...counters, sessions: Number.NaN });
   const move = (names: Iterable<EpochName>): void => {
     for (const name of names) counters[name]++;
-    current = Object.freeze({ ...counters });
+    current = shown();
   };
   const heard = (message: string): void => {
     const [from, letters = ""] = message.split(":");

@@ -1,9 +1,10 @@
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { freshPostgresDatabase, postgresMissing } from "../../test/support/postgresServer";
-import { redisInstalled, startRedis } from "../../test/support/redisServer";
+import { redisInstalled, startRedis } from "../../test/support/redis";
 import { openPostgresStorage } from "./postgresStorage";
 import type { Storage } from "./storageContract";
+import { createRepositories } from "./index";
 import { migrations } from "./schema";
 
 const missing = postgresMissing();
@@ -35,9 +36,36 @@ describe.skipIf(missing !== undefined)("storage over PostgreSQL", () => {
     expect(await first!.sql.all("SELECT step FROM schema_steps ORDER BY step")).toEqual(migrations.map((_, step) => ({ step })));
   });
 
+  test("a database that a newer server migrated is refused with a sentence", async () => {
+    const url = await freshPostgresDatabase();
+    const first = await open(url);
+    await first.sql.run("INSERT INTO schema_steps (step, applied_at) VALUES (?, 0)", [migrations.length]);
+    await expect(openPostgresStorage(url, undefined)).rejects.toThrow(/newer version of this server.*DATABASE_URL/);
+  });
+
+  test("a transaction whose connection is lost rolls back and gives the pool a new connection", async () => {
+    const url = await freshPostgresDatabase();
+    const storage = await open(url);
+    const admin = new pg.Client(url);
+    await admin.connect();
+    try {
+      await expect(
+        storage.sql.transaction(async (tx) => {
+          await tx.run(`INSERT INTO meta (key, value) VALUES ('lost', 'x')`);
+          const { pid } = (await tx.get<{ pid: number }>("SELECT pg_backend_pid() AS pid"))!;
+          await admin.query("SELECT pg_terminate_backend($1)", [pid]);
+          await tx.get("SELECT 1");
+        }),
+      ).rejects.toThrow();
+    } finally {
+      await admin.end();
+    }
+    expect(await storage.sql.get("SELECT COUNT(*) AS n FROM meta WHERE key = 'lost'")).toEqual({ n: 0 });
+  });
+
   let redis: { url: string; stop(): Promise<void> } | undefined;
   beforeAll(async () => {
-    if (redisInstalled()) redis = await startRedis();
+    if (redisInstalled) redis = await startRedis();
   });
   afterAll(() => redis?.stop());
 
@@ -56,25 +84,37 @@ describe.skipIf(missing !== undefined)("storage over PostgreSQL", () => {
       const before = other.epochs();
       let inside: { mine: number; theirs: number } | undefined;
       await one.sql.transaction(async (tx) => {
-        const mine = one.epochs().sessions;
+        const mine = one.epochs().members;
         await tx.run(`INSERT INTO users (user_name, user_name_key, full_name, first_name, kind, group_code, created_at) VALUES ('u', 'u', 'U', 'U', 'customer', 'C', 0)`);
-        await tx.run(`INSERT INTO sessions (user_id, device_uuid, token_hash, created_at, last_used_at) VALUES (1, 'd', ?, 0, 0)`, [Buffer.from([1])]);
+        await tx.run(`INSERT INTO projects (name, created_at) VALUES ('P', 0)`);
+        await tx.run(`INSERT INTO project_members (project_id, user_id) VALUES (1, 1)`);
         await new Promise((resolve) => setTimeout(resolve, 30));
-        inside = { mine: one.epochs().sessions - mine, theirs: other.epochs().sessions - before.sessions };
+        inside = { mine: one.epochs().members - mine, theirs: other.epochs().members - before.members };
       });
       expect(inside).toEqual({ mine: 1, theirs: 0 });
-      await eventually(() => other.epochs().sessions !== before.sessions);
-      expect(other.epochs()).toMatchObject({ sessions: before.sessions + 1, data: before.data + 1, members: before.members, planning: before.planning });
+      await eventually(() => other.epochs().members !== before.members);
+      expect(other.epochs()).toMatchObject({ members: before.members + 1, data: before.data + 1, planning: before.planning });
 
-      // A session's use, and a table no kept answer reads, move nothing.
+      // A table no kept answer reads moves nothing; a project's delete cascades to its members and
+      // its plan (no rows there, but the counters cannot know).
       const now = other.epochs();
-      await one.sql.run("UPDATE sessions SET last_used_at = ? WHERE id = ?", [5, 1]);
       await one.sql.run(`INSERT INTO login_failures (key, failures, window_started_at) VALUES ('k', 1, 0)`);
-      // A user's delete cascades to the sessions and is told like any other write.
-      await one.sql.run("DELETE FROM users WHERE id = ?", [1]);
+      await one.sql.run("DELETE FROM projects WHERE id = ?", [1]);
       await eventually(() => other.epochs().members !== now.members);
-      expect(other.epochs()).toMatchObject({ sessions: now.sessions + 1, members: now.members + 1, planning: now.planning });
+      expect(other.epochs()).toMatchObject({ members: now.members + 1, data: now.data + 1, planning: now.planning + 1 });
     });
+  });
+
+  test("a session ended on one server is refused by another at its very next check", async () => {
+    const url = await freshPostgresDatabase();
+    const [one, other] = [await open(url), await open(url)];
+    const user = await createRepositories(one).users.create({ userName: "meera", passwordHash: null, fullName: "Meera", firstName: "Meera", kind: "customer", groupCode: "C" });
+    const token = await createRepositories(one).sessions.issue(user, "phone");
+    const check = () => createRepositories(other).sessions.check("meera", "phone", token);
+    expect(await check()).not.toBeNull();
+    expect(await check()).not.toBeNull();
+    await createRepositories(one).sessions.revoke(user, "phone");
+    expect(await check()).toBeNull();
   });
 
   test("while it cannot hear the other servers, a server keeps nothing, and moves every counter once it hears again", async () => {
@@ -85,8 +125,8 @@ describe.skipIf(missing !== undefined)("storage over PostgreSQL", () => {
     await admin.connect();
     await admin.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'`);
     await admin.end();
-    await eventually(() => Number.isNaN(storage.epochs().sessions));
-    await eventually(() => !Number.isNaN(storage.epochs().sessions));
-    expect(storage.epochs().sessions).toBeGreaterThan(before.sessions);
+    await eventually(() => Number.isNaN(storage.epochs().members));
+    await eventually(() => !Number.isNaN(storage.epochs().members));
+    expect(storage.epochs().members).toBeGreaterThan(before.members);
   });
 });

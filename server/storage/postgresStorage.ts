@@ -17,12 +17,17 @@ const START_LOCK = 7_231_020_261;
  */
 async function whileLocked<T>(pool: pg.Pool, key: number, work: () => Promise<T>): Promise<T> {
   const client = await pool.connect();
+  // Lost while held, the connection says so as an event; the lock goes with it, and the work's
+  // own statements fail or go on without it being needed any more.
+  const lost = (): void => undefined;
+  client.on("error", lost);
   try {
     await client.query("SET lock_timeout = 0");
     await client.query("SELECT pg_advisory_lock($1)", [key]);
     return await work();
   } finally {
     // Closed rather than given back: the lock, and the setting, go with the connection.
+    client.off("error", lost);
     client.release(true);
   }
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { keepingNothing } from "./keptMemory";
-import { createRepositories, openStorage, type Storage } from "./index";
+import { openTestStorage } from "../../test/support/testStorage";
+import { createRepositories, type Storage } from "./index";
 import { hashPassword, verifyPassword } from "./passwords";
 import { createSessionRepository, sessionMemory } from "./sessions";
 import { createVersionRepository } from "./versions";
@@ -12,7 +13,7 @@ afterAll(async () => {
 });
 
 async function fixture() {
-  const storage = await openStorage({ dataDir: ":memory:", demo });
+  const storage = await openTestStorage({ demo });
   opened.push(storage);
   const { sql } = storage;
   const repos = createRepositories(storage);

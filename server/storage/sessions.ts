@@ -111,6 +111,23 @@ export function createSessionRepository(sql: Sql, kept: Kept<SessionMemory>, opt
     for (const { deviceUuid, userName } of ended) announce({ userId, userName, deviceUuid });
   };
 
+  // Kept under the name as spelled, so that a repeated check needs no normalising; another
+  // spelling of the same user is checked against the tables once and kept beside it.
+  const keyOf = (userName: string, deviceUuid: string): string => `${userName.length}:${userName}${deviceUuid}`;
+  const fromMemory = (userName: string, deviceUuid: string, token: string): SessionUser | null | undefined => {
+    if (!userName || !deviceUuid || !token) return null;
+    if (userName.length > MAX_FIELD_LENGTH || deviceUuid.length > MAX_FIELD_LENGTH || token.length > MAX_FIELD_LENGTH) return null;
+    // Without its counter (NaN never equals itself) nothing stays cached.
+    const epoch = epochs().sessions;
+    if (epoch !== memory.cachedEpoch) {
+      cache.clear();
+      memory.cachedEpoch = epoch;
+    }
+    const cached = cache.get(keyOf(userName, deviceUuid));
+    if (cached && now() - cached.lastUsedAt <= freshFor) return sameToken(cached.token, token) ? cached.user : null;
+    return undefined;
+  };
+
   /** The check from the tables, when memory could not answer it. */
   const checkStored = async (key: string, epoch: number, userName: string, deviceUuid: string, token: string, at: number): Promise<SessionUser | null> => {
     const row = await sql.get<FoundSession>(
@@ -166,22 +183,18 @@ export function createSessionRepository(sql: Sql, kept: Kept<SessionMemory>, opt
      * token belong together, else null. A session kept in memory answers without a statement.
      */
     check(userName: string, deviceUuid: string, token: string): Promise<SessionUser | null> {
-      if (!userName || !deviceUuid || !token) return Promise.resolve(null);
-      if (userName.length > MAX_FIELD_LENGTH || deviceUuid.length > MAX_FIELD_LENGTH || token.length > MAX_FIELD_LENGTH) return Promise.resolve(null);
-      // Without its counter (NaN never equals itself) nothing stays cached.
-      const epoch = epochs().sessions;
-      if (epoch !== memory.cachedEpoch) {
-        cache.clear();
-        memory.cachedEpoch = epoch;
-      }
+      const known = fromMemory(userName, deviceUuid, token);
+      if (known !== undefined) return Promise.resolve(known);
       const at = now();
-      // Kept under the name as spelled, so that a repeated check needs no normalising; another
-      // spelling of the same user is checked against the tables once and kept beside it.
-      const key = `${userName.length}:${userName}${deviceUuid}`;
-      const cached = cache.get(key);
-      if (cached && at - cached.lastUsedAt <= freshFor) return Promise.resolve(sameToken(cached.token, token) ? cached.user : null);
-      return checkStored(key, epoch, userName, deviceUuid, token, at);
+      return checkStored(keyOf(userName, deviceUuid), memory.cachedEpoch, userName, deviceUuid, token, at);
     },
+
+    /**
+     * The same check answered without a statement, from memory alone: the user or null, or
+     * undefined when only the tables can tell (then ask check). Every service call starts with
+     * it, so when memory knows the session no promise is made.
+     */
+    fromMemory,
 
     /** Ends the session of a user on one device (a logout). */
     revoke(userId: number, deviceUuid: string): Promise<void> {

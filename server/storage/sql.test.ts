@@ -52,18 +52,15 @@ describe.each(Object.keys(databases).filter((name) => name !== "postgres" || !mi
     expect(await sql.get("SELECT body FROM notes WHERE id = ?", [99])).toBeUndefined();
   });
 
-  test("a text with a NUL in it is stored and found by the same text (PostgreSQL keeps U+FFFD in its place)", async () => {
-    const sql = await open();
-    await sql.run("INSERT INTO notes (body) VALUES (?)", ["login-pair:192.0.2.1\0demo"]);
-    expect(await sql.get("SELECT body FROM notes WHERE body = ?", ["login-pair:192.0.2.1\0demo"])).toEqual({
-      body: name === "postgres" ? "login-pair:192.0.2.1\uFFFDdemo" : "login-pair:192.0.2.1\0demo",
-    });
-  });
-
   test("a ? inside quotes is text, counts and sums are numbers, and a failing statement rejects", async () => {
     const sql = await open();
     await sql.run("INSERT INTO notes (body, flag) VALUES ('why?', ?), (?, ?)", [5, "it's", 7]);
     expect(await sql.get("SELECT COUNT(*) AS n, SUM(flag) AS total FROM notes WHERE body IN ('why?', ?)", ["it's"])).toEqual({ n: 2, total: 12 });
+    // Every text comes back as it went in, U+0000 included (which PostgreSQL's text cannot hold).
+    for (const odd of ["a\u0000b", "\uFFFE0", "\u0000\uFFFE1"]) {
+      await sql.run("INSERT INTO notes (body) VALUES (?)", [odd]);
+      expect(await sql.get("SELECT body FROM notes WHERE body = ?", [odd])).toEqual({ body: odd });
+    }
     await expect(sql.run("INSERT INTO nowhere (body) VALUES (?)", ["x"])).rejects.toThrow();
     await expect(sql.get("SELECT id FROM notes WHERE id = ?", [1, 2])).rejects.toThrow();
   });

@@ -16,6 +16,16 @@ export interface WriteWatcher {
 
 const INT8 = 20;
 const NUMERIC = 1700;
+const TEXT = 25;
+const VARCHAR = 1043;
+
+/**
+ * PostgreSQL's text holds no U+0000, which SQLite stores and a client may send (an odd device id
+ * is taken as it comes). It is stored as U+FFFE "0", and U+FFFE itself (a noncharacter, never in
+ * text that is exchanged) as U+FFFE "1", so that no two texts meet; reading undoes both.
+ */
+const storedText = (text: string): string => (/[\0\uFFFE]/.test(text) ? text.replace(/[\0\uFFFE]/g, (c) => (c === "\0" ? "\uFFFE0" : "\uFFFE1")) : text);
+const readText = (text: string): string => (text.includes("\uFFFE") ? text.replace(/\uFFFE([01])/g, (_, digit: string) => (digit === "0" ? "\0" : "\uFFFE")) : text);
 
 /**
  * Integers come back as JavaScript numbers, as on SQLite: ids, times in milliseconds, amounts in
@@ -25,6 +35,7 @@ const NUMERIC = 1700;
 const types = {
   getTypeParser(oid: number, format?: "text" | "binary") {
     if (oid === INT8) return (text: string) => Number(text);
+    if (oid === TEXT || oid === VARCHAR) return readText;
     if (oid === NUMERIC) {
       return (text: string) => {
         const value = Number(text);
@@ -36,26 +47,18 @@ const types = {
 };
 
 /**
- * The schema's flags are integers: booleans are bound as 1 and 0, as SQLite stores them.
- * PostgreSQL's text cannot hold the NUL character, which the throttles' keys use as their
- * separator and any form field may carry: it is bound as U+FFFD instead.
+ * A value as PostgreSQL takes it. The schema's flags are integers: booleans are bound as 1 and 0,
+ * as SQLite stores them.
  */
-const bind = (args: readonly SqlValue[] | undefined): unknown[] | undefined =>
-  args && args.length > 0
-    ? args.map((value) =>
-        typeof value === "boolean"
-          ? value
-            ? 1
-            : 0
-          : typeof value === "bigint"
-            ? value.toString()
-            : typeof value === "string"
-              ? value.replaceAll("\0", "\uFFFD")
-              : value instanceof Uint8Array && !Buffer.isBuffer(value)
-                ? Buffer.from(value)
-                : value,
-      )
-    : undefined;
+function bound(value: SqlValue): unknown {
+  if (typeof value === "string") return storedText(value);
+  if (typeof value === "boolean") return value ? 1 : 0;
+  if (typeof value === "bigint") return value.toString();
+  if (value instanceof Uint8Array && !Buffer.isBuffer(value)) return Buffer.from(value);
+  return value;
+}
+
+const bind = (args: readonly SqlValue[] | undefined): unknown[] | undefined => (args && args.length > 0 ? args.map(bound) : undefined);
 
 /** How often a transaction's work runs when PostgreSQL keeps refusing it for crossing another. */
 const TRANSACTION_ATTEMPTS = 4;
@@ -67,9 +70,22 @@ export const isConflict = (error: unknown): boolean => {
 };
 
 interface Prepared {
+  /** The statement's name on every connection, which prepares it at its first use there. */
+  readonly name: string;
   readonly text: string;
   readonly writes: readonly TableWrite[];
 }
+
+// One name a text in the whole process, as every statement interface over a pool shares its connections.
+const statementNames = new Map<string, string>();
+const statementName = (text: string): string => {
+  let name = statementNames.get(text);
+  if (name === undefined) {
+    name = `s${statementNames.size + 1}`;
+    statementNames.set(text, name);
+  }
+  return name;
+};
 
 /** How long a statement waits for a row another transaction holds before it fails as busy. */
 export const LOCK_TIMEOUT_MS = 5_000;
@@ -97,7 +113,7 @@ export function createPostgresSql(pool: pg.Pool, watcher?: WriteWatcher): Sql {
   const prepare = (text: string): Prepared => {
     let known = prepared.get(text);
     if (!known) {
-      known = { text: numberPlaceholders(text), writes: writtenTables(text) };
+      known = { name: statementName(text), text: numberPlaceholders(text), writes: writtenTables(text) };
       prepared.set(text, known);
     }
     return known;
@@ -107,8 +123,9 @@ export function createPostgresSql(pool: pg.Pool, watcher?: WriteWatcher): Sql {
   async function query(on: pg.Pool | pg.ClientBase, text: string, args: readonly SqlValue[] | undefined, written?: TableWrite[]): Promise<pg.QueryResult> {
     const statement = prepare(text);
     const values = bind(args);
-    // Without arguments the text goes as a simple query, which may hold several statements (the schema's steps).
-    const result: pg.QueryResult = await (values ? on.query(statement.text, values) : on.query(statement.text));
+    // Without arguments the text goes as a simple query, which may hold several statements (the
+    // schema's steps); with them, as a statement each connection parses and plans once.
+    const result: pg.QueryResult = await (values ? on.query({ name: statement.name, text: statement.text, values }) : on.query(statement.text));
     // A statement that changed no row moves nothing, as a trigger would not fire.
     if (statement.writes.length > 0 && result.rowCount !== 0) {
       watcher?.wrote(statement.writes);
@@ -186,6 +203,12 @@ export function createPostgresSql(pool: pg.Pool, watcher?: WriteWatcher): Sql {
     const doubtful = (error: unknown): void => {
       if ((error as { severity?: unknown } | null)?.severity === undefined) broken ??= error instanceof Error ? error : new Error(String(error));
     };
+    // A connection lost while the work holds it (the server restarted, or ended it) says so as
+    // an event, which would end this process unheard; its next statement fails, and the work with it.
+    const lost = (error: Error): void => {
+      broken ??= error;
+    };
+    client.on("error", lost);
     const written: TableWrite[] = [];
     const { tx, end } = inside(client, written, { next: 0 });
     try {
@@ -212,6 +235,7 @@ export function createPostgresSql(pool: pg.Pool, watcher?: WriteWatcher): Sql {
       return result;
     } finally {
       end();
+      client.off("error", lost);
       client.release(broken);
     }
   }

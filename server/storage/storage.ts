@@ -2,7 +2,6 @@ import { cacheEpochs } from "./cacheEpochs";
 import { checkpointOffThread } from "./checkpoints";
 import { isDatabaseBusy, openDatabase, openDatabaseToRead } from "./database";
 import { NO_EPOCHS } from "./keptMemory";
-import { openPostgresStorage } from "./postgresStorage";
 import { seedDemoData, type DemoLogin } from "./seed";
 import { createSqliteSql } from "./sqlSqlite";
 import type { Storage } from "./storageContract";
@@ -33,7 +32,11 @@ export interface StorageOptions {
  * embedded SQLite file in dataDir (created on first start), its schema brought up to date.
  */
 export async function openStorage(options: StorageOptions): Promise<Storage> {
-  if (options.databaseUrl) return openPostgresStorage(options.databaseUrl, options.demo, { redisUrl: options.redisUrl });
+  if (options.databaseUrl) {
+    // Loaded only when asked for: a server on the SQLite file never loads the PostgreSQL and Redis clients.
+    const { openPostgresStorage } = await import("./postgresStorage");
+    return openPostgresStorage(options.databaseUrl, options.demo, { redisUrl: options.redisUrl });
+  }
   const db = openDatabase(options.dataDir);
   const sql = createSqliteSql(db);
   try {

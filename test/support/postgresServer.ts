@@ -58,3 +58,17 @@ export async function freshPostgresDatabase(template?: string): Promise<string> 
   }
   return url.replace(/\/[^/]*$/, `/${name}`);
 }
+
+/** Drops a database that freshPostgresDatabase made, ending any connection still on it. */
+export async function dropPostgresDatabase(url: string): Promise<void> {
+  const admin = new pg.Client(inject("postgresUrl"));
+  await admin.connect();
+  try {
+    await admin.query(`DROP DATABASE IF EXISTS ${new URL(url).pathname.slice(1)} WITH (FORCE)`);
+  } finally {
+    await admin.end();
+  }
+}
+
+/** Whether this run's storage tests run over PostgreSQL (TEST_DATABASE=postgres) rather than SQLite. */
+export const overPostgres = (): boolean => process.env.TEST_DATABASE === "postgres";

@@ -1,5 +1,5 @@
-// Builds the server over a private in-memory database for tests, and sends service requests the
-// way the app encodes them. Each server is closed when the test that made it finishes.
+// Builds the server over a private database for tests (in memory, or over PostgreSQL in the run
+// with TEST_DATABASE=postgres), and sends service requests the way the app encodes them. Each server is closed when the test that made it finishes.
 import type { FastifyInstance } from "fastify";
 import { onTestFinished } from "vitest";
 import { encodeFields } from "../../src/service/escape";
@@ -7,7 +7,8 @@ import { buildServer, type ServerDeps } from "../../server/app";
 import { hubData, negotiate, openSocket, queryOf, request, type Frame, type SocketPeer } from "../../server/hub/signalr/rawPeer";
 import { loadConfig, type Environment } from "../../server/config";
 import { endpointPath, endpoints, type EndpointName } from "../../server/services/endpoints";
-import { createRepositories, openStorage, type DemoLogin, type Repositories, type Sql, type Storage } from "../../server/storage";
+import { openTestStorage } from "./testStorage";
+import { createRepositories, type DemoLogin, type Repositories, type Sql, type Storage } from "../../server/storage";
 import { OTHER_CONNECTIONS_MS } from "../../server/storage/cacheEpochs";
 
 /** Resolves once a write by another connection is sure to be seen (the counters as last read have aged out). */
@@ -41,7 +42,7 @@ export interface TestServer {
  */
 export async function createTestServer(options: { env?: Environment; dataDir?: string } & Omit<ServerDeps, "storage"> = {}): Promise<TestServer> {
   const { env, dataDir, ...deps } = options;
-  const storage = await openStorage({ dataDir: dataDir ?? ":memory:", demo: DEMO });
+  const storage = await openTestStorage({ demo: DEMO, ...(dataDir !== undefined && { dataDir }) });
   const config = loadConfig({ APP_DIR: "/nonexistent-app-dir", ...env });
   const app = buildServer(config, { storage, ...deps });
   onTestFinished(async () => {
