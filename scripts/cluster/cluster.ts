@@ -101,9 +101,6 @@ async function main(): Promise<void> {
   for (const line of banner) console.log(firstOrigin ? line.replaceAll(firstOrigin, cluster.origin) : line);
   if (cluster.storage === "postgres") {
     console.log(`Storage: PostgreSQL, ${cluster.databaseUrl} (DATABASE_URL)`);
-    if (cluster.usesSqliteDespiteDatabaseUrl()) {
-      console.log(`  The server does not read DATABASE_URL yet: the instances share the SQLite file in ${cluster.dataDir} instead.`);
-    }
   } else {
     console.log(`Storage: one SQLite file shared by the instances, in ${cluster.dataDir} (--sqlite: a smoke test of the routing, not a way to run)`);
   }

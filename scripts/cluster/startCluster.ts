@@ -2,7 +2,7 @@
 // shared by the instances), Redis, several instances of the server and nginx in front, each on a
 // loopback port, all in one temporary folder. Used by `npm run cluster` and by the cluster tests.
 import { randomBytes } from "node:crypto";
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startInstance, type RunningInstance } from "./instance";
@@ -42,8 +42,6 @@ export interface Cluster {
   redisUrl: string;
   /** The SQLite folder the instances were given (and use, when they do not read DATABASE_URL). */
   dataDir: string;
-  /** Whether an instance wrote an SQLite file although it was given DATABASE_URL. */
-  usesSqliteDespiteDatabaseUrl(): boolean;
   /** Calls `listener` once, with the piece's name and how it ended, should any piece exit on its own. */
   onUnexpectedExit(listener: (name: string, how: string) => void): void;
   /** Stops everything (nginx first, the storage last) and removes the folder. */
@@ -126,7 +124,6 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       ...(databaseUrl !== undefined && { databaseUrl }),
       redisUrl: redis.url,
       dataDir,
-      usesSqliteDespiteDatabaseUrl: () => databaseUrl !== undefined && existsSync(join(dataDir, "vantrell.db")),
       onUnexpectedExit(listener) {
         let told = false;
         const tell = (name: string, how: string): void => {
