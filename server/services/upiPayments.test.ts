@@ -56,8 +56,9 @@ describe("payment requests", () => {
     const who = trio(await limited.login("device-1"));
     const ask = () => limited.call("UpiPaymentRequest", [...who, ["LeadId", "1001"], ["InvId", "2"]]);
     const answers = await Promise.all([ask(), ask(), ask()]);
-    expect(answers.map(({ json }) => json.noOfRecord)).toEqual([1, 1, 0]);
-    expect(answers[2]?.json.msg).toBe("You can ask for at most 2 payment links a minute. Please try again in a minute.");
+    // Sent at once, any one of the three may be the one refused.
+    expect(answers.map(({ json }) => json.noOfRecord).sort()).toEqual([0, 1, 1]);
+    expect(answers.find(({ json }) => json.noOfRecord === 0)?.json.msg).toBe("You can ask for at most 2 payment links a minute. Please try again in a minute.");
   });
 
   test("without a payee the app is told the feature is off, and requests and claims are refused", async () => {
