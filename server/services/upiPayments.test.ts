@@ -113,6 +113,9 @@ describe("claims", () => {
     const tr = (await request(meera, "1001", "2")).upi_tr ?? "";
     expect((await claim(meera, "1001", "2", tr, " 412345678901 ")).json).toMatchObject({ noOfRecord: 1, msg: UPI_TEXTS.claimed });
     expect(rows(await states(meera, "1001"))).toEqual([{ upi_inv_srl: "2", upi_status: "claimed", upi_tr: tr, upi_amt: "600", upi_txn_ref: "412345678901", upi_reason: "" }]);
+    // The same claim sent again, its answer lost, is answered as before and stored once.
+    expect((await claim(meera, "1001", "2", tr, "412345678901")).json).toMatchObject({ noOfRecord: 1, msg: UPI_TEXTS.claimed });
+    expect(await count(`SELECT COUNT(*) AS n FROM upi_payments WHERE upi_ref = '412345678901'`)).toBe(1);
     // Claimed once; a new request for the invoice waits for the staff's decision.
     expect((await claim(meera, "1001", "2", tr, "412345678902")).json.msg).toBe(UPI_TEXTS.notOpen);
     expect((await server.call("UpiPaymentRequest", [...meera, ["LeadId", "1001"], ["InvId", "2"]])).json.msg).toBe(UPI_TEXTS.awaiting);

@@ -153,11 +153,13 @@ export function createUpiPaymentRepository(sql: Sql, now: () => number = Date.no
           const invoice = await ownInvoice(tx, claim.userId, found.project, found.invoice);
           const request =
             invoice &&
-            (await tx.get<{ id: number; status: UpiStatus; amountPaise: number }>(
-              `SELECT id, status, amount_paise AS "amountPaise" FROM upi_payments WHERE reference = ? AND user_id = ? AND invoice_id = ?`,
+            (await tx.get<{ id: number; status: UpiStatus; amountPaise: number; upiRef: string | null }>(
+              `SELECT id, status, amount_paise AS "amountPaise", upi_ref AS "upiRef" FROM upi_payments WHERE reference = ? AND user_id = ? AND invoice_id = ?`,
               [claim.reference, claim.userId, invoice.id],
             ));
           if (!invoice || !request) return { ok: false, refusal: "noRequest" };
+          // The same claim sent again (its answer lost on a weak signal) is answered as it was the first time.
+          if (request.status === "claimed" && request.upiRef === claim.upiRef) return { ok: true, amountPaise: request.amountPaise };
           if (request.status !== "requested") return { ok: false, refusal: "notOpen" };
           if (invoice.owedPaise <= 0) return { ok: false, refusal: "nothingOwed" };
           const used = await tx.get(
