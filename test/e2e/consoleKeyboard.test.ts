@@ -3,6 +3,7 @@ import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./support/workerServer";
 import { origin } from "./support/app";
 import { consoleLogins, outcome, threadOfSecondCustomer } from "./support/console";
+import { settleAnimations } from "./support/animations";
 
 test.use({ viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false });
 
@@ -41,6 +42,7 @@ async function signInByKeyboard(page: Page, login: { user: string; password: str
 }
 
 async function expectNoGraveFindings(page: Page): Promise<void> {
+  await settleAnimations(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const grave = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
   expect(grave.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);

@@ -3,6 +3,7 @@ import AxeBuilder from "@axe-core/playwright";
 import { promisify } from "node:util";
 import { expect, type Page } from "@playwright/test";
 import { amend, answer, demoLogin, expectScreen, openApp, origin, screen, signIn } from "./app";
+import { settleAnimations } from "./animations";
 
 const run = promisify(execFile);
 
@@ -80,6 +81,7 @@ export async function newThread(page: Page, subject: string, message: string): P
 
 /** What axe finds serious or critical on the page, one line per rule. */
 export async function seriousViolations(page: Page): Promise<string[]> {
+  await settleAnimations(page);
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
 }

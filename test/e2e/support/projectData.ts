@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, type Route } from "@playwright/test";
 import { amend, expectScreen, openApp, signIn } from "./app";
+import { settleAnimations } from "./animations";
 
 /** A signed-in answer in the services' envelope. */
 export function envelope(rows: Record<string, unknown>[], extra: Record<string, unknown> = {}) {
@@ -122,8 +123,9 @@ export async function recordDialer(page: Page): Promise<void> {
 
 export const dialled = (page: Page) => page.evaluate(() => (window as unknown as { dialled: string[] }).dialled);
 
-/** No serious or critical accessibility finding on what the page shows now. */
+/** No serious or critical accessibility finding on what the page shows now, once it has settled. */
 export async function expectAccessible(page: Page): Promise<void> {
+  await settleAnimations(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const grave = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
   expect(grave.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(" ")} (${n.failureSummary ?? ""})`).join(", ")}`)).toEqual([]);
