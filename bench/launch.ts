@@ -41,10 +41,10 @@ const log = (line: string): void => console.error(`· ${line}`);
  * #app. Installed the same way in both pages, before any of their own script runs.
  */
 function watchFirstScreen(): void {
-  const w = window as unknown as { firstScreen: Promise<number>; longTasks: number[] };
+  const w = window as unknown as { firstScreen: Promise<number>; longTasks: [number, number][] };
   w.longTasks = [];
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) w.longTasks.push(entry.duration);
+    for (const entry of list.getEntries()) w.longTasks.push([entry.startTime, entry.duration]);
   }).observe({ type: "longtask", buffered: true });
   w.firstScreen = new Promise((resolve) => {
     const observer = new MutationObserver(() => {
@@ -90,13 +90,13 @@ interface Launch {
   screen: number;
   /** The screen drawn, by its id. */
   screenId: string;
-  /** Durations of the long tasks from navigation to AFTER_SCREEN_MS past the screen. */
-  longTasks: number[];
+  /** Start and duration of the long tasks from navigation to AFTER_SCREEN_MS past the screen. */
+  longTasks: [number, number][];
 }
 
 /** The page's own timeline of one launch: its service requests from Resource Timing, and the drawn screen. */
 function readLaunch(afterScreen: number): Promise<Launch> {
-  const w = window as unknown as { firstScreen: Promise<number>; longTasks: number[] };
+  const w = window as unknown as { firstScreen: Promise<number>; longTasks: [number, number][] };
   return w.firstScreen.then(async (screen) => {
     await new Promise((resolve) => setTimeout(resolve, afterScreen));
     const calls = performance
@@ -110,6 +110,12 @@ function readLaunch(afterScreen: number): Promise<Launch> {
       longTasks: [...w.longTasks],
     };
   });
+}
+
+/** One launch's timeline on a line: its phases, and each long task's start and length. */
+function describe(launch: Launch): string {
+  const tasks = launch.longTasks.map(([start, duration]) => `${start.toFixed(0)}+${duration.toFixed(0)}`).join(" ");
+  return `request ${launch.firstRequest.toFixed(0)}, answer ${launch.lastAnswer.toFixed(0)}, screen ${launch.screen.toFixed(0)} ms${tasks ? `; long tasks at ${tasks}` : ""}`;
 }
 
 /** One cold launch in a fresh context. */
@@ -193,7 +199,7 @@ async function measure(browser: Browser, appDir: string, origin: string, name: s
     // Alternating order, so that a slow spell of the machine weighs on both alike.
     for (const subject of round % 2 === 0 ? (["app", "plain"] as const) : (["plain", "app"] as const)) {
       const elapsed = await launchOnce(browser, urls[subject], storageState);
-      if (process.env.LAUNCH_VERBOSE) log(`${name} ${subject} ${elapsed.screen.toFixed(0)} ms, long tasks ${elapsed.longTasks.map((t) => t.toFixed(0)).join(" ")}`);
+      if (process.env.LAUNCH_VERBOSE) log(`${name} ${subject}: ${describe(elapsed)}`);
       if (round >= WARMUP) samples[subject].push(elapsed);
     }
   }
@@ -205,7 +211,7 @@ async function measure(browser: Browser, appDir: string, origin: string, name: s
     ["last answer in", (launch) => launch.lastAnswer],
     ["last answer to screen", (launch) => launch.screen - launch.lastAnswer],
   ];
-  const longest = (subject: Subject) => samples[subject].flatMap((launch) => launch.longTasks);
+  const longest = (subject: Subject) => samples[subject].flatMap((launch) => launch.longTasks.map(([, duration]) => duration));
   const withLong = (subject: Subject) => samples[subject].filter((launch) => launch.longTasks.length > 0).length;
   const longRow = (subject: Subject) => `${withLong(subject)} of ${samples[subject].length}${longest(subject).length ? `, longest ${ms(Math.max(...longest(subject)))}` : ""}`;
   return `

@@ -42,6 +42,8 @@ function label(event: TraceEvent): string {
 }
 
 export interface TaskBreakdown {
+  /** When the task began, in the trace's clock (µs). */
+  start: number;
   duration: number;
   /** Self time in ms by label, largest first. */
   parts: [string, number][];
@@ -62,12 +64,12 @@ export function longTaskBreakdown(events: readonly TraceEvent[], threshold: numb
   for (const list of byThread.values()) {
     list.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
     const stack: { event: TraceEvent; end: number; children: number }[] = [];
-    let current: { duration: number; parts: Map<string, number> } | undefined;
+    let current: { start: number; duration: number; parts: Map<string, number> } | undefined;
     const close = (frame: (typeof stack)[number]) => {
       const self = Math.max(0, (frame.event.dur ?? 0) - frame.children) / 1000;
       if (current && self > 0) current.parts.set(label(frame.event), (current.parts.get(label(frame.event)) ?? 0) + self);
       if (stack.length === 0 && current) {
-        if (current.duration > threshold) tasks.push({ duration: current.duration, parts: [...current.parts].sort((a, b) => b[1] - a[1]) });
+        if (current.duration > threshold) tasks.push({ start: current.start, duration: current.duration, parts: [...current.parts].sort((a, b) => b[1] - a[1]) });
         current = undefined;
       }
     };
@@ -75,7 +77,7 @@ export function longTaskBreakdown(events: readonly TraceEvent[], threshold: numb
       while (stack.length && (stack[stack.length - 1] as (typeof stack)[number]).end <= event.ts) close(stack.pop() as (typeof stack)[number]);
       const parent = stack[stack.length - 1];
       if (parent) parent.children += event.dur ?? 0;
-      else current = { duration: (event.dur ?? 0) / 1000, parts: new Map() };
+      else current = { start: event.ts, duration: (event.dur ?? 0) / 1000, parts: new Map() };
       stack.push({ event, end: event.ts + (event.dur ?? 0), children: 0 });
     }
     while (stack.length) close(stack.pop() as (typeof stack)[number]);
