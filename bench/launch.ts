@@ -48,11 +48,11 @@ function watchFirstScreen(): void {
   }).observe({ type: "longtask", buffered: true });
   w.firstScreen = new Promise((resolve) => {
     const observer = new MutationObserver(() => {
-      if (!document.querySelector("#app > .screen")) return;
+      if (!document.querySelector("#app > .screen:not([data-prepared])")) return;
       observer.disconnect();
       requestAnimationFrame(() => resolve(performance.now()));
     });
-    observer.observe(document, { childList: true, subtree: true });
+    observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["data-prepared"] });
   });
 }
 

@@ -4,6 +4,7 @@ import { transferErrorText } from "../service/request";
 import { alertMsg } from "./notices";
 import type { ScreenLoaders, ShownScreen } from "./screenContext";
 import { reloadForScreen, screenShown } from "./newBuild";
+import { placeHidden, type Placement } from "./placeHidden";
 import { warmUp } from "./warmUp";
 import { documentTitle, type Params, type Route, type ScreenGroup, type ScreenId, type ScreenParams, type ScreenRef, type ScreenTarget } from "./route";
 
@@ -20,11 +21,12 @@ let backButtonPressedOnceToExit = false;
 let menuOpener: (anchor: HTMLElement) => void = () => undefined;
 let loaders: ScreenLoaders | undefined;
 /** The screen got ready by preloadScreen and not shown yet: its route and its layout, drawn off the page. */
-let prepared: { route: Route; root: HTMLElement } | undefined;
+let prepared: { route: Route; root: HTMLElement; placement: Placement | undefined } | undefined;
 
 /** Hands navigation every screen's route loader; the entry calls it once, before the first screen. */
 export function setScreenLoaders(table: ScreenLoaders): void {
   loaders = table;
+  loadedRoutes.clear();
 }
 
 /** Whether a screen of that id exists. */
@@ -54,11 +56,17 @@ export function setMenuOpener(open: (anchor: HTMLElement) => void): void {
   menuOpener = open;
 }
 
+/** Routes once loaded: showing one again waits for no module lookup, which takes a task of its own. */
+const loadedRoutes = new Map<ScreenId, Route>();
+
 /** The screen's route, which must belong to the group named with it. */
 function loadRoute({ group, id }: ScreenRef): Promise<Route> {
   if (!loaders) return Promise.reject(new Error("navigation used before setScreenLoaders()"));
-  return loaders[id]().then((route) => {
+  const loaded = loadedRoutes.get(id);
+  const route = loaded ? Promise.resolve(loaded) : loaders[id]();
+  return route.then((route) => {
     if (route.group !== group) throw new Error(`screen group ${group} has no screen ${id}`);
+    loadedRoutes.set(id, route);
     return route;
   });
 }
@@ -73,23 +81,25 @@ export function preloadScreen(group: ScreenGroup, id: ScreenId): void {
   if (!loaders) return;
   loadRoute({ group, id }).then(
     (route) => {
-      const doc = display().ownerDocument;
+      const drawn = display().ownerDocument.createElement("div");
       const { timers } = platform();
-      // Header, body and footer first each in a task of their own: the templates prepared then
-      // are the ones the whole layout uses, so that no one task prepares them all.
-      const pieces = [route.header ? route.header : () => standardHeader(route), route.body, route.footer ?? (() => nothing)];
+      // Header, body and footer each drawn in a task of its own, so that no one task draws them all.
+      const pieces = layoutPieces(route, drawn);
       const next = (index: number): void => {
+        if (shown?.route === route) return; // shown meanwhile, from a layout of its own
         const piece = pieces[index];
         if (piece) {
-          render(piece(), doc.createElement("div"));
+          piece();
           timers.setTimeout(() => next(index + 1), 0);
           return;
         }
-        if (shown?.route === route) return; // shown meanwhile, from a layout of its own
-        const drawn = doc.createElement("div");
-        render(layout(route), drawn);
-        prepared = { route, root: drawn };
-        warmUp(route, drawn, display(), timers, () => prepared?.root === drawn);
+        drawn.className = "screen";
+        drawn.dataset.screen = route.id;
+        // Its pictures found while it is whole; then under the splash while that is up, so that
+        // showing it needs no style or layout pass of its own.
+        warmUp(drawn, timers, () => prepared?.root === drawn);
+        const placement = shown === undefined ? placeHidden(drawn, display(), timers) : undefined;
+        prepared = { route, root: drawn, placement };
       };
       next(0);
     },
@@ -156,12 +166,19 @@ function build(route: Route, params: Params): ShownScreen {
   visit = new AbortController();
   const host = display();
   // The screen got ready at launch is drawn again where it was: only what changed since is redrawn.
-  const root = prepared?.route === route ? prepared.root : host.ownerDocument.createElement("div");
+  const reused = prepared?.route === route ? prepared : undefined;
+  if (reused) reused.placement?.finish();
+  else prepared?.placement?.stop();
   prepared = undefined;
+  const root = reused?.root ?? host.ownerDocument.createElement("div");
   root.className = "screen";
   root.dataset.screen = route.id;
-  render(layout(route), root);
-  host.replaceChildren(root);
+  for (const piece of layoutPieces(route, root)) piece();
+  if (root.parentElement === host) {
+    // Laid out already beneath the splash: the splash goes, and the screen is unmarked.
+    for (const other of [...host.childNodes]) if (other !== root) other.remove();
+    delete root.dataset.prepared;
+  } else host.replaceChildren(root);
   host.ownerDocument.title = documentTitle(route);
   shown = { route, params };
   screenShown();
@@ -186,11 +203,31 @@ function announce(root: HTMLElement): void {
   heading.focus({ preventScroll: true });
 }
 
-function layout(route: Route): TemplateResult {
-  const footer = route.footer?.();
-  return html`${route.header ? route.header() : standardHeader(route)}
-    <main class="screen-body">${route.body()}</main>
-    ${footer ? html`<footer class="screen-footer">${footer}</footer>` : nothing}`;
+/**
+ * A screen's layout as three drawings into `root`: its header, its body inside the screen's main
+ * element, its footer. Each is a template of its own, so that each may be drawn in a task of its
+ * own; drawn again, each redraws only what changed. The main element and two empty markers, one
+ * before the main element for the header and one at the end for the footer, hold their places.
+ */
+function layoutPieces(route: Route, root: HTMLElement): (() => void)[] {
+  const doc = root.ownerDocument;
+  let main = root.querySelector<HTMLElement>(":scope > main.screen-body");
+  if (!main) {
+    main = doc.createElement("main");
+    main.className = "screen-body";
+    root.replaceChildren(doc.createComment(""), main, doc.createComment(""));
+  }
+  const body = main;
+  const headerPlace = body.previousSibling as ChildNode;
+  const footerPlace = root.lastChild as ChildNode;
+  return [
+    () => render(route.header ? route.header() : standardHeader(route), root, { renderBefore: headerPlace }),
+    () => render(route.body(), body),
+    () => {
+      const footer = route.footer?.();
+      render(footer ? html`<footer class="screen-footer">${footer}</footer>` : nothing, root, { renderBefore: footerPlace });
+    },
+  ];
 }
 
 function standardHeader(route: Route): TemplateResult | typeof nothing {

@@ -1,5 +1,4 @@
 import type { Timers } from "../platform";
-import type { Route } from "./route";
 
 const URL_TOKEN = /url\(\s*(?:"((?:[^"\\]|\\.)*)"|'((?:[^'\\]|\\.)*)'|([^)\s]+))\s*\)/g;
 
@@ -42,46 +41,20 @@ function stylePictures(root: Element, doc: Document): string[] {
   return [...found];
 }
 
-/** The pieces laid out one at a time: each element of the screen's header, body and footer (each of those itself when empty). */
-function parts(drawn: HTMLElement): Element[] {
-  return [...drawn.children].flatMap((section) => (section.children.length > 0 ? [...section.children] : [section]));
-}
-
 /**
- * Gets a screen drawn off the page ready for its first frame, in steps run while the page is
- * idle, for as long as `wanted` says the screen is still to come:
- * - the pictures its style sheets give it are loaded and decoded (the browser keeps each, so the
- *   screen's first style pass finds them ready instead of building, for each small SVG, a
- *   document of its own there: some 10 ms each at 4x CPU);
- * - a copy of each of its parts (see parts) is laid out in the screen host and taken
- *   away in the same step, so nothing of it is ever painted or seen, and what the browser keeps
- *   from it (the fonts found, the text shaped in them, the styles matched) spares the screen's
- *   own first frame that work.
+ * Gets the pictures the page's style sheets give a screen (icons drawn as masks, button pictures)
+ * loaded and decoded, a picture per idle step, for as long as `wanted` says the screen is still to
+ * come: the browser keeps each, so the screen's first paint finds them ready instead of building,
+ * for each small SVG, a document of its own there (some 10 ms each at 4x CPU).
  */
-export function warmUp(route: Route, drawn: HTMLElement, host: HTMLElement, timers: Timers, wanted: () => boolean): void {
-  const doc = host.ownerDocument;
-  const steps: (() => void)[] = [
-    ...stylePictures(drawn, doc).map((address) => () => {
-      const picture = doc.createElement("img");
-      picture.src = address;
-      // Decoding also lays out and paints an SVG's own document once.
-      picture.decode().catch(() => undefined);
-    }),
-    ...parts(drawn).map((part) => () => {
-      const copy = doc.createElement("div");
-      copy.className = "screen";
-      copy.dataset.screen = route.id;
-      copy.inert = true;
-      copy.style.cssText = "position: fixed; inset: 0 0 auto; visibility: hidden; pointer-events: none";
-      // Inside a bare copy of its header, body or footer, so that the same rules match it.
-      const section = part.parentElement;
-      const frame = section && section !== drawn ? copy.appendChild(section.cloneNode(false)) : copy;
-      frame.appendChild(part.cloneNode(true));
-      host.append(copy);
-      void copy.offsetHeight;
-      copy.remove();
-    }),
-  ];
+export function warmUp(drawn: HTMLElement, timers: Timers, wanted: () => boolean): void {
+  const doc = drawn.ownerDocument;
+  const steps = stylePictures(drawn, doc).map((address) => () => {
+    const picture = doc.createElement("img");
+    picture.src = address;
+    // Decoding also lays out and paints an SVG's own document once.
+    picture.decode().catch(() => undefined);
+  });
   const next = (index: number): void => {
     const step = steps[index];
     if (!step || !wanted()) return;

@@ -32,21 +32,33 @@ export function doWhenBothFrameworksLoaded(): void {
 }
 
 let preparing = false;
+let preloading = false;
+
+/**
+ * The first screen is got ready, drawn hidden beneath the splash a piece per task, from the
+ * moment the version check has left: the launch waits for answers some half a second each, time
+ * enough to have it styled and laid out before it is shown. It is most likely login without a
+ * stored user, else home.
+ */
+function preloadFirstScreen(): void {
+  if (preloading) return;
+  preloading = true;
+  preloadScreen("home", session().get("userId") ? "home" : "login");
+}
 
 /**
  * What the launch gets ready while the session answer is awaited, once the session request has
  * left (or the update screen has been chosen): none of it then holds back the handling of the
  * version answer and that request. The hub client is its own chunk, fetched only when there is
  * a user to connect: without one, starting the hub would only register callbacks that nothing
- * can call. The first screen is most likely login without a stored user, else home.
+ * can call.
  */
 function prepareWhileWaiting(): void {
   if (preparing) return;
   preparing = true;
   const { timers } = platform();
-  const signedIn = Boolean(session().get("userId"));
-  if (signedIn) timers.setTimeout(() => void import("../interaction/chatHub").then((hub) => hub.StartChatHub()), 0);
-  timers.setTimeout(() => preloadScreen("home", signedIn ? "home" : "login"), 0);
+  if (session().get("userId")) timers.setTimeout(() => void import("../interaction/chatHub").then((hub) => hub.StartChatHub()), 0);
+  preloadFirstScreen();
 }
 
 /** Asks whether an update is due; any failure goes on with the session check. */
@@ -65,6 +77,7 @@ export function fnVersionUpdate(versionCode: string): void {
       },
       fnCheckSession,
     );
+    preloadFirstScreen();
   });
 }
 

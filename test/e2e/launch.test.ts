@@ -114,7 +114,9 @@ test.describe("launch", () => {
       await expect(dialog(page)).toContainText("Problem to Transfer Data From Server.");
       await expect(dialog(page)).toContainText("ErrorDescription: Not Found");
       await expect(page.locator("#busy-bar")).toBeHidden();
-      await expect(page.locator(".screen")).toHaveCount(0);
+      // The screen got ready beneath the splash stays hidden there: none is shown.
+      await expect(page.locator(".screen").filter({ visible: true })).toHaveCount(0);
+      await expect(page.locator(".splash")).toBeVisible();
     });
   });
 });

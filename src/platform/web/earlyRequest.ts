@@ -28,10 +28,15 @@ function keyOf(request: HttpRequest): string {
  */
 export function startEarlyRequest(build: (storage: Storage) => HttpRequest): void {
   if (isNativeShell() || !navigator.onLine) return;
-  // In the task that parses the page, so that the request leaves as early as it can: deferred
-  // to a task of its own, it left 15 to 70 ms later on a busy machine.
-  const storage = pageLocalStorage();
-  if (storage) sendEarlyRequest(build(storage));
+  // In a task of its own, right after the one that parses the page: in that task, the storage's
+  // first reading and the request's sending made it a long one on a slow phone.
+  const send = () => {
+    const storage = pageLocalStorage();
+    if (storage) sendEarlyRequest(build(storage));
+  };
+  const scheduler = (globalThis as { scheduler?: { postTask?: (task: () => void, options: { priority: string }) => Promise<void> } }).scheduler;
+  if (scheduler?.postTask) void scheduler.postTask(send, { priority: "user-blocking" });
+  else setTimeout(send, 0);
 }
 
 /** Sends the request now and keeps its answer for takeEarlyRequest. */

@@ -1,0 +1,82 @@
+import type { Timers } from "../platform";
+
+/** A piece holding more elements than this is put in place in smaller pieces, its children one by one. */
+const PIECE_ELEMENTS = 12;
+
+/** A screen being put in the page while hidden; `finish` puts the rest in place at once. */
+export interface Placement {
+  finish(): void;
+  stop(): void;
+}
+
+/**
+ * The steps that put `root`'s content back, in its order, once it has been taken out: each adds
+ * one element (with the text and markers before it), and an element with a large subtree goes
+ * back empty, its children in steps of their own. Run in order, they rebuild the very same nodes
+ * in the very same places, so the templates drawn into `root` still find their parts.
+ */
+function takeApart(root: Element): (() => void)[] {
+  const steps: (() => void)[] = [];
+  const visit = (parent: Element): void => {
+    const children = [...parent.childNodes];
+    for (const child of children) child.remove();
+    let before: ChildNode[] = [];
+    for (const child of children) {
+      if (!(child instanceof Element)) {
+        before.push(child);
+        continue;
+      }
+      const nodes = [...before, child];
+      before = [];
+      steps.push(() => parent.append(...nodes));
+      if (child.children.length > 0 && child.querySelectorAll("*").length > PIECE_ELEMENTS) visit(child);
+    }
+    if (before.length > 0) {
+      const rest = before;
+      steps.push(() => parent.append(...rest));
+    }
+  };
+  visit(root);
+  return steps;
+}
+
+/**
+ * Puts a screen drawn off the page into `host` a piece per idle step, hidden (the style sheet
+ * hides a screen marked prepared, from sight and from screen readers alike), so that its styles
+ * and its layout are done while the launch waits for an answer and none of those steps is long.
+ * Showing it then only has to unmark it and paint; `finish` completes it first when the answer
+ * comes before the last step.
+ */
+export function placeHidden(root: HTMLElement, host: HTMLElement, timers: Timers): Placement {
+  const steps = takeApart(root);
+  root.dataset.prepared = "";
+  host.append(root);
+  let next = 0;
+  let cancel: (() => void) | undefined;
+  // A task per step rather than an idle moment: the page is seldom idle enough while it waits.
+  const later = (handler: () => void) => {
+    const id = timers.setTimeout(handler, 0);
+    return () => timers.clearTimeout(id);
+  };
+  const step = (): void => {
+    cancel = undefined;
+    const run = steps[next++];
+    if (!run) return;
+    run();
+    // Laid out now, in this step, rather than all together in the next frame.
+    void root.offsetHeight;
+    cancel = later(step);
+  };
+  cancel = later(step);
+  return {
+    finish() {
+      cancel?.();
+      cancel = undefined;
+      while (next < steps.length) (steps[next++] as () => void)();
+    },
+    stop() {
+      cancel?.();
+      cancel = undefined;
+    },
+  };
+}
