@@ -37,8 +37,9 @@ interface ServiceCall {
 const log = (line: string): void => console.error(`· ${line}`);
 
 /**
- * The time the first screen was drawn: the animation frame after an element `.screen` entered
- * #app. Installed the same way in both pages, before any of their own script runs.
+ * The time the first screen was drawn: the animation frame after an element `.screen` was shown in
+ * #app (the app's screen got ready beneath the splash counts once it is no longer marked
+ * prepared). Installed the same way in both pages, before any of their own script runs.
  */
 function watchFirstScreen(): void {
   const w = window as unknown as { firstScreen: Promise<number>; longTasks: [number, number][] };
