@@ -90,7 +90,7 @@ export function preloadScreen(group: ScreenGroup, id: ScreenId): void {
         const piece = pieces[index];
         if (piece) {
           piece();
-          timers.setTimeout(() => next(index + 1), 0);
+          timers.inBackground(() => next(index + 1));
           return;
         }
         drawn.className = "screen";

@@ -9,8 +9,11 @@ function steppedTimers() {
   const queue = new Map<number, () => void>();
   let last = 0;
   const timers = {
-    setTimeout: (handler: () => void) => (queue.set(++last, handler), last),
-    clearTimeout: (id: number) => queue.delete(id),
+    inBackground(handler: () => void) {
+      const id = ++last;
+      queue.set(id, handler);
+      return () => queue.delete(id);
+    },
   } as unknown as Timers;
   const runOne = () => {
     const [id, handler] = queue.entries().next().value ?? [];

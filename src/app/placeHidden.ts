@@ -53,11 +53,9 @@ export function placeHidden(root: HTMLElement, host: HTMLElement, timers: Timers
   host.append(root);
   let next = 0;
   let cancel: (() => void) | undefined;
-  // A task per step rather than an idle moment: the page is seldom idle enough while it waits.
-  const later = (handler: () => void) => {
-    const id = timers.setTimeout(handler, 0);
-    return () => timers.clearTimeout(id);
-  };
+  // A task per step, of the lowest priority rather than at an idle moment: the page is seldom
+  // idle enough while it waits, and an answer that comes in meanwhile goes first.
+  const later = (handler: () => void) => timers.inBackground(handler);
   const step = (): void => {
     cancel = undefined;
     const run = steps[next++];

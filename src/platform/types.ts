@@ -160,6 +160,12 @@ export interface Timers {
    * cancels it.
    */
   whenIdle(handler: () => void): () => void;
+  /**
+   * Runs the handler in a task of the lowest priority, as soon as nothing more urgent waits: for
+   * work done ahead of need in many short steps, so that an answer that comes in is handled
+   * first. Returns what cancels it.
+   */
+  inBackground(handler: () => void): () => void;
   now(): number;
 }
 

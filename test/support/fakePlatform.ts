@@ -89,6 +89,10 @@ export function fakePlatform(store: KeyValueStore = memoryStore()): FakePlatform
         const id = setTimeout(handler, 0);
         return () => clearTimeout(id);
       },
+      inBackground: (handler) => {
+        const id = setTimeout(handler, 0);
+        return () => clearTimeout(id);
+      },
       whenIdle: (handler) => {
         const id = setTimeout(handler, 0);
         return () => clearTimeout(id);

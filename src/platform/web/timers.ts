@@ -1,5 +1,7 @@
 import type { Timers } from "../types";
 
+type PostTask = (task: () => void, options: { priority: "user-blocking" | "user-visible" | "background"; signal?: AbortSignal }) => Promise<unknown>;
+
 export function createWebTimers(win: Window = window): Timers {
   return {
     setTimeout: (handler, ms) => win.setTimeout(handler, ms),
@@ -23,6 +25,17 @@ export function createWebTimers(win: Window = window): Timers {
       }
       const id = win.requestIdleCallback(handler, { timeout: 1000 });
       return () => win.cancelIdleCallback(id);
+    },
+    inBackground(handler) {
+      const scheduler = (win as unknown as { scheduler?: { postTask?: PostTask } }).scheduler;
+      // Where the page has no task priorities, the next task has to do.
+      if (typeof scheduler?.postTask !== "function") {
+        const id = win.setTimeout(handler, 0);
+        return () => win.clearTimeout(id);
+      }
+      const control = new AbortController();
+      scheduler.postTask(handler, { priority: "background", signal: control.signal }).catch(() => undefined);
+      return () => control.abort();
     },
     now: () => Date.now(),
   };
