@@ -129,12 +129,24 @@ export function showScreen(target: ScreenTarget, otherwise?: ScreenRef): void {
   loadRoute(target).then(
     (route) => {
       if (request !== latestRequest) return;
-      const screen = build(route, target.params);
-      if (route.parent) {
-        parentRegister.prevPageHtml = route.parent.group;
-        parentRegister.prevPageDiv = route.parent.id;
+      const show = () => {
+        const screen = build(route, target.params);
+        if (route.parent) {
+          parentRegister.prevPageHtml = route.parent.group;
+          parentRegister.prevPageDiv = route.parent.id;
+        }
+        route.onShow(screen);
+      };
+      // The screen got ready beneath the splash but not yet whole: its last pieces first, each in
+      // a task of its own, rather than all of them in the task that shows it.
+      const placement = prepared?.route === route ? prepared.placement : undefined;
+      if (placement && !placement.placed()) {
+        void placement.hurry().then(() => {
+          if (request === latestRequest) show();
+        });
+        return;
       }
-      route.onShow(screen);
+      show();
     },
     (error: unknown) => {
       if (request !== latestRequest) return;

@@ -14,6 +14,8 @@ function steppedTimers() {
       queue.set(id, handler);
       return () => queue.delete(id);
     },
+    setTimeout: (handler: () => void) => (queue.set(++last, handler), last),
+    clearTimeout: (id: number) => queue.delete(id),
   } as unknown as Timers;
   const runOne = () => {
     const [id, handler] = queue.entries().next().value ?? [];
@@ -80,6 +82,28 @@ describe("a screen put in the page a piece per task", () => {
     expect(root.querySelector("ul")).toBe(list);
     expect(root.querySelector("h1")?.textContent).toBe("Profile");
     expect(root.querySelectorAll("li")).toHaveLength(9);
+  });
+
+  test("hurry puts the rest in place still a piece per task, and settles once it is whole", async () => {
+    const root = drawn("Home", items);
+    const markup = root.innerHTML;
+    const { timers, runOne, pending } = steppedTimers();
+    const placement = placeHidden(root, document.createElement("div"), timers);
+    runOne();
+    let settled = false;
+    const hurried = placement.hurry().then(() => (settled = true));
+    expect(pending()).toBe(1);
+    let tasks = 0;
+    for (; pending() > 0; tasks++) {
+      const before = root.querySelectorAll("*").length;
+      runOne();
+      expect(root.querySelectorAll("*").length - before).toBeLessThanOrEqual(3);
+    }
+    await hurried;
+    expect(settled).toBe(true);
+    expect(tasks).toBeGreaterThan(5);
+    expect(placement.placed()).toBe(true);
+    expect(root.innerHTML).toBe(markup);
   });
 
   test("stop leaves it where it stands", () => {

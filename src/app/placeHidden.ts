@@ -3,8 +3,13 @@ import type { Timers } from "../platform";
 /** A piece holding more elements than this is put in place in smaller pieces, its children one by one. */
 const PIECE_ELEMENTS = 12;
 
-/** A screen being put in the page while hidden; `finish` puts the rest in place at once. */
+/** A screen being put in the page while hidden. */
 export interface Placement {
+  /** Whether every piece is in place. */
+  placed(): boolean;
+  /** Puts the rest in place a piece per task, each as soon as it can; settles once done or stopped. */
+  hurry(): Promise<void>;
+  /** Puts the rest in place at once. */
   finish(): void;
   stop(): void;
 }
@@ -44,8 +49,8 @@ function takeApart(root: Element): (() => void)[] {
  * Puts a screen drawn off the page into `host` a piece per idle step, hidden (the style sheet
  * hides a screen marked prepared, from sight and from screen readers alike), so that its styles
  * and its layout are done while the launch waits for an answer and none of those steps is long.
- * Showing it then only has to unmark it and paint; `finish` completes it first when the answer
- * comes before the last step.
+ * Showing it then only has to unmark it and paint; when the answer comes before the last step,
+ * `hurry` puts the rest in place first, still a piece per task, so that no one task does it all.
  */
 export function placeHidden(root: HTMLElement, host: HTMLElement, timers: Timers): Placement {
   const steps = takeApart(root);
@@ -66,7 +71,27 @@ export function placeHidden(root: HTMLElement, host: HTMLElement, timers: Timers
     cancel = later(step);
   };
   cancel = later(step);
+  let hurried: (() => void) | undefined;
   return {
+    placed: () => next >= steps.length,
+    hurry() {
+      cancel?.();
+      cancel = undefined;
+      hurried?.();
+      return new Promise<void>((resolve) => {
+        hurried = resolve;
+        const run = (): void => {
+          const piece = steps[next++];
+          if (!piece) return resolve();
+          piece();
+          void root.offsetHeight;
+          const id = timers.setTimeout(run, 0);
+          cancel = () => timers.clearTimeout(id);
+        };
+        const id = timers.setTimeout(run, 0);
+        cancel = () => timers.clearTimeout(id);
+      });
+    },
     finish() {
       cancel?.();
       cancel = undefined;
@@ -75,6 +100,7 @@ export function placeHidden(root: HTMLElement, host: HTMLElement, timers: Timers
     stop() {
       cancel?.();
       cancel = undefined;
+      hurried?.();
     },
   };
 }
