@@ -20,7 +20,10 @@ let latestRequest = 0;
 let backButtonPressedOnceToExit = false;
 let menuOpener: (anchor: HTMLElement) => void = () => undefined;
 let loaders: ScreenLoaders | undefined;
-/** The screen got ready by preloadScreen and not shown yet: its route and its layout, drawn off the page. */
+/**
+ * The screen got ready by preloadScreen and not shown yet: its route and its layout, drawn off the
+ * page, or at launch being put beneath the splash (its placement).
+ */
 let prepared: { route: Route; root: HTMLElement; placement: Placement | undefined } | undefined;
 
 /** Hands navigation every screen's route loader; the entry calls it once, before the first screen. */
@@ -73,9 +76,10 @@ function loadRoute({ group, id }: ScreenRef): Promise<Route> {
 
 /**
  * Gets a screen ready without showing it: loads its chunk (its route, with its layout and its
- * on-show action) and draws its layout once off the page, so that the templates are prepared and
- * its pictures, those of its markup and of its style sheets, decoded when fnRedirectPage later
- * shows it. A failure is left for that navigation to report.
+ * on-show action) and draws its layout, so that the templates are prepared and the pictures of its
+ * style sheets decoded when fnRedirectPage later shows it; at launch, while no screen is shown, it
+ * is also put in the page hidden beneath the splash, styled and laid out. A failure is left for
+ * that navigation to report.
  */
 export function preloadScreen(group: ScreenGroup, id: ScreenId): void {
   if (!loaders) return;
