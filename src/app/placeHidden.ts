@@ -46,7 +46,7 @@ function takeApart(root: Element): (() => void)[] {
 }
 
 /**
- * Puts a screen drawn off the page into `host` a piece per idle step, hidden (the style sheet
+ * Puts a screen drawn off the page into `host` a piece per task, hidden (the style sheet
  * hides a screen marked prepared, from sight and from screen readers alike), so that its styles
  * and its layout are done while the launch waits for an answer and none of those steps is long.
  * Showing it then only has to unmark it and paint; when the answer comes before the last step,
@@ -58,38 +58,34 @@ export function placeHidden(root: HTMLElement, host: HTMLElement, timers: Timers
   host.append(root);
   let next = 0;
   let cancel: (() => void) | undefined;
-  // A task per step, of the lowest priority rather than at an idle moment: the page is seldom
-  // idle enough while it waits, and an answer that comes in meanwhile goes first.
-  const later = (handler: () => void) => timers.inBackground(handler);
-  const step = (): void => {
-    cancel = undefined;
-    const run = steps[next++];
-    if (!run) return;
-    run();
-    // Laid out now, in this step, rather than all together in the next frame.
-    void root.offsetHeight;
-    cancel = later(step);
-  };
-  cancel = later(step);
   let hurried: (() => void) | undefined;
+  /** Puts the pieces left in place one per task that `schedule` gives; `done` once they are all in. */
+  const putRest = (schedule: (handler: () => void) => () => void, done?: () => void): void => {
+    const run = (): void => {
+      cancel = undefined;
+      const piece = steps[next++];
+      if (!piece) return done?.();
+      piece();
+      // Laid out now, in this step, rather than all together in the next frame.
+      void root.offsetHeight;
+      cancel = schedule(run);
+    };
+    cancel = schedule(run);
+  };
+  // Tasks of the lowest priority rather than idle moments: the page is seldom idle enough while
+  // it waits, and an answer that comes in meanwhile goes first.
+  putRest((handler) => timers.inBackground(handler));
   return {
     placed: () => next >= steps.length,
     hurry() {
       cancel?.();
-      cancel = undefined;
       hurried?.();
       return new Promise<void>((resolve) => {
         hurried = resolve;
-        const run = (): void => {
-          const piece = steps[next++];
-          if (!piece) return resolve();
-          piece();
-          void root.offsetHeight;
-          const id = timers.setTimeout(run, 0);
-          cancel = () => timers.clearTimeout(id);
-        };
-        const id = timers.setTimeout(run, 0);
-        cancel = () => timers.clearTimeout(id);
+        putRest((handler) => {
+          const id = timers.setTimeout(handler, 0);
+          return () => timers.clearTimeout(id);
+        }, resolve);
       });
     },
     finish() {

@@ -1,6 +1,7 @@
 import { isNativeShell } from "../shell";
 import type { HttpRequest } from "../types";
 import { requestInit } from "./requestInit";
+import type { PostTask } from "./timers";
 import { pageLocalStorage } from "./webStorage";
 
 /**
@@ -34,7 +35,7 @@ export function startEarlyRequest(build: (storage: Storage) => HttpRequest): voi
     const storage = pageLocalStorage();
     if (storage) sendEarlyRequest(build(storage));
   };
-  const scheduler = (globalThis as { scheduler?: { postTask?: (task: () => void, options: { priority: string }) => Promise<void> } }).scheduler;
+  const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
   if (scheduler?.postTask) void scheduler.postTask(send, { priority: "user-blocking" });
   else setTimeout(send, 0);
 }
