@@ -1,8 +1,12 @@
 /**
- * The page's head: bundles one module of the app into a classic script inlined in index.html,
- * right after the policy's meta tag and so before the styles and the app's module (which it must
- * not wait for), and writes the policy with that script's hash into the meta tag. The dev server
- * gets the policy alone: its page loads the app's modules straight from the sources.
+ * The page's first script: bundles one module of the app into a classic script inlined in
+ * index.html as the first thing of its body, with the styles, the app's module and the preloads
+ * moved from the head to just after it, and writes the policy with that script's hash into the
+ * meta tag. The script waits for nothing (a style sheet ahead of it would hold it until loaded),
+ * its request leaves before the page asks for anything else, and the browser may end the task
+ * that parses the page right after it (it does so in the body, never in the head), so that task
+ * is no longer the script's and the rest of the page's together. The dev server gets the policy
+ * alone: its page loads the app's modules straight from the sources.
  */
 import { scriptHash } from "./contentSecurityPolicy.ts";
 
@@ -15,6 +19,8 @@ interface OutputChunk {
 }
 
 const POLICY_PLACEHOLDER = "__APP_CSP__";
+/** The head's tags that ask for the app's files, each on a line of its own as the build writes them. */
+const FILE_TAGS = /^[ \t]*<(?:link rel="(?:stylesheet|modulepreload|preload)"[^>]*>|script type="module"[^>]*><\/script>)[ \t]*\n/gm;
 const POLICY_META = /<meta http-equiv="Content-Security-Policy" content="__APP_CSP__" \/>/;
 
 /** The module as one minified script of its own, with the app's build-time definitions. */
@@ -53,8 +59,23 @@ export function pageHead(options: { build: BuildFunction; entry: string; define:
         if (!POLICY_META.test(html)) throw new Error(`index.html has no policy meta tag with ${POLICY_PLACEHOLDER}`);
         if (serving) return html.replace(POLICY_PLACEHOLDER, options.policy([]));
         const code = await bundle(options.build, options.entry, options.define);
-        return html.replace(POLICY_META, (meta) => `${meta.replace(POLICY_PLACEHOLDER, options.policy([scriptHash(code)]))}\n    <script>${code}</script>`);
+        return firstInBody(html.replace(POLICY_PLACEHOLDER, options.policy([scriptHash(code)])), code);
       },
     },
   };
+}
+
+/** The page with `code` as the body's first script and the head's file tags right after it. */
+export function firstInBody(html: string, code: string): string {
+  const headEnd = html.indexOf("</head>");
+  const bodyStart = /<body[^>]*>\n?/.exec(html);
+  if (headEnd < 0 || !bodyStart || bodyStart.index < headEnd) throw new Error("index.html needs a head and then a body");
+  const fileTags: string[] = [];
+  const head = html.slice(0, headEnd).replace(FILE_TAGS, (tag) => (fileTags.push(tag), ""));
+  // The styles first, then the app's module, then what is only preloaded.
+  const rank = (tag: string) => ["stylesheet", 'type="module"', "modulepreload", "preload"].findIndex((kind) => tag.includes(kind));
+  fileTags.sort((a, b) => rank(a) - rank(b));
+  if (!fileTags.some((tag) => tag.includes('type="module"'))) throw new Error("index.html's head has no module script of the app");
+  const bodyOpen = bodyStart.index + bodyStart[0].length;
+  return `${head}${html.slice(headEnd, bodyOpen)}    <script>${code}</script>\n${fileTags.join("")}${html.slice(bodyOpen)}`;
 }

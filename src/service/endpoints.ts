@@ -71,5 +71,9 @@ function endpoint(name: EndpointName): Endpoint {
   };
 }
 
-/** Every endpoint the app calls, by name. */
-export const endpoints = Object.fromEntries((Object.keys(wireEndpoints) as EndpointName[]).map((name) => [name, endpoint(name)])) as Record<EndpointName, Endpoint>;
+const made: Partial<Record<EndpointName, Endpoint>> = {};
+
+/** An endpoint the app calls, by name; each is made on its first call (the launch's first request is sent before the page has been parsed). */
+export function endpointOf(name: EndpointName): Endpoint {
+  return (made[name] ??= endpoint(name));
+}

@@ -3,15 +3,11 @@
  * @*_+-./ stay; other UTF-16 units below 256 become %XX, the rest %uXXXX (hex upper-case).
  */
 export function legacyEscape(text: string): string {
-  let out = "";
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    const ch = text[i] as string;
-    if (/[A-Za-z0-9@*_+\-./]/.test(ch)) out += ch;
-    else if (unit < 256) out += "%" + unit.toString(16).toUpperCase().padStart(2, "0");
-    else out += "%u" + unit.toString(16).toUpperCase().padStart(4, "0");
-  }
-  return out;
+  // Without the u flag the pattern matches single UTF-16 units, halves of a surrogate pair included.
+  return text.replace(/[^A-Za-z0-9@*_+\-./]/g, (unit) => {
+    const code = unit.charCodeAt(0);
+    return code < 256 ? "%" + code.toString(16).toUpperCase().padStart(2, "0") : "%u" + code.toString(16).toUpperCase().padStart(4, "0");
+  });
 }
 
 export type Field = readonly [name: string, value: unknown];

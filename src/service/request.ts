@@ -1,6 +1,6 @@
 import { platform } from "../platform";
 import type { Field } from "./escape";
-import { endpoints, type EndpointName } from "./endpoints";
+import { endpointOf, type EndpointName } from "./endpoints";
 import { isValidUser, type Answer } from "./envelope";
 import { serviceHooks } from "./hooks";
 import { logoutUser } from "./logout";
@@ -15,7 +15,7 @@ export type OnFailure = (statusText: string) => void;
  * which by default is the transfer-error alert. Answers are handled whatever screen is shown then.
  */
 export function callService(name: EndpointName, fields: readonly Field[], onAnswer: OnAnswer, onFailure?: OnFailure): void {
-  const endpoint = endpoints[name];
+  const endpoint = endpointOf(name);
   const failure: OnFailure = onFailure ?? (endpoint.silentFailure ? ignoreFailure : ajaxErrorHandle);
 
   platform()
@@ -37,7 +37,7 @@ export function callService(name: EndpointName, fields: readonly Field[], onAnsw
 }
 
 function deliver(name: EndpointName, answer: Answer, onAnswer: OnAnswer): void {
-  const endpoint = endpoints[name];
+  const endpoint = endpointOf(name);
   const { hideBusy } = serviceHooks();
   if (endpoint.busy === "hideFirst") hideBusy();
   try {

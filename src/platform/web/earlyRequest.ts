@@ -1,7 +1,6 @@
 import { isNativeShell } from "../shell";
 import type { HttpRequest } from "../types";
 import { requestInit } from "./requestInit";
-import type { PostTask } from "./timers";
 import { pageLocalStorage } from "./webStorage";
 
 /**
@@ -29,15 +28,10 @@ function keyOf(request: HttpRequest): string {
  */
 export function startEarlyRequest(build: (storage: Storage) => HttpRequest): void {
   if (isNativeShell() || !navigator.onLine) return;
-  // In a task of its own, right after the one that parses the page: in that task, the storage's
-  // first reading and the request's sending made it a long one on a slow phone.
-  const send = () => {
-    const storage = pageLocalStorage();
-    if (storage) sendEarlyRequest(build(storage));
-  };
-  const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
-  if (scheduler?.postTask) void scheduler.postTask(send, { priority: "user-blocking" });
-  else setTimeout(send, 0);
+  // At once, while the page is being parsed: the page asks for its styles and the app's files
+  // only after this script, so the launch's first request leaves ahead of them all.
+  const storage = pageLocalStorage();
+  if (storage) sendEarlyRequest(build(storage));
 }
 
 /** Sends the request now and keeps its answer for takeEarlyRequest. */

@@ -1,7 +1,7 @@
 import type { Timers } from "../types";
 
 /** The page's task scheduler, where it has one. */
-export type PostTask = (task: () => void, options: { priority: "user-blocking" | "user-visible" | "background"; signal?: AbortSignal }) => Promise<unknown>;
+type PostTask = (task: () => void, options: { priority: "user-blocking" | "user-visible" | "background"; signal?: AbortSignal }) => Promise<unknown>;
 
 export function createWebTimers(win: Window = window): Timers {
   return {
