@@ -74,6 +74,11 @@ function loadRoute({ group, id }: ScreenRef): Promise<Route> {
   });
 }
 
+/** Asks for a screen's files (its route) without drawing it; a failure is left for the navigation to it to report. */
+export function loadScreen(group: ScreenGroup, id: ScreenId): void {
+  if (loaders) loadRoute({ group, id }).catch(() => undefined);
+}
+
 /**
  * Gets a screen ready without showing it: loads its chunk (its route, with its layout and its
  * on-show action) and draws its layout, so that the templates are prepared and the pictures of its
@@ -99,11 +104,14 @@ export function preloadScreen(group: ScreenGroup, id: ScreenId): void {
         }
         drawn.className = "screen";
         drawn.dataset.screen = route.id;
-        // Its pictures found while it is whole; then under the splash while that is up, so that
-        // showing it needs no style or layout pass of its own.
-        warmUp(drawn, timers, () => prepared?.root === drawn);
-        const placement = shown === undefined ? placeHidden(drawn, display(), timers) : undefined;
-        prepared = { route, root: drawn, placement };
+        // Its pictures found while it is whole and decoded first (each SVG builds a document of its
+        // own, which would otherwise be done in the steps that put it in place); then it goes under
+        // the splash while that is up, so that showing it needs no style or layout pass of its own.
+        prepared = { route, root: drawn, placement: undefined };
+        const entry = prepared;
+        warmUp(drawn, timers, () => prepared === entry, () => {
+          if (shown === undefined) entry.placement = placeHidden(drawn, display(), timers);
+        });
       };
       next(0);
     },

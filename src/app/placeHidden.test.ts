@@ -4,11 +4,16 @@ import { describe, expect, test } from "vitest";
 import type { Timers } from "../platform";
 import { placeHidden } from "./placeHidden";
 
-/** Timers whose tasks run only when the test says, one at a time. */
-function steppedTimers() {
+/**
+ * Timers whose tasks run only when the test says, one at a time, on a clock that moves `tick` ms
+ * each time it is read (by default as if each piece took a whole task's time).
+ */
+function steppedTimers(tick = 1000) {
   const queue = new Map<number, () => void>();
   let last = 0;
+  let clock = 0;
   const timers = {
+    now: () => (clock += tick),
     inBackground(handler: () => void) {
       const id = ++last;
       queue.set(id, handler);
@@ -104,6 +109,23 @@ describe("a screen put in the page a piece per task", () => {
     expect(tasks).toBeGreaterThan(5);
     expect(placement.placed()).toBe(true);
     expect(root.innerHTML).toBe(markup);
+  });
+
+  test("a task puts pieces in place until its time is spent", () => {
+    const root = drawn("Home", items);
+    const markup = root.innerHTML;
+    const { timers, runOne, pending } = steppedTimers(1);
+    placeHidden(root, document.createElement("div"), timers);
+    const added: number[] = [];
+    while (pending() > 0) {
+      const before = root.querySelectorAll("*").length;
+      runOne();
+      added.push(root.querySelectorAll("*").length - before);
+    }
+    expect(root.innerHTML).toBe(markup);
+    // Six pieces within the 6 ms the clock gives each task: more than one a task, not all in one.
+    expect(added[0]).toBeGreaterThan(3);
+    expect(added.filter((count) => count > 0).length).toBeGreaterThan(1);
   });
 
   test("stop leaves it where it stands", () => {

@@ -2,6 +2,8 @@ import type { Timers } from "../platform";
 
 /** A piece holding more elements than this is put in place in smaller pieces, its children one by one. */
 const PIECE_ELEMENTS = 12;
+/** A task puts pieces in place until it has taken this long (ms): it ends well before an answer would wait for it. */
+const TASK_BUDGET_MS = 6;
 
 /** A screen being put in the page while hidden. */
 export interface Placement {
@@ -46,11 +48,11 @@ function takeApart(root: Element): (() => void)[] {
 }
 
 /**
- * Puts a screen drawn off the page into `host` a piece per task, hidden (the style sheet
+ * Puts a screen drawn off the page into `host` a few pieces per task, hidden (the style sheet
  * hides a screen marked prepared, from sight and from screen readers alike), so that its styles
  * and its layout are done while the launch waits for an answer and none of those steps is long.
  * Showing it then only has to unmark it and paint; when the answer comes before the last step,
- * `hurry` puts the rest in place first, still a piece per task, so that no one task does it all.
+ * `hurry` puts the rest in place first, still a few pieces per task, so that no one task does it all.
  */
 export function placeHidden(root: HTMLElement, host: HTMLElement, timers: Timers): Placement {
   const steps = takeApart(root);
@@ -59,15 +61,18 @@ export function placeHidden(root: HTMLElement, host: HTMLElement, timers: Timers
   let next = 0;
   let cancel: (() => void) | undefined;
   let hurried: (() => void) | undefined;
-  /** Puts the pieces left in place one per task that `schedule` gives; `done` once they are all in. */
+  /** Puts the pieces left in place in the tasks that `schedule` gives, each within the budget; `done` once they are all in. */
   const putRest = (schedule: (handler: () => void) => () => void, done?: () => void): void => {
     const run = (): void => {
       cancel = undefined;
-      const piece = steps[next++];
-      if (!piece) return done?.();
-      piece();
-      // Laid out now, in this step, rather than all together in the next frame.
-      void root.offsetHeight;
+      const started = timers.now();
+      do {
+        const piece = steps[next++];
+        if (!piece) return done?.();
+        piece();
+        // Laid out now, in this step, rather than all together in the next frame.
+        void root.offsetHeight;
+      } while (timers.now() - started < TASK_BUDGET_MS);
       cancel = schedule(run);
     };
     cancel = schedule(run);

@@ -43,23 +43,29 @@ function stylePictures(root: Element, doc: Document): string[] {
 
 /**
  * Gets the pictures the page's style sheets give a screen (icons drawn as masks, button pictures)
- * loaded and decoded, a picture per idle step, for as long as `wanted` says the screen is still to
- * come: the browser keeps each, so the screen's first paint finds them ready instead of building,
- * for each small SVG, a document of its own there (some 10 ms each at 4x CPU).
+ * loaded and decoded, a picture per step of low priority, for as long as `wanted` says the screen
+ * is still to come, and calls `done` once all are decoded: the browser keeps each, so the screen's
+ * first style pass finds them ready instead of building, for each small SVG, a document of its
+ * own there (some 10 ms each at 4x CPU).
  */
-export function warmUp(drawn: HTMLElement, timers: Timers, wanted: () => boolean): void {
+export function warmUp(drawn: HTMLElement, timers: Timers, wanted: () => boolean, done: () => void = () => undefined): void {
   const doc = drawn.ownerDocument;
   const steps = stylePictures(drawn, doc).map((address) => () => {
     const picture = doc.createElement("img");
     picture.src = address;
     // Decoding also lays out and paints an SVG's own document once.
-    picture.decode().catch(() => undefined);
+    return picture.decode().catch(() => undefined);
   });
+  const decoded: Promise<unknown>[] = [];
   const next = (index: number): void => {
     const step = steps[index];
-    if (!step || !wanted()) return;
-    step();
-    timers.whenIdle(() => next(index + 1));
+    if (!wanted()) return;
+    if (!step) {
+      void Promise.all(decoded).then(() => wanted() && done());
+      return;
+    }
+    decoded.push(step());
+    timers.inBackground(() => next(index + 1));
   };
-  timers.whenIdle(() => next(0));
+  timers.inBackground(() => next(0));
 }

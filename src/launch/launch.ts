@@ -5,7 +5,7 @@ import { callService } from "../service/request";
 import { session, sessionTrio, storeProjects } from "../service/session";
 import { hideBusy, showBusy } from "../app/busyBar";
 import { fnCheckConnection } from "../app/connection";
-import { fnBackButtonAdd, fnRedirectPage, parentRegister, preloadScreen, showScreen } from "../app/navigation";
+import { fnBackButtonAdd, fnRedirectPage, loadScreen, parentRegister, preloadScreen, showScreen } from "../app/navigation";
 import { takeResumedScreen } from "../app/newBuild";
 import { alertMsg } from "../app/notices";
 import type { ScreenRef } from "../app/route";
@@ -32,18 +32,21 @@ export function doWhenBothFrameworksLoaded(): void {
 }
 
 let preparing = false;
-let preloading = false;
+let fetching = false;
+
+/** The screen the launch most likely ends on: login without a stored user, else home. */
+const likelyFirstScreen = () => (session().get("userId") ? "home" : "login");
 
 /**
- * The first screen is got ready, drawn hidden beneath the splash a piece per task, from the
- * moment the version check has left: the launch waits for answers some half a second each, time
- * enough to have it styled and laid out before it is shown. It is most likely login without a
- * stored user, else home.
+ * The first screen's files are asked for while the version answer is awaited. Drawing it waits
+ * for the session request to have left: its templates' first drawing takes some tens of
+ * milliseconds a piece on a slow phone, which would hold back the handling of the version
+ * answer, were it to come meanwhile, and so the session request.
  */
-function preloadFirstScreen(): void {
-  if (preloading) return;
-  preloading = true;
-  preloadScreen("home", session().get("userId") ? "home" : "login");
+function fetchFirstScreen(): void {
+  if (fetching) return;
+  fetching = true;
+  loadScreen("home", likelyFirstScreen());
 }
 
 /**
@@ -58,7 +61,9 @@ function prepareWhileWaiting(): void {
   preparing = true;
   const { timers } = platform();
   if (session().get("userId")) timers.setTimeout(() => void import("../interaction/chatHub").then((hub) => hub.StartChatHub()), 0);
-  preloadFirstScreen();
+  // Drawn hidden beneath the splash a piece per task while the session answer is awaited (some
+  // half a second on a slow network): time enough to have it styled and laid out before it is shown.
+  preloadScreen("home", likelyFirstScreen());
 }
 
 /** Asks whether an update is due; any failure goes on with the session check. */
@@ -77,7 +82,7 @@ export function fnVersionUpdate(versionCode: string): void {
       },
       fnCheckSession,
     );
-    preloadFirstScreen();
+    fetchFirstScreen();
   });
 }
 
