@@ -159,12 +159,17 @@ function profile() {
     </button>`;
 }
 
-/** The summary of the current project; a current project the list lacks leaves the selector blank. */
+/**
+ * The summary of the current project; a current project the list lacks leaves the selector blank.
+ * The query leaves once the screen has been painted: sending it takes some milliseconds on a slow
+ * phone, which the first frame would otherwise wait for, and its answer comes later either way.
+ */
 export function populateHome(screen: ShownScreen): void {
   const selector = part<HTMLSelectElement>(screen, "[data-part=project]");
   const current = session().get("defaultLeadId") ?? "";
   if (selector.value !== current) selector.value = current;
-  fnDashboard(screen);
+  const cancel = platform().timers.afterNextPaint(() => fnDashboard(screen));
+  screen.signal.addEventListener("abort", cancel, { once: true });
 }
 
 /** The latest summary query per list: an answer that a newer project choice has overtaken is dropped. */

@@ -47,7 +47,7 @@ test.describe("launch", () => {
       const calls = recordServiceCalls(page);
       await page.reload();
       await expectScreen(page, "home");
-      expect(calls.slice(0, 3).map((call) => call.name)).toEqual(["AppVersionGET", "CheckSessionAndMsgCount", "GetProjectPlanning"]);
+      await expect.poll(() => calls.slice(0, 3).map((call) => call.name)).toEqual(["AppVersionGET", "CheckSessionAndMsgCount", "GetProjectPlanning"]);
       for (const call of calls.slice(0, 2)) {
         expect([call.form.get("UserId"), call.form.get("UUID"), call.form.get("Token")]).toEqual([stored.userId, device, stored.authToken]);
       }

@@ -136,8 +136,11 @@ export async function signInToHome(page: Page, changes: ProjectAnswers = {}, wai
   await routeProjectAnswers(page, changes);
   await openApp(page);
   await amend(page, "ValidateUserLogin", (body) => (body.msgCount = 0));
+  // Home sends its summary query once it is painted; the tests begin once it has left.
+  const summary = waitForHome ? page.waitForRequest("**/repaintingapp/*/GetProjectPlanning") : undefined;
   await signIn(page);
   if (waitForHome) await expectScreen(page, "home");
+  await summary;
 }
 
 /** Server text drawn as markup would have made these elements. */
