@@ -38,15 +38,16 @@ let fetching = false;
 const likelyFirstScreen = () => (session().get("userId") ? "home" : "login");
 
 /**
- * The first screen's files are asked for while the version answer is awaited. Drawing it waits
- * for the session request to have left: its templates' first drawing takes some tens of
- * milliseconds a piece on a slow phone, which would hold back the handling of the version
- * answer, were it to come meanwhile, and so the session request.
+ * The first screen's files are asked for while the version answer is awaited, in a task of their
+ * own (asking for a chunk and its styles takes a few milliseconds a file on a slow phone). Drawing
+ * it waits for the session request to have left: its templates' first drawing takes some tens of
+ * milliseconds a piece, which would hold back the handling of the version answer, were it to come
+ * meanwhile, and so the session request.
  */
 function fetchFirstScreen(): void {
   if (fetching) return;
   fetching = true;
-  loadScreen("home", likelyFirstScreen());
+  platform().timers.setTimeout(() => loadScreen("home", likelyFirstScreen()), 0);
 }
 
 /**
