@@ -155,12 +155,6 @@ export interface Timers {
    */
   afterNextPaint(handler: () => void): () => void;
   /**
-   * Runs the handler when the page has nothing more urgent to do (within a second at the latest):
-   * for work done ahead of need, which must never hold back an answer's handling. Returns what
-   * cancels it.
-   */
-  whenIdle(handler: () => void): () => void;
-  /**
    * Runs the handler in a task of the lowest priority, as soon as nothing more urgent waits: for
    * work done ahead of need in many short steps, so that an answer that comes in is handled
    * first. Returns what cancels it.

@@ -93,10 +93,6 @@ export function fakePlatform(store: KeyValueStore = memoryStore()): FakePlatform
         const id = setTimeout(handler, 0);
         return () => clearTimeout(id);
       },
-      whenIdle: (handler) => {
-        const id = setTimeout(handler, 0);
-        return () => clearTimeout(id);
-      },
       now: () => Date.now(),
     },
     page: {

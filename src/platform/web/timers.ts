@@ -18,15 +18,6 @@ export function createWebTimers(win: Window = window): Timers {
         if (timer !== undefined) win.clearTimeout(timer);
       };
     },
-    whenIdle(handler) {
-      // Where the page cannot say when it is idle, the next task has to do.
-      if (typeof win.requestIdleCallback !== "function") {
-        const id = win.setTimeout(handler, 0);
-        return () => win.clearTimeout(id);
-      }
-      const id = win.requestIdleCallback(handler, { timeout: 1000 });
-      return () => win.cancelIdleCallback(id);
-    },
     inBackground(handler) {
       const scheduler = (win as unknown as { scheduler?: { postTask?: PostTask } }).scheduler;
       // Where the page has no task priorities, the next task has to do.
