@@ -21,7 +21,7 @@ export default defineConfig(({ mode, command }) => {
     plugins: [
       pageHead({
         build: (config) => build(config),
-        // The launch's first request leaves from the page's head, before the app's files have come.
+        // The launch's first request leaves from the page's first script, before the app's files are asked for.
         entry: "src/entry/earlyRequest.ts",
         define,
         policy: (scriptHashes) => (ownOrigin ? "" : contentSecurityPolicy(settings.serverOrigin, { devServer: command === "serve", scriptHashes })),

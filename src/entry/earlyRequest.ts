@@ -7,7 +7,7 @@ import { serviceRequest } from "../service/serviceRequest";
 import { trioOf } from "../service/session";
 
 /**
- * The launch's first request, sent from the page's head while the app's own files are still on
+ * The launch's first request, sent from the page's first script while the app's own files are still on
  * their way: the version check, built from the stored session as the launch builds it, which the
  * app's first request then takes over (platform/web/earlyRequest.ts). The build inlines this
  * module into index.html. Should the app build another first request, that one goes out as usual

@@ -15,7 +15,7 @@ import { wireApp } from "./wiring";
 async function boot(): Promise<void> {
   wireApp();
   const platform = await initPlatform();
-  // The page's head has sent the first request already: the launch waits for the next task, so
+  // The page's first script has sent the first request already: the launch waits for the next task, so
   // that the modules' evaluation and the launch's own work make two short tasks, not one long one.
   await new Promise<void>((resolve) => platform.timers.setTimeout(resolve, 0));
   readReloadNote(isScreenId);

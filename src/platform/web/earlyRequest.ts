@@ -4,7 +4,7 @@ import { requestInit } from "./requestInit";
 import { pageLocalStorage } from "./webStorage";
 
 /**
- * One request sent by the page's head before the app's code has loaded (the launch's first
+ * One request sent by the page's first script before the app's code has loaded (the launch's first
  * request), kept for the app's own first request to take over instead of sending it again. It
  * lives on the page's global object under this one name, which only this module touches.
  */
@@ -22,7 +22,7 @@ function keyOf(request: HttpRequest): string {
 }
 
 /**
- * From the page's head: sends the request that `build` makes from the page's storage, unless the
+ * From the page's first script: sends the request that `build` makes from the page's storage, unless the
  * page runs in the phone shell (whose requests go through its own platform), is offline (the app
  * then says so and sends nothing) or has no storage (the app's device id would then differ).
  */
