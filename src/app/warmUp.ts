@@ -48,7 +48,7 @@ function stylePictures(root: Element, doc: Document): string[] {
  * first style pass finds them ready instead of building, for each small SVG, a document of its
  * own there (some 10 ms each at 4x CPU).
  */
-export function warmUp(drawn: HTMLElement, timers: Timers, wanted: () => boolean, done: () => void = () => undefined): void {
+export function warmUp(drawn: HTMLElement, timers: Timers, wanted: () => boolean, done: () => void): void {
   const doc = drawn.ownerDocument;
   const steps = stylePictures(drawn, doc).map((address) => () => {
     const picture = doc.createElement("img");
