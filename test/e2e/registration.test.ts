@@ -107,6 +107,8 @@ test.describe("registration", () => {
   test("back on the sign-up and recovery screens leads to the login", async ({ page }) => {
     for (const link of ["Sign Up", "Forgot password ?"]) {
       await page.getByRole("button", { name: link }).click();
+      // The login screen's heading is "VANTRELL" too: going back before the new screen is in would leave the app.
+      await expectScreen(page, link === "Sign Up" ? "signUp" : "forgetPassword");
       await expect(page.getByRole("heading", { name: link === "Sign Up" ? "VANTRELL" : "Forgot Password" })).toBeVisible();
       await page.goBack();
       await expectScreen(page, "login");
